@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** Server base URL (scheme, host and port); empty means the page's own origin. */
+  readonly VITE_SERVER_BASE_URL?: string
+}

@@ -1,0 +1,242 @@
+/**
+ * The platform the app runs on. App code reaches the outside world only through an
+ * object of this shape (see `./index.ts`); `web/` implements it in the browser and
+ * `testing/` in memory for tests.
+ */
+import type { App, Component } from 'vue'
+
+// ---------------------------------------------------------------------------
+// Pages and navigation
+
+/** One entry of the page registry, as the host needs it. */
+export interface PageDefinition {
+  /** Route without the leading "/", e.g. "pages/index/index". */
+  route: string
+  /** Host title of the page; the host title bar shows it only when `customHeader` is false. */
+  title: string
+  /** Index of the tab for the tab pages, otherwise undefined. */
+  tabIndex?: number
+  /** Whether the host's pull-down refresh is on for this page. */
+  pullDown?: boolean
+  /** True when the page draws its own header; the host then draws no title bar. */
+  customHeader: boolean
+  /** Lazy import of the page component, so that each page is its own chunk. */
+  component: () => Promise<Component | { default: Component }>
+}
+
+export interface HostConfig {
+  pages: PageDefinition[]
+  /** Route of the entry page without the leading "/". */
+  entry: string
+  /** Default title bar text. */
+  defaultTitle: string
+}
+
+/** Options of a forward navigation. `url` is a route with an optional query string. */
+export interface NavigateOptions {
+  url: string
+  query?: Record<string, string>
+}
+
+export type NavigateKind = 'push' | 'replace' | 'relaunch' | 'switchTab'
+
+/** Sees the options of a navigation before it runs; it cannot cancel it. */
+export type NavigateInterceptor = (options: NavigateOptions) => void
+
+/** A live page on the page stack. */
+export interface PageInfo {
+  /** Route without the leading "/", e.g. "pages/order/detail". */
+  route: string
+  /** Route with leading "/" and query string, e.g. "/pages/order/detail?id=7". */
+  fullPath: string
+  query: Record<string, string>
+}
+
+/** Why a host operation failed: a short machine-ish text, e.g. "chooseImage:fail cancel". */
+export interface HostFailure {
+  errMsg: string
+}
+
+// ---------------------------------------------------------------------------
+// App lifecycle
+
+export interface AppLaunchOptions {
+  path: string
+  query: Record<string, string>
+}
+export type AppShowOptions = AppLaunchOptions
+
+export interface AppHandlers {
+  onLaunch?: (options: AppLaunchOptions) => void
+  onShow?: (options: AppShowOptions) => void
+  onHide?: () => void
+}
+
+// ---------------------------------------------------------------------------
+// Feedback
+
+export interface ToastOptions {
+  title: string
+  /** "none" (default) or "success". */
+  icon?: 'none' | 'success'
+  /** Milliseconds, default 1500. */
+  duration?: number
+}
+
+export interface DialogOptions {
+  title?: string
+  content?: string
+  /** Default true. */
+  showCancel?: boolean
+  /** Default "确定". */
+  confirmText?: string
+  /** Default "取消". */
+  cancelText?: string
+}
+
+/** How a dialog ended: a button, or closed another way (system back key). */
+export type DialogOutcome = 'confirm' | 'cancel' | 'close'
+
+export interface LoadingOptions {
+  title: string
+  /** Block touches while shown; default true. */
+  mask?: boolean
+}
+
+export type LogLevel = 'log' | 'error'
+
+// ---------------------------------------------------------------------------
+// Network
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** Fields that both an HTTP request and an upload carry, as request interceptors see them. */
+export interface RequestBase {
+  url: string
+  query?: Record<string, unknown>
+  header?: Record<string, string>
+  /** Milliseconds. */
+  timeout?: number
+}
+
+export interface HttpRequestOptions extends RequestBase {
+  method: HttpMethod
+  /** Body of POST and PUT, sent as JSON. */
+  data?: unknown
+}
+
+/** A reply that arrived, whatever its status. `data` is the parsed JSON body, or the raw text when it is not JSON. */
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface UploadProgress {
+  /** Per cent, 0 to 100. */
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+export interface UploadOptions extends RequestBase {
+  /** Path of a chosen file, as `chooseImage` gave it. */
+  filePath: string
+  /** Form field name of the file. */
+  name: string
+  formData?: Record<string, string>
+  onProgress?: (progress: UploadProgress) => void
+}
+
+/** The upload finished: status and the raw reply body text. */
+export interface UploadResponse {
+  statusCode: number
+  data: string
+}
+
+/** Sees (and may complete in place) every request or upload before it is sent. */
+export type RequestInterceptor = (options: RequestBase) => void
+
+// ---------------------------------------------------------------------------
+// Pictures
+
+export interface ChooseImageOptions {
+  count?: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface ChosenImage {
+  /** A path usable both as a picture source and as `filePath` of `upload`. */
+  path: string
+  size: number
+  name: string
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  current?: string | number
+}
+
+// ---------------------------------------------------------------------------
+
+export type EventHandler = (payload: unknown) => void
+
+export interface Host {
+  /** Registers the pages and configuration; called once before `install`. */
+  configure(config: HostConfig): void
+  /** Installs the host's view into the Vue app (the root component renders `RootView`). */
+  install(app: App): void
+  /** The component that draws the page stack; the root app component renders it. */
+  readonly RootView: Component
+  /** Registers the app lifecycle handlers of the root app component. */
+  setAppHandlers(handlers: AppHandlers): void
+
+  // navigation
+  push(options: NavigateOptions): Promise<void>
+  replace(options: NavigateOptions): Promise<void>
+  relaunch(options: NavigateOptions): Promise<void>
+  switchTab(options: NavigateOptions): Promise<void>
+  /** Goes back `delta` pages (default 1); on the only page it does nothing. */
+  back(delta?: number): Promise<void>
+  addNavigateInterceptor(kind: NavigateKind, interceptor: NavigateInterceptor): void
+  /** The page stack, bottom first; the current page is the last. */
+  pages(): PageInfo[]
+
+  // storage (JSON values)
+  getStorage(key: string): unknown
+  setStorage(key: string, value: unknown): void
+  removeStorage(key: string): void
+
+  // feedback
+  toast(options: ToastOptions): void
+  dialog(options: DialogOptions): Promise<DialogOutcome>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+
+  // app event bus
+  on(event: string, handler: EventHandler): void
+  off(event: string, handler: EventHandler): void
+  emit(event: string, payload?: unknown): void
+
+  /** Writes one log line with its source location, e.g. "pages/order/detail:56". */
+  log(level: LogLevel, source: string, message: string, ...details: unknown[]): void
+
+  // outside the app
+  openUrl(url: string): void
+  hideTabBar(): Promise<void>
+  makePhoneCall(phoneNumber: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+
+  // network
+  addRequestInterceptor(kind: 'request' | 'upload', interceptor: RequestInterceptor): void
+  /** Fulfils with any reply that arrived; rejects with a `HostFailure` when none did. */
+  request(options: HttpRequestOptions): Promise<HttpResponse>
+  /** Fulfils when the transfer finished (any status); rejects with a `HostFailure` otherwise. Throws when it cannot start. */
+  upload(options: UploadOptions): Promise<UploadResponse>
+
+  // pictures
+  /** Rejects with a `HostFailure` when the user cancels or the choice fails. */
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
+  previewImage(options: PreviewImageOptions): void
+}
