@@ -6,6 +6,7 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   test: {
+    reporters: ['default', ['json', { outputFile: 'test-output/results-unit.json' }]],
     projects: [
       {
         plugins: [vue()],
