@@ -1,0 +1,59 @@
+import { host } from '@/host'
+import { getConfigValue } from '@/http'
+
+/** Minutes of the day for "HH:mm", or null when the hour or minute piece is missing or no number. */
+export function boundMinutes(text: string): number | null {
+  const colon = text.indexOf(':')
+  if (colon < 0) return null
+  const hour = readNumber(text.slice(0, colon))
+  const minute = readNumber(text.slice(colon + 1).split(':')[0] ?? '')
+  if (hour === null || minute === null) return null
+  return hour * 60 + minute
+}
+
+function readNumber(piece: string): number | null {
+  const trimmed = piece.trim()
+  if (trimmed === '') return 0
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null
+  return Number(trimmed)
+}
+
+/**
+ * Whether the trading hours `range` ("HH:mm-HH:mm", bounds inclusive) are open at `now`
+ * minutes of the day. A range whose start is not before its end runs past midnight.
+ */
+export function isOpenAt(range: string, now: number): boolean {
+  if (!range.includes('-')) return true
+  const [startText = '', endText = ''] = range.split('-')
+  const start = boundMinutes(startText)
+  const end = boundMinutes(endText)
+  if (start !== null && end !== null && start < end) return start <= now && now <= end
+  return (start !== null && now >= start) || (end !== null && now <= end)
+}
+
+/** Takes the setting out of a configuration reply: its non-empty `data`, else the reply itself. */
+function settingOf(reply: unknown): unknown {
+  if (reply !== null && typeof reply === 'object') {
+    const data = (reply as { data?: unknown }).data
+    if (data !== undefined && data !== null && data !== '') return data
+  }
+  return reply
+}
+
+/** Asks the server for the trading hours; any failure counts as open so it never blocks a sale. */
+export async function checkMallOpen(): Promise<boolean> {
+  try {
+    const value = settingOf(await getConfigValue('mall_open_range'))
+    if (value === undefined || value === null || value === '') return true
+    if (typeof value !== 'string') throw new TypeError('mall_open_range is not a text')
+    const date = new Date()
+    return isOpenAt(value, date.getHours() * 60 + date.getMinutes())
+  } catch (error) {
+    host.log('error', 'hooks/useMall:52', 'checkMallOpen error:', error)
+    return true
+  }
+}
+
+export function useMall() {
+  return { checkMallOpen }
+}
