@@ -1,0 +1,40 @@
+import type { Order, Product } from '@/api/records'
+
+export const WAREHOUSE_TABS = ['我的仓库', '转售中', '买家下单'] as const
+
+export type WarehouseLoad =
+  | { kind: 'product'; query: Record<string, string | number | boolean> }
+  | { kind: 'order'; query: Record<string, string | number | boolean> }
+
+/** The one request of each tab; no paging, the screen shows the rows of the single reply. */
+export function warehouseLoad(tab: number): WarehouseLoad {
+  if (tab === 1) return { kind: 'product', query: { status: '1', isCurrentOwner: true, 'params[minStock]': 1 } }
+  if (tab === 2) return { kind: 'order', query: { role: 'seller', status: '0,1,4' } }
+  return { kind: 'product', query: { status: '0,2', isCurrentOwner: true } }
+}
+
+/** The reply's `rows`, or the reply itself when it is a bare list. */
+export function replyRows<T>(reply: unknown): T[] {
+  if (Array.isArray(reply)) return reply as T[]
+  if (reply && typeof reply === 'object') {
+    const rows = (reply as { rows?: unknown }).rows
+    if (Array.isArray(rows)) return rows as T[]
+  }
+  return []
+}
+
+export function sellOrderStatus(status: Order['status']): { text: string; tone: 'red' | 'blue' } {
+  if (status === '0') return { text: '待付款', tone: 'blue' }
+  if (status === '4') return { text: '金额有误', tone: 'red' }
+  return { text: '待确认', tone: 'blue' }
+}
+
+/** Which action a product card offers on the given tab. */
+export function productAction(tab: number, product: Pick<Product, 'status'>): 'listing' | 'unlisting' | undefined {
+  if (tab === 0) return product.status === '0' ? 'listing' : undefined
+  if (tab === 1) return 'unlisting'
+  return undefined
+}
+
+/** The first of comma-separated picture paths, or the empty text. */
+export const firstPicture = (paths: string | null | undefined) => (paths ?? '').split(',')[0]?.trim() ?? ''
