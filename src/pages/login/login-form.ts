@@ -1,0 +1,30 @@
+/** Input rules and contact reading of the login screen. */
+
+export interface LoginForm {
+  username: string
+  password: string
+}
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+
+/** The toast for the first check that fails, or null when the form may be sent. */
+export function loginFormError(form: LoginForm): string | null {
+  if (!form.username) return '请输入手机号'
+  if (!PHONE_PATTERN.test(form.username)) return '手机号格式不正确'
+  if (!form.password) return '请输入密码'
+  return null
+}
+
+/** The contact from a configuration reply (`configValue` of a record, or a bare text); undefined keeps the old one. */
+export function contactFromReply(reply: unknown): string | undefined {
+  if (reply === undefined || reply === null || reply === '') return undefined
+  if (typeof reply === 'object') {
+    const value = (reply as { configValue?: unknown }).configValue
+    return typeof value === 'string' ? value : ''
+  }
+  return String(reply)
+}
+
+export function contactDialogText(lead: string, contactInfo: string): string {
+  return `${lead}\n${contactInfo || '暂未设置联系方式'}`
+}
