@@ -1,0 +1,172 @@
+import { ref } from 'vue'
+import type { Region } from '@/api/records'
+import { regions } from './regions'
+
+export interface RegionSource {
+  getProvinceList(): Promise<Region[]>
+  getCityList(provinceId: number): Promise<Region[]>
+  getCountyList(cityId: number): Promise<Region[]>
+}
+
+export interface ChosenRegion {
+  province: string
+  city: string
+  district: string
+}
+
+function listOf(reply: unknown): Region[] {
+  return Array.isArray(reply) ? (reply as Region[]) : []
+}
+
+const names = (list: readonly { name: string }[]) => list.map((r) => r.name)
+
+/**
+ * State and cascades of the three-column region picker. Columns come from the server's lists;
+ * when the province list cannot be had, the built-in `regions` table fills the columns and
+ * the cascades and the confirmation work on it, so a region can still be chosen.
+ */
+export function useRegionPicker(source: RegionSource, onError: (where: string, error: unknown) => void) {
+  const regionArr = ref<[string, string, string]>(['', '', ''])
+  const showRegionData = ref<[string[], string[], string[]]>([[], [], []])
+  const showRegionId = ref<[number, number, number]>([0, 0, 0])
+  const provinces = ref<Region[]>([])
+  const cities = ref<Region[]>([])
+  const counties = ref<Region[]>([])
+  const usingLocal = ref(false)
+  // Only the latest turn may fill the lower columns, whatever order the replies come back in.
+  let turn = 0
+
+  function setColumn(index: 0 | 1 | 2, values: string[]) {
+    const next = [...showRegionData.value] as [string[], string[], string[]]
+    next[index] = values
+    showRegionData.value = next
+  }
+
+  function useLocalTable() {
+    usingLocal.value = true
+    provinces.value = []
+    cities.value = []
+    counties.value = []
+    const first = regions[0]
+    showRegionData.value = [
+      regions.map((p) => p.name),
+      first ? first.children.map((c) => c.name) : [],
+      first?.children[0]?.children.slice() ?? [],
+    ]
+  }
+
+  /** Loads the counties of `city` into column 2; a failure empties it so no stale county stays. */
+  async function loadCounties(city: Region | undefined, myTurn: number) {
+    if (!city) {
+      counties.value = []
+      setColumn(2, [])
+      return
+    }
+    try {
+      const list = listOf(await source.getCountyList(city.id))
+      if (myTurn !== turn) return
+      counties.value = list
+    } catch (error) {
+      onError('getCountyList', error)
+      if (myTurn !== turn) return
+      counties.value = []
+    }
+    setColumn(2, names(counties.value))
+  }
+
+  async function loadCities(province: Region | undefined, myTurn: number) {
+    if (!province) {
+      cities.value = []
+      setColumn(1, [])
+      return loadCounties(undefined, myTurn)
+    }
+    try {
+      const list = listOf(await source.getCityList(province.id))
+      if (myTurn !== turn) return
+      cities.value = list
+    } catch (error) {
+      onError('getCityList', error)
+      if (myTurn !== turn) return
+      cities.value = []
+    }
+    setColumn(1, names(cities.value))
+    await loadCounties(cities.value[0], myTurn)
+  }
+
+  /** Fills the three columns once, when the screen is built. */
+  async function fillPicker() {
+    const myTurn = ++turn
+    let list: Region[]
+    try {
+      list = listOf(await source.getProvinceList())
+    } catch (error) {
+      onError('getProvinceList', error)
+      list = []
+    }
+    if (myTurn !== turn) return
+    if (list.length === 0) {
+      useLocalTable()
+      return
+    }
+    provinces.value = list
+    setColumn(0, names(list))
+    await loadCities(list[0], myTurn)
+  }
+
+  /** The picker reports a column turned to a new position. */
+  async function onMultiColumnChange(column: number, position: number) {
+    if (column === 0) {
+      showRegionId.value = [position, 0, 0]
+      const myTurn = ++turn
+      if (usingLocal.value) {
+        const province = regions[position]
+        setColumn(1, province ? province.children.map((c) => c.name) : [])
+        setColumn(2, province?.children[0]?.children.slice() ?? [])
+        return
+      }
+      await loadCities(provinces.value[position], myTurn)
+    } else if (column === 1) {
+      const [p] = showRegionId.value
+      showRegionId.value = [p, position, 0]
+      const myTurn = ++turn
+      if (usingLocal.value) {
+        setColumn(2, regions[p]?.children[position]?.children.slice() ?? [])
+        return
+      }
+      await loadCounties(cities.value[position], myTurn)
+    } else if (column === 2) {
+      const [p, c] = showRegionId.value
+      showRegionId.value = [p, c, position]
+    }
+  }
+
+  /** Confirms the picker: the names at the current positions, or nothing when one is missing. */
+  function onMultiChange(): ChosenRegion | undefined {
+    const [p, c, d] = showRegionId.value
+    let chosen: [string | undefined, string | undefined, string | undefined]
+    if (usingLocal.value) {
+      const province = regions[p]
+      const city = province?.children[c]
+      chosen = [province?.name, city?.name, city?.children[d]]
+    } else {
+      chosen = [provinces.value[p]?.name, cities.value[c]?.name, counties.value[d]?.name]
+    }
+    const [province, city, district] = chosen
+    if (province === undefined || city === undefined || district === undefined) return undefined
+    regionArr.value = [province, city, district]
+    return { province, city, district }
+  }
+
+  return {
+    regionArr,
+    showRegionData,
+    showRegionId,
+    provinces,
+    cities,
+    counties,
+    usingLocal,
+    fillPicker,
+    onMultiColumnChange,
+    onMultiChange,
+  }
+}

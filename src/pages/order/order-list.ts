@@ -1,0 +1,65 @@
+import type { Order } from '@/api/records'
+
+export type Side = 'buy' | 'sell'
+
+export const TABS = ['全部', '待付款', '待确认', '已完成'] as const
+
+/** Server status filter of a tab: none for "全部", both waiting stages for "待确认". */
+export function statusFilter(tab: number): string | undefined {
+  if (tab === 0) return undefined
+  if (tab === 2) return '1,4'
+  return String(tab - 1)
+}
+
+export interface ListFilter {
+  type: string
+  activeTab: number
+  startDate: string
+  endDate: string
+}
+
+export function buildListQuery(filter: ListFilter, pageNum: number, pageSize: number): Record<string, string | number> {
+  const query: Record<string, string | number> = { role: filter.type === 'buy' ? 'buyer' : 'seller' }
+  const status = statusFilter(filter.activeTab)
+  if (status !== undefined) query.status = status
+  query.pageNum = pageNum
+  query.pageSize = pageSize
+  if (filter.startDate) query['params[beginTime]'] = `${filter.startDate} 00:00:00`
+  if (filter.endDate) query['params[endTime]'] = `${filter.endDate} 23:59:59`
+  return query
+}
+
+/** Side and tab from the route query; a tab index outside the strip falls back to "全部". */
+export function readListQuery(query: Record<string, string | undefined>): { type: string; activeTab: number } {
+  const tab = Number(query.status)
+  return {
+    type: query.type || 'buy',
+    activeTab: query.status !== undefined && Number.isInteger(tab) && tab >= 0 && tab < TABS.length ? tab : 0,
+  }
+}
+
+/** Sum of the loaded amounts with two decimals; summed in cents so no float drift creeps in. */
+export function totalAmount(orders: ReadonlyArray<Pick<Order, 'amount'> | { amount?: unknown }>): string {
+  let cents = 0
+  for (const order of orders) {
+    const value = Number(order.amount ?? 0)
+    if (Number.isFinite(value)) cents += Math.round(value * 100)
+  }
+  return (cents / 100).toFixed(2)
+}
+
+const LIST_STATUS: Record<string, string> = { '0': '待付款', '1': '待确认', '2': '已完成', '3': '已取消', '4': '金额有误' }
+
+export function getStatusText(status: string | undefined): string {
+  return (status !== undefined && LIST_STATUS[status]) || '未知'
+}
+
+/** Texts of a card's buttons; each of them opens the order. */
+export function cardButtons(type: string, status: string | undefined): string[] {
+  const buttons: string[] = []
+  if (type === 'buy' && status === '0') buttons.push('去支付')
+  if (type === 'buy' && status === '4') buttons.push('去重传')
+  if (type !== 'buy' && status === '1') buttons.push('去确认')
+  buttons.push('订单详情')
+  return buttons
+}
