@@ -1,0 +1,100 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+export interface LoginLimits {
+  /** Failed sign-ins of one number within an hour before it is locked for the rest of the hour. */
+  perNumberPerHour: number
+  /** Failed sign-ins from one address within an hour. */
+  perAddressPerHour: number
+  /** Failures of one number that are free of any wait. */
+  freeFailures: number
+  /** Longest wait between two attempts of one number, in seconds. */
+  maxDelaySeconds: number
+  /** Sign-in requests from one address per minute, failed or not. */
+  requestsPerMinute: number
+}
+
+export interface ServerConfig {
+  host: string
+  port: number
+  databasePath: string
+  uploadDir: string
+  tokenTtlSeconds: number
+  trustProxy: boolean
+  /** The built app (dist/), served from the same origin; left out when absent. */
+  staticDir?: string
+  /** Seed demo data into an empty database. */
+  seed: boolean
+  /** Password of the demo accounts the seed opens. */
+  demoPassword: string
+  /** Clock, injectable for tests. */
+  now: () => Date
+  orderExpirySweepMs: number
+  /** Base of absolute upload URLs; the request's own host when unset. */
+  publicBaseUrl?: string
+  /** log2 of the scrypt cost N used for new password hashes. */
+  passwordHashCost: number
+  uploadMaxBytes: number
+  /** Largest width or height of an uploaded picture. */
+  uploadMaxSide: number
+  requestTimeoutMs: number
+  loginLimits: LoginLimits
+  logger: boolean
+}
+
+export const defaultLoginLimits: LoginLimits = {
+  perNumberPerHour: 100,
+  perAddressPerHour: 300,
+  freeFailures: 5,
+  maxDelaySeconds: 300,
+  requestsPerMinute: 30,
+}
+
+type Env = Record<string, string | undefined>
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`${name} must be true or false, got "${env[name]}"`)
+}
+
+/** Reads the settings from the environment; every one has a working default. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
+  const staticDir = resolve(cwd, env.STATIC_DIR || 'dist')
+  const publicBaseUrl = env.PUBLIC_BASE_URL?.replace(/\/+$/, '')
+  if (publicBaseUrl && !/^https?:\/\/[^/?#]+$/.test(publicBaseUrl)) {
+    throw new Error(`PUBLIC_BASE_URL must be a scheme and host such as https://mall.example.com, got "${publicBaseUrl}"`)
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    databasePath: resolve(cwd, env.DATABASE_PATH || 'data/quorvel.db'),
+    uploadDir: resolve(cwd, env.UPLOAD_DIR || 'data/uploads'),
+    tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    trustProxy: flagSetting(env, 'TRUST_PROXY', false),
+    staticDir: existsSync(resolve(staticDir, 'index.html')) ? staticDir : undefined,
+    seed: flagSetting(env, 'SEED', true),
+    demoPassword: env.DEMO_PASSWORD || 'Quorvel@2026',
+    now: () => new Date(),
+    orderExpirySweepMs: intSetting(env, 'ORDER_EXPIRY_SWEEP_MS', 60_000, 1000, 24 * 3600_000),
+    publicBaseUrl: publicBaseUrl || undefined,
+    passwordHashCost: intSetting(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    uploadMaxSide: intSetting(env, 'UPLOAD_MAX_SIDE', 8000, 16, 20000),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 600_000),
+    loginLimits: { ...defaultLoginLimits },
+    logger: flagSetting(env, 'LOG_REQUESTS', false),
+  }
+}

@@ -1,0 +1,13 @@
+import type { Database } from 'better-sqlite3'
+import type { ServerConfig } from './config.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    config: ServerConfig
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set from a valid bearer token. */
+    userId: number | undefined
+  }
+}

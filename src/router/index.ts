@@ -1,0 +1,5 @@
+export { debounce, type DebounceEdge, type DebounceSettings, type DebouncedFunction } from './debounce'
+export { ensureDecodeURIComponent, parseUrlToObj, type ParsedUrl } from './url'
+export { currRoute, getLastPage } from './pages'
+export { navigateToInterceptor, resolveRoute, routeInterceptor } from './interceptor'
+export { LOGIN_PAGE, toLoginPage, type ToLoginPageOptions } from './login'

@@ -1,0 +1,57 @@
+import { defineStore } from 'pinia'
+import { host } from '@/host'
+import { login as requestLogin, logout as requestLogout, type LoginForm } from '@/api/auth'
+import { getUserInfo } from '@/api/user'
+import { useUserStore } from './user'
+
+interface SessionState {
+  token: string
+  /** Milliseconds since the epoch after which the token is no longer used. */
+  expiresAt: number
+  /** The store's clock, brought up to date by `updateNowTime`. */
+  nowTime: number
+}
+
+export const useTokenStore = defineStore('session', {
+  state: (): SessionState => ({ token: '', expiresAt: 0, nowTime: Date.now() }),
+  getters: {
+    validToken: (state): string => (state.token && state.nowTime < state.expiresAt ? state.token : ''),
+    hasLogin(): boolean {
+      return this.validToken !== ''
+    },
+  },
+  actions: {
+    updateNowTime() {
+      this.nowTime = Date.now()
+      return this
+    },
+    /** Signs in and loads the user's record; a user is never signed in without it. */
+    async login(form: LoginForm): Promise<void> {
+      const { token, expiresIn } = await requestLogin(form)
+      const now = Date.now()
+      this.$patch({ token, expiresAt: now + expiresIn * 1000, nowTime: now })
+      try {
+        useUserStore().userInfo = await getUserInfo()
+      } catch (err) {
+        this.$patch({ token: '', expiresAt: 0 })
+        throw err
+      }
+    },
+    /** Clears the session locally, then ends it at the server; fulfils even when the server could not be told. */
+    async logout(): Promise<void> {
+      const token = this.token
+      this.$patch({ token: '', expiresAt: 0 })
+      useUserStore().userInfo = null
+      if (!token) return
+      try {
+        // The local token is gone already, so the request names it itself.
+        await requestLogout({ Authorization: `Bearer ${token}` })
+      } catch (err) {
+        host.log('log', 'store/token:50', 'server sign-out failed:', err)
+      }
+    },
+  },
+  persist: { pick: ['token', 'expiresAt'] },
+})
+
+export type SessionStore = ReturnType<typeof useTokenStore>
