@@ -1,6 +1,6 @@
 import { host, type RequestBase } from '@/host'
 import { useTokenStore } from '@/store/token'
-import { getEnvBaseUrl } from './baseUrl'
+import { baseUrl } from './baseUrl'
 import { stringifyQuery } from './query'
 
 export const REQUEST_TIMEOUT = 60000
@@ -13,7 +13,7 @@ export function httpInterceptor(options: RequestBase): void {
     // Now part of the URL; the host must not append it a second time.
     delete options.query
   }
-  if (!options.url.startsWith('http')) options.url = getEnvBaseUrl() + options.url
+  if (!options.url.startsWith('http')) options.url = baseUrl + options.url
   options.timeout = REQUEST_TIMEOUT
   options.header = { ...options.header }
   const token = useTokenStore().updateNowTime().validToken
