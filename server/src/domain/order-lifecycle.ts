@@ -7,8 +7,8 @@ export const ORDER_STATUSES = ['0', '1', '2', '3', '4'] as const
 export type OrderStatus = (typeof ORDER_STATUSES)[number]
 
 export type OrderAction = 'pay' | 'cancel' | 'confirm' | 'reject' | 'expire'
-/** `system` is the server itself, which cancels overdue unpaid orders. */
-export type OrderRole = 'buyer' | 'seller' | 'system'
+/** `system` is the server itself, which cancels overdue unpaid orders; `admin` the command line. */
+export type OrderRole = 'buyer' | 'seller' | 'system' | 'admin'
 
 export interface Transition {
   action: OrderAction
@@ -27,17 +27,40 @@ export const TRANSITIONS: readonly Transition[] = [
   { action: 'confirm', from: '1', role: 'seller', to: '2' },
   { action: 'reject', from: '1', role: 'seller', to: '4' },
   { action: 'expire', from: '0', role: 'system', to: '3', afterDeadline: true },
+  { action: 'cancel', from: '0', role: 'admin', to: '3' },
+  { action: 'cancel', from: '1', role: 'admin', to: '3' },
+  { action: 'cancel', from: '4', role: 'admin', to: '3' },
 ]
+
+/** Statuses of an order that is not finished yet. */
+export const OPEN_STATUSES: readonly OrderStatus[] = ['0', '1', '4']
+
+/** Minutes an unpaid order waits when the setting is missing or unreadable. */
+export const DEFAULT_EXPIRE_MINUTES = 3
+
+/** The whole number at the start of the "order_expire_time" setting, else the default. */
+export function parseExpireMinutes(setting: string | undefined): number {
+  const digits = /^\s*(\d+)/.exec(setting ?? '')
+  return digits?.[1] ? Number(digits[1]) : DEFAULT_EXPIRE_MINUTES
+}
+
+/** Moment from which an unpaid order counts as overdue. */
+export function paymentDeadline(createMs: number, expireMinutes: number): number {
+  return createMs + expireMinutes * 60_000
+}
 
 export function isOrderStatus(value: string): value is OrderStatus {
   return (ORDER_STATUSES as readonly string[]).includes(value)
 }
 
+/** Why an action is refused: the actor's role, the order's status, or a deadline not yet passed. */
+export type RefusalReason = 'role' | 'status' | 'deadline'
+
 export type Decision =
   | { kind: 'apply'; to: OrderStatus }
   /** The order already stands where this action would take it: answer success, change nothing. */
   | { kind: 'repeat' }
-  | { kind: 'refuse'; msg: string }
+  | { kind: 'refuse'; reason: RefusalReason; msg: string }
 
 const STATUS_PHRASE: Record<OrderStatus, string> = {
   '0': '订单尚未支付',
@@ -74,13 +97,13 @@ export function decide(
   pastDeadline: boolean,
 ): Decision {
   const rows = TRANSITIONS.filter((t) => t.action === action && roles.has(t.role))
-  if (rows.length === 0) return { kind: 'refuse', msg: ROLE_REFUSAL[action] }
+  if (rows.length === 0) return { kind: 'refuse', reason: 'role', msg: ROLE_REFUSAL[action] }
 
   const fitting = rows.filter((t) => t.from === status)
   const open = fitting.find((t) => !t.afterDeadline || pastDeadline)
   if (open) return { kind: 'apply', to: open.to }
-  if (fitting.length > 0) return { kind: 'refuse', msg: '订单未超时，卖家暂不能取消' }
+  if (fitting.length > 0) return { kind: 'refuse', reason: 'deadline', msg: '订单未超时，卖家暂不能取消' }
 
   if (rows.some((t) => t.to === status)) return { kind: 'repeat' }
-  return { kind: 'refuse', msg: `${STATUS_PHRASE[status]}，无法${ACTION_PHRASE[action]}` }
+  return { kind: 'refuse', reason: 'status', msg: `${STATUS_PHRASE[status]}，无法${ACTION_PHRASE[action]}` }
 }

@@ -1,7 +1,233 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import {
+  OrderSchema,
+  PointLogEntrySchema,
+  QualificationSchema,
+  ReconciliationStatsSchema,
+  StatusCountsSchema,
+  type PointLogEntry,
+} from '../../../src/api/records.js'
+import {
+  createOrder,
+  expireOverdueOrders,
+  getOrderFor,
+  listOrders,
+  reconciliation,
+  runOrderAction,
+  statusCounts,
+  type ActionInput,
+} from '../db/orders.js'
+import { listQualificationHistory, submitQualification } from '../db/qualifications.js'
+import { isOwnUpload } from '../db/uploads.js'
+import { endOfDay, formatDateTime, parseLocalDateTime } from '../domain/time.js'
+import { AppError, NoneReply, listReply, objectReply, ok, page, pageReply } from '../http/reply.js'
+import { requireUser, signedInUser } from '../plugins/auth.js'
 
-/** Trade routes (orders, collection methods, figures) under the app prefix. */
-export const tradeRoutes: FastifyPluginAsync = async () => {}
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+const OrderNo = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z]+$' })
+const Picture = Type.String({ maxLength: 500 })
+const StatusList = Type.String({ pattern: '^[0-4](,[0-4])*$', maxLength: 9 })
+const DateText = Type.String({ maxLength: 19 })
 
-/** Starts the trade's background timers; they must stop when the app closes. */
-export function startTradeTimers(_app: FastifyInstance): void {}
+const CreateBody = Type.Object({ productId: Id, addressId: Id }, { additionalProperties: false })
+const PayBody = Type.Object(
+  { orderNo: OrderNo, paymentVoucher: Picture, paymentRemark: Type.Optional(Type.String({ maxLength: 500 })) },
+  { additionalProperties: false },
+)
+const RejectBody = Type.Object(
+  {
+    id: Id,
+    paymentRemark: Type.String({ maxLength: 500 }),
+    paymentRemarkImage: Type.Optional(Picture),
+  },
+  { additionalProperties: false },
+)
+const ListQuery = Type.Object({
+  role: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]),
+  status: Type.Optional(StatusList),
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  'params[beginTime]': Type.Optional(DateText),
+  'params[endTime]': Type.Optional(DateText),
+})
+const PeriodQuery = Type.Object({ startDate: Type.Optional(DateText), endDate: Type.Optional(DateText) })
+const PointLogQuery = Type.Object({ changeType: Type.Optional(Type.String({ pattern: '^[0-2]$' })) })
+const QualificationBody = Type.Object(
+  {
+    companyName: Type.String({ maxLength: 100 }),
+    clientName: Type.String({ maxLength: 50 }),
+    mainQr: Picture,
+    subQr: Picture,
+    idCard: Picture,
+    license: Picture,
+  },
+  { additionalProperties: false },
+)
+
+const DEFAULT_PAGE_SIZE = 10
+
+/** Epoch milliseconds of a date or date-time bound; "" counts as no bound. */
+function bound(text: string | undefined, endOfGivenDay: boolean): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  const ms = parseLocalDateTime(text.trim())
+  if (ms === undefined) throw new AppError(400, '日期格式不正确')
+  return endOfGivenDay && text.trim().length === 10 ? endOfDay(ms) : ms
+}
+
+interface PointLogRow {
+  id: number
+  change_type: string
+  change_amount: number
+  after_points: number
+  remark: string
+  change_ms: number
+}
+
+/** The user's point changes, newest first. */
+function pointLog(app: FastifyInstance, userId: number, changeType: string | undefined): PointLogEntry[] {
+  const rows = (
+    changeType === undefined
+      ? app.db.prepare('SELECT * FROM point_logs WHERE user_id = ? ORDER BY change_ms DESC, id DESC').all(userId)
+      : app.db
+          .prepare('SELECT * FROM point_logs WHERE user_id = ? AND change_type = ? ORDER BY change_ms DESC, id DESC')
+          .all(userId, changeType)
+  ) as PointLogRow[]
+  return rows.map((row) => ({
+    id: row.id,
+    changeType: row.change_type,
+    changeAmount: row.change_amount,
+    afterPoints: row.after_points,
+    remark: row.remark,
+    changeTime: formatDateTime(row.change_ms),
+  }))
+}
+
+/** Trade routes (orders, collection methods, figures) under the app prefix; all need a sign-in. */
+export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', requireUser)
+  const now = () => app.config.now()
+  const act = (input: Omit<ActionInput, 'now'>) => {
+    runOrderAction(app.db, { ...input, now: now() })
+    return ok()
+  }
+
+  app.post('/order', { schema: { body: CreateBody, response: { 200: NoneReply } } }, async (request) => {
+    const { productId, addressId } = request.body
+    createOrder(app.db, { buyerId: signedInUser(request), productId, addressId, now: now() })
+    return ok()
+  })
+
+  app.get('/order/list', { schema: { querystring: ListQuery, response: { 200: pageReply(OrderSchema) } } }, async (request) => {
+    const q = request.query
+    const paged = q.pageNum !== undefined || q.pageSize !== undefined
+    const { rows, total } = listOrders(
+      app.db,
+      {
+        userId: signedInUser(request),
+        role: q.role,
+        statuses: q.status?.split(','),
+        fromMs: bound(q['params[beginTime]'], false),
+        toMs: bound(q['params[endTime]'], true),
+        pageNum: paged ? (q.pageNum ?? 1) : undefined,
+        pageSize: paged ? (q.pageSize ?? DEFAULT_PAGE_SIZE) : undefined,
+      },
+      now(),
+    )
+    return page(rows, total)
+  })
+
+  app.get(
+    '/order/getStatusCounts',
+    { schema: { response: { 200: objectReply(StatusCountsSchema) } } },
+    async (request) => ok(statusCounts(app.db, signedInUser(request), now())),
+  )
+
+  app.get(
+    '/order/:orderId',
+    { schema: { params: Type.Object({ orderId: Id }), response: { 200: objectReply(OrderSchema) } } },
+    async (request) => ok(getOrderFor(app.db, signedInUser(request), request.params.orderId, now())),
+  )
+
+  app.put('/order/pay', { schema: { body: PayBody, response: { 200: NoneReply } } }, async (request) =>
+    act({
+      action: 'pay',
+      actor: { userId: signedInUser(request) },
+      order: { orderNo: request.body.orderNo },
+      picture: request.body.paymentVoucher,
+      remark: request.body.paymentRemark ?? '',
+    }),
+  )
+
+  app.put(
+    '/order/cancel/:orderNo',
+    { schema: { params: Type.Object({ orderNo: OrderNo }), response: { 200: NoneReply } } },
+    async (request) =>
+      act({ action: 'cancel', actor: { userId: signedInUser(request) }, order: { orderNo: request.params.orderNo } }),
+  )
+
+  app.put(
+    '/order/confirm/:orderNo',
+    { schema: { params: Type.Object({ orderNo: OrderNo }), response: { 200: NoneReply } } },
+    async (request) =>
+      act({ action: 'confirm', actor: { userId: signedInUser(request) }, order: { orderNo: request.params.orderNo } }),
+  )
+
+  app.put('/order/reject', { schema: { body: RejectBody, response: { 200: NoneReply } } }, async (request) =>
+    act({
+      action: 'reject',
+      actor: { userId: signedInUser(request) },
+      order: { id: request.body.id },
+      picture: request.body.paymentRemarkImage ?? '',
+      remark: request.body.paymentRemark,
+    }),
+  )
+
+  app.get(
+    '/user/reconciliation',
+    { schema: { querystring: PeriodQuery, response: { 200: objectReply(ReconciliationStatsSchema) } } },
+    async (request) => {
+      const period = { fromMs: bound(request.query.startDate, false), toMs: bound(request.query.endDate, true) }
+      return ok(reconciliation(app.db, signedInUser(request), period, now()))
+    },
+  )
+
+  app.get(
+    '/user/pointLog',
+    { schema: { querystring: PointLogQuery, response: { 200: listReply(PointLogEntrySchema) } } },
+    async (request) => ok(pointLog(app, signedInUser(request), request.query.changeType)),
+  )
+
+  app.post(
+    '/qualification/submit',
+    { schema: { body: QualificationBody, response: { 200: NoneReply } } },
+    async (request) => {
+      const userId = signedInUser(request)
+      submitQualification(app.db, userId, request.body, now(), (path) => isOwnUpload(app.db, userId, path))
+      return ok()
+    },
+  )
+
+  app.get(
+    '/qualification/history',
+    { schema: { response: { 200: listReply(QualificationSchema) } } },
+    async (request) => ok(listQualificationHistory(app.db, signedInUser(request))),
+  )
+}
+
+/**
+ * Starts the sweep that cancels overdue unpaid orders even when nobody reads them. Returns the
+ * function that stops it, which must run before the database closes.
+ */
+export function startTradeTimers(app: FastifyInstance): () => void {
+  const timer = setInterval(() => {
+    try {
+      expireOverdueOrders(app.db, app.config.now())
+    } catch (error) {
+      app.log.error({ err: error }, 'order expiry sweep failed')
+    }
+  }, app.config.orderExpirySweepMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}

@@ -20,12 +20,16 @@ CREATE TABLE orders (
   create_ms             INTEGER NOT NULL,
   pay_ms                INTEGER,
   finish_ms             INTEGER,
+  -- the product row the buyer holds after confirmation (the listing itself, or a copy of it
+  -- when the seller still has units left); the buyer's purchase price is looked up through it
+  buyer_product_id      INTEGER REFERENCES products(id),
   CHECK (buyer_id <> seller_id)
 );
 CREATE INDEX orders_buyer ON orders (buyer_id, status, create_ms);
 CREATE INDEX orders_seller ON orders (seller_id, status, create_ms);
 CREATE INDEX orders_open ON orders (status, create_ms);
 CREATE INDEX orders_product ON orders (product_id, status);
+CREATE INDEX orders_buyer_product ON orders (buyer_product_id);
 
 CREATE TABLE payment_logs (
   id                     INTEGER PRIMARY KEY,

@@ -1,0 +1,541 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { Order, PaymentLogEntry, ReconciliationStats, StatsFigure, StatusCounts } from '../../../src/api/records.js'
+import { getConfigValue } from './config.js'
+import { changePoints } from './points.js'
+import { getActiveQualification } from './qualifications.js'
+import { isOwnUpload } from './uploads.js'
+import { centsToText } from '../domain/money.js'
+import {
+  OPEN_STATUSES,
+  decide,
+  parseExpireMinutes,
+  paymentDeadline,
+  type OrderAction,
+  type OrderRole,
+  type OrderStatus,
+} from '../domain/order-lifecycle.js'
+import { formatDateTime } from '../domain/time.js'
+import { isMallOpen, minuteOfDay } from '../domain/trading-hours.js'
+import { AppError } from '../http/reply.js'
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  status: OrderStatus
+  buyer_id: number
+  seller_id: number
+  product_id: number
+  market: 'primary' | 'secondary'
+  product_name: string
+  product_image: string
+  amount_cents: number
+  address_snapshot: string
+  payment_voucher: string
+  payment_remark: string
+  payment_remark_image: string
+  create_ms: number
+  pay_ms: number | null
+  finish_ms: number | null
+  buyer_product_id: number | null
+}
+
+interface ProductRow {
+  id: number
+  name: string
+  main_image: string
+  current_price: number
+  stock: number
+  status: string
+  owner_id: number
+  creator_id: number
+}
+
+interface PaymentLogRow {
+  id: number
+  create_ms: number
+  payment_voucher: string
+  buyer_remark: string
+  seller_feedback: string
+  seller_feedback_image: string
+}
+
+const OPEN_IN = `(${OPEN_STATUSES.map((s) => `'${s}'`).join(', ')})`
+
+/** Minutes an unpaid order may wait, from the "order_expire_time" setting. */
+export function orderExpireMinutes(db: Database): number {
+  return parseExpireMinutes(getConfigValue(db, 'order_expire_time'))
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0')
+}
+
+/** Order number: local date and time to the second, then six random digits. */
+function newOrderNo(db: Database, now: Date): string {
+  const stamp =
+    `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}` +
+    `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`
+  const exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
+  for (;;) {
+    const orderNo = `${stamp}${pad(randomInt(1_000_000), 6)}`
+    if (!exists.get(orderNo)) return orderNo
+  }
+}
+
+/** A comma would split the headline of the snapshot, so names and numbers carry none. */
+const noComma = (text: string) => text.replaceAll(',', '，').trim()
+
+export interface AddressParts {
+  receiver_name: string
+  receiver_phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+}
+
+/** "name phone" before the first comma, then the non-empty address pieces. */
+export function addressSnapshot(a: AddressParts): string {
+  const headline = [noComma(a.receiver_name), noComma(a.receiver_phone)].filter(Boolean).join(' ')
+  const rest = [a.province, a.city, a.district, a.detail].map((piece) => piece.trim()).filter(Boolean)
+  return [headline, ...rest].join(',')
+}
+
+export interface NewOrder {
+  buyerId: number
+  productId: number
+  addressId: number
+  now: Date
+}
+
+/** Places an order and takes one unit of stock, all or nothing. Returns the new order's id. */
+export function createOrder(db: Database, input: NewOrder): number {
+  return db
+    .transaction(() => {
+      if (!isMallOpen(getConfigValue(db, 'mall_open_range'), minuteOfDay(input.now))) {
+        throw new AppError(403, '当前不在商城营业时间内，暂无法下单交易')
+      }
+      const product = db
+        .prepare(
+          'SELECT id, name, main_image, current_price, stock, status, owner_id, creator_id FROM products WHERE id = ?',
+        )
+        .get(input.productId) as ProductRow | undefined
+      if (!product) throw new AppError(404, '商品不存在')
+      if (product.status === '2') throw new AppError(409, '该商品已被禁售')
+      if (product.status !== '1') throw new AppError(409, '商品已下架')
+      if (product.owner_id === input.buyerId) throw new AppError(403, '不能购买自己的商品')
+      if (product.stock < 1) throw new AppError(409, '商品已售罄')
+      const address = db
+        .prepare(
+          'SELECT receiver_name, receiver_phone, province, city, district, detail FROM addresses WHERE id = ? AND user_id = ?',
+        )
+        .get(input.addressId, input.buyerId) as AddressParts | undefined
+      if (!address) throw new AppError(404, '收货地址不存在')
+
+      // The conditional update is what keeps one unit from being sold twice.
+      const taken = db
+        .prepare("UPDATE products SET stock = stock - 1 WHERE id = ? AND status = '1' AND stock >= 1 AND owner_id = ?")
+        .run(product.id, product.owner_id)
+      if (taken.changes !== 1) throw new AppError(409, '手慢了，商品已被抢购')
+
+      const result = db
+        .prepare(
+          `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, product_image,
+             amount_cents, address_snapshot, create_ms)
+           VALUES (?, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          newOrderNo(db, input.now),
+          input.buyerId,
+          product.owner_id,
+          product.id,
+          product.owner_id === product.creator_id ? 'primary' : 'secondary',
+          product.name,
+          product.main_image,
+          product.current_price,
+          addressSnapshot(address),
+          input.now.getTime(),
+        )
+      return Number(result.lastInsertRowid)
+    })
+    .immediate()
+}
+
+function giveStockBack(db: Database, order: OrderRow, now: Date): void {
+  db.prepare("UPDATE orders SET status = '3', finish_ms = ? WHERE id = ?").run(now.getTime(), order.id)
+  db.prepare('UPDATE products SET stock = stock + 1 WHERE id = ?').run(order.product_id)
+}
+
+/** Cancels every unpaid order whose deadline has passed and gives its stock back. Returns how many. */
+export function expireOverdueOrders(db: Database, now: Date): number {
+  return db
+    .transaction(() => {
+      const cutoff = now.getTime() - orderExpireMinutes(db) * 60_000
+      const overdue = db
+        .prepare("SELECT * FROM orders WHERE status = '0' AND create_ms <= ?")
+        .all(cutoff) as OrderRow[]
+      for (const order of overdue) giveStockBack(db, order, now)
+      return overdue.length
+    })
+    .immediate()
+}
+
+/** The purchase by which the seller came to hold this product, if the seller bought it here. */
+function purchaseCost(db: Database, productId: number, sellerId: number): number {
+  const cost = db
+    .prepare(
+      "SELECT amount_cents FROM orders WHERE buyer_product_id = ? AND buyer_id = ? AND status = '2' ORDER BY finish_ms DESC, id DESC LIMIT 1",
+    )
+    .pluck()
+    .get(productId, sellerId) as number | undefined
+  return cost ?? 0
+}
+
+/**
+ * Hands the bought unit to the buyer, off sale in the buyer's warehouse. The listing row itself
+ * moves when this was its last unit and no other order waits on it; otherwise the buyer gets a
+ * copy of the listing and the seller keeps the remaining stock.
+ */
+function handOver(db: Database, order: OrderRow, now: Date): number {
+  const at = now.getTime()
+  const product = db
+    .prepare('SELECT id, stock, owner_id FROM products WHERE id = ?')
+    .get(order.product_id) as Pick<ProductRow, 'id' | 'stock' | 'owner_id'>
+  const othersWaiting = db
+    .prepare(`SELECT 1 FROM orders WHERE product_id = ? AND id <> ? AND status IN ${OPEN_IN} LIMIT 1`)
+    .get(order.product_id, order.id)
+  // A barred listing stays barred in its new owner's hands.
+  const heldStatus = "CASE WHEN status = '2' THEN '2' ELSE '0' END"
+  if (product.stock === 0 && !othersWaiting && product.owner_id === order.seller_id) {
+    db.prepare(
+      `UPDATE products SET owner_id = ?, status = ${heldStatus}, stock = 1, sales = sales + 1, update_ms = ? WHERE id = ?`,
+    ).run(order.buyer_id, at, product.id)
+    return product.id
+  }
+  db.prepare('UPDATE products SET sales = sales + 1, update_ms = ? WHERE id = ?').run(at, product.id)
+  const copy = db
+    .prepare(
+      `INSERT INTO products (name, main_image, detail_images, detail_content, description, current_price, original_price,
+         sales, views, stock, status, order_type, category_id, owner_id, creator_id, create_ms, update_ms)
+       SELECT name, main_image, detail_images, detail_content, description, current_price, original_price,
+         0, 0, 1, ${heldStatus}, order_type, category_id, ?, creator_id, ?, ?
+       FROM products WHERE id = ?`,
+    )
+    .run(order.buyer_id, at, at, product.id)
+  return Number(copy.lastInsertRowid)
+}
+
+/**
+ * The seller's trade points on a confirmed sale: the gain over what the seller paid for the goods
+ * here (the whole amount when the seller did not buy them in the mall).
+ */
+function creditSale(db: Database, order: OrderRow, now: Date): void {
+  const gainCents = order.amount_cents - purchaseCost(db, order.product_id, order.seller_id)
+  if (gainCents === 0) return
+  const remark =
+    order.market === 'primary' ? `商品出售收益，订单 ${order.order_no}` : `持有差价变动，订单 ${order.order_no}`
+  changePoints(db, order.seller_id, gainCents / 100, '2', remark, now)
+}
+
+export type OrderRef = { id: number } | { orderNo: string }
+
+function findOrder(db: Database, ref: OrderRef): OrderRow | undefined {
+  return ('id' in ref
+    ? db.prepare('SELECT * FROM orders WHERE id = ?').get(ref.id)
+    : db.prepare('SELECT * FROM orders WHERE order_no = ?').get(ref.orderNo)) as OrderRow | undefined
+}
+
+/** Who acts: a signed-in user (buyer or seller, found from the order), the server, or the administrator. */
+export type Actor = { userId: number } | { role: 'system' | 'admin' }
+
+export interface ActionInput {
+  action: OrderAction
+  actor: Actor
+  order: OrderRef
+  now: Date
+  /** pay: the voucher's path; reject: the seller's picture ("" for none). */
+  picture?: string
+  /** pay: the buyer's note; reject: the seller's reason. */
+  remark?: string
+}
+
+export interface ActionResult {
+  orderId: number
+  /** False when the order already stood where the action leads, so nothing changed. */
+  changed: boolean
+}
+
+const REFUSAL_CODE = { role: 403, status: 409, deadline: 403 } as const
+
+function rolesOf(actor: Actor, order: OrderRow): Set<OrderRole> {
+  if ('role' in actor) return new Set([actor.role])
+  const roles = new Set<OrderRole>()
+  if (actor.userId === order.buyer_id) roles.add('buyer')
+  if (actor.userId === order.seller_id) roles.add('seller')
+  return roles
+}
+
+function checkPicture(db: Database, userId: number, path: string, required: boolean): void {
+  if (path === '' && !required) return
+  if (path === '' || !isOwnUpload(db, userId, path)) {
+    throw new AppError(400, required ? '请先上传支付凭证' : '图片无效，请重新上传')
+  }
+}
+
+/**
+ * Runs one action of the life cycle in one transaction. Overdue unpaid orders are cancelled first,
+ * in a transaction of their own, so that a refused action cannot undo that cancellation.
+ */
+export function runOrderAction(db: Database, input: ActionInput): ActionResult {
+  expireOverdueOrders(db, input.now)
+  return db
+    .transaction((): ActionResult => {
+      const order = findOrder(db, input.order)
+      if (!order) throw new AppError(404, '订单不存在')
+      const roles = rolesOf(input.actor, order)
+      // Strangers learn nothing about other people's orders.
+      if (roles.size === 0) throw new AppError(404, '订单不存在')
+
+      const pastDeadline = input.now.getTime() >= paymentDeadline(order.create_ms, orderExpireMinutes(db))
+      const decision = decide(order.status, input.action, roles, pastDeadline)
+      if (decision.kind === 'refuse') throw new AppError(REFUSAL_CODE[decision.reason], decision.msg)
+
+      const picture = input.picture?.trim() ?? ''
+      const remark = input.remark?.trim() ?? ''
+      if (decision.kind === 'repeat') {
+        // A repeated payment counts only with the same voucher; another voucher must wait for the seller.
+        if (input.action === 'pay' && picture !== order.payment_voucher) {
+          throw new AppError(409, '订单已支付，待卖家确认，无法支付')
+        }
+        return { orderId: order.id, changed: false }
+      }
+
+      const now = input.now.getTime()
+      switch (input.action) {
+        case 'pay': {
+          checkPicture(db, order.buyer_id, picture, true)
+          db.prepare(
+            "UPDATE orders SET status = '1', pay_ms = ?, payment_voucher = ?, payment_remark = '', payment_remark_image = '' WHERE id = ?",
+          ).run(now, picture, order.id)
+          db.prepare('INSERT INTO payment_logs (order_id, create_ms, payment_voucher, buyer_remark) VALUES (?, ?, ?, ?)').run(
+            order.id,
+            now,
+            picture,
+            remark,
+          )
+          break
+        }
+        case 'reject': {
+          if (remark === '') throw new AppError(400, '请输入原因')
+          checkPicture(db, order.seller_id, picture, false)
+          db.prepare("UPDATE orders SET status = '4', payment_remark = ?, payment_remark_image = ? WHERE id = ?").run(
+            remark,
+            picture,
+            order.id,
+          )
+          db.prepare(
+            `UPDATE payment_logs SET seller_feedback = ?, seller_feedback_image = ?
+             WHERE id = (SELECT id FROM payment_logs WHERE order_id = ? ORDER BY id DESC LIMIT 1)`,
+          ).run(remark, picture, order.id)
+          break
+        }
+        case 'confirm': {
+          const buyerProductId = handOver(db, order, input.now)
+          db.prepare("UPDATE orders SET status = '2', finish_ms = ?, buyer_product_id = ? WHERE id = ?").run(
+            now,
+            buyerProductId,
+            order.id,
+          )
+          creditSale(db, order, input.now)
+          break
+        }
+        case 'cancel':
+        case 'expire':
+          giveStockBack(db, order, input.now)
+          break
+      }
+      return { orderId: order.id, changed: true }
+    })
+    .immediate()
+}
+
+/** The order if the user is its buyer or seller; overdue unpaid orders are cancelled before reading. */
+export function getOrderFor(db: Database, userId: number, orderId: number, now: Date): Order {
+  expireOverdueOrders(db, now)
+  const row = findOrder(db, { id: orderId })
+  if (!row || (row.buyer_id !== userId && row.seller_id !== userId)) throw new AppError(404, '订单不存在')
+  return toOrderRecord(db, row)
+}
+
+/** The order as the app reads it, with the seller's collection data as it stands now. */
+export function toOrderRecord(db: Database, row: OrderRow): Order {
+  const logs = db
+    .prepare('SELECT * FROM payment_logs WHERE order_id = ? ORDER BY id')
+    .all(row.id) as PaymentLogRow[]
+  const collection = getActiveQualification(db, row.seller_id)
+  const sellerUnit =
+    collection?.companyName ||
+    ((db.prepare('SELECT company_name FROM users WHERE id = ?').pluck().get(row.seller_id) as string | undefined) ?? '')
+  return {
+    id: row.id,
+    orderNo: row.order_no,
+    status: row.status,
+    buyerId: row.buyer_id,
+    sellerId: row.seller_id,
+    productId: row.product_id,
+    productName: row.product_name,
+    productImage: row.product_image,
+    amount: centsToText(row.amount_cents),
+    createTime: formatDateTime(row.create_ms),
+    ...(row.pay_ms === null ? {} : { payTime: formatDateTime(row.pay_ms) }),
+    addressSnapshot: row.address_snapshot,
+    sellerCompanyName: sellerUnit,
+    sellerRealName: collection?.clientName ?? '',
+    sellerMainQr: collection?.mainQr ?? '',
+    sellerSubQr: collection?.subQr ?? '',
+    paymentVoucher: row.payment_voucher,
+    paymentRemark: row.payment_remark,
+    paymentRemarkImage: row.payment_remark_image,
+    paymentLogs: logs.map(
+      (log): PaymentLogEntry => ({
+        createTime: formatDateTime(log.create_ms),
+        paymentVoucher: log.payment_voucher,
+        buyerRemark: log.buyer_remark,
+        sellerFeedback: log.seller_feedback,
+        sellerFeedbackImage: log.seller_feedback_image,
+      }),
+    ),
+  }
+}
+
+export interface OrderQuery {
+  userId: number
+  role: 'buyer' | 'seller'
+  statuses?: string[]
+  /** Bounds of the creation time, epoch milliseconds, inclusive. */
+  fromMs?: number
+  toMs?: number
+  /** Both or neither; without them every matching order is answered. */
+  pageNum?: number
+  pageSize?: number
+}
+
+/** One page of the user's orders on one side, newest first, and the number of all matches. */
+export function listOrders(db: Database, query: OrderQuery, now: Date): { rows: Order[]; total: number } {
+  expireOverdueOrders(db, now)
+  const where = [query.role === 'buyer' ? 'buyer_id = ?' : 'seller_id = ?']
+  const params: (string | number)[] = [query.userId]
+  if (query.statuses && query.statuses.length > 0) {
+    where.push(`status IN (${query.statuses.map(() => '?').join(', ')})`)
+    params.push(...query.statuses)
+  }
+  if (query.fromMs !== undefined) {
+    where.push('create_ms >= ?')
+    params.push(query.fromMs)
+  }
+  if (query.toMs !== undefined) {
+    where.push('create_ms <= ?')
+    params.push(query.toMs)
+  }
+  const clause = where.join(' AND ')
+  const total = db.prepare(`SELECT count(*) FROM orders WHERE ${clause}`).pluck().get(...params) as number
+  let sql = `SELECT * FROM orders WHERE ${clause} ORDER BY create_ms DESC, id DESC`
+  if (query.pageNum !== undefined && query.pageSize !== undefined) {
+    sql += ' LIMIT ? OFFSET ?'
+    params.push(query.pageSize, (query.pageNum - 1) * query.pageSize)
+  }
+  const rows = db.prepare(sql).all(...params) as OrderRow[]
+  return { rows: rows.map((row) => toOrderRecord(db, row)), total }
+}
+
+/**
+ * Open orders on each side. "Waiting for confirmation" takes in the wrong-amount reports too, as
+ * the order list's tab that these counts open does.
+ */
+export function statusCounts(db: Database, userId: number, now: Date): StatusCounts {
+  expireOverdueOrders(db, now)
+  const row = db
+    .prepare(
+      `SELECT
+         sum(buyer_id = :u AND status = '0') AS buyPendingPay,
+         sum(buyer_id = :u AND status IN ('1', '4')) AS buyPendingConfirm,
+         sum(seller_id = :u AND status = '0') AS sellPendingPay,
+         sum(seller_id = :u AND status IN ('1', '4')) AS sellPendingConfirm
+       FROM orders WHERE buyer_id = :u OR seller_id = :u`,
+    )
+    .get({ u: userId }) as Record<keyof StatusCounts, number | null>
+  return {
+    buyPendingPay: row.buyPendingPay ?? 0,
+    buyPendingConfirm: row.buyPendingConfirm ?? 0,
+    sellPendingPay: row.sellPendingPay ?? 0,
+    sellPendingConfirm: row.sellPendingConfirm ?? 0,
+  }
+}
+
+function figure(row: { cents: number | null; n: number } | undefined): StatsFigure {
+  return { totalAmount: centsToText(row?.cents ?? 0), totalCount: row?.n ?? 0 }
+}
+
+/**
+ * The user's figures. Market figures count orders placed within the period (bounds in epoch
+ * milliseconds, inclusive; either may be open); warehouse figures and the orders waiting on the
+ * user's goods stand as they are now. Points are summed by kind over the period.
+ */
+export function reconciliation(
+  db: Database,
+  userId: number,
+  period: { fromMs?: number; toMs?: number },
+  now: Date,
+): ReconciliationStats {
+  expireOverdueOrders(db, now)
+  const from = period.fromMs ?? Number.MIN_SAFE_INTEGER
+  const to = period.toMs ?? Number.MAX_SAFE_INTEGER
+  const sideFigure = (side: 'buyer_id' | 'seller_id', market: 'primary' | 'secondary', statuses: string[]) =>
+    figure(
+      db
+        .prepare(
+          `SELECT sum(amount_cents) AS cents, count(*) AS n FROM orders
+           WHERE ${side} = ? AND market = ? AND status IN (SELECT value FROM json_each(?)) AND create_ms BETWEEN ? AND ?`,
+        )
+        .get(userId, market, JSON.stringify(statuses), from, to) as { cents: number | null; n: number },
+    )
+  const confirmed = ['2']
+  const pending = ['1', '4']
+  const goods = (condition: string) =>
+    figure(
+      db
+        .prepare(`SELECT sum(current_price) AS cents, count(*) AS n FROM products WHERE owner_id = ? AND ${condition}`)
+        .get(userId) as { cents: number | null; n: number },
+    )
+  const waiting = db
+    .prepare(`SELECT sum(amount_cents) AS cents, count(*) AS n FROM orders WHERE seller_id = ? AND status IN ${OPEN_IN}`)
+    .get(userId) as { cents: number | null; n: number }
+
+  const points = db
+    .prepare(
+      `SELECT change_type AS changeType,
+              coalesce(sum(CASE WHEN change_amount > 0 THEN change_amount END), 0) AS totalAdd,
+              coalesce(sum(CASE WHEN change_amount < 0 THEN -change_amount END), 0) AS totalSub
+       FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ?
+       GROUP BY change_type ORDER BY change_type`,
+    )
+    .all(userId, from, to) as { changeType: string; totalAdd: number; totalSub: number }[]
+
+  return {
+    primary_sell_confirmed: sideFigure('seller_id', 'primary', confirmed),
+    primary_sell_pending: sideFigure('seller_id', 'primary', pending),
+    secondary_buy_confirmed: sideFigure('buyer_id', 'secondary', confirmed),
+    secondary_buy_pending: sideFigure('buyer_id', 'secondary', pending),
+    secondary_sell_confirmed: sideFigure('seller_id', 'secondary', confirmed),
+    secondary_sell_pending: sideFigure('seller_id', 'secondary', pending),
+    warehouse_onSale: goods("status = '1' AND stock >= 1"),
+    warehouse_offSale: goods("status IN ('0', '2')"),
+    pending_orders: figure(waiting),
+    point_summary: points.map((p) => ({
+      changeType: p.changeType,
+      totalAdd: Math.round(p.totalAdd * 100) / 100,
+      totalSub: Math.round(p.totalSub * 100) / 100,
+    })),
+  }
+}
