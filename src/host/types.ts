@@ -222,6 +222,9 @@ export interface Host {
   /** Writes one log line with its source location, e.g. "pages/order/detail:56". */
   log(level: LogLevel, source: string, message: string, ...details: unknown[]): void
 
+  /** Scheme, host and port the app was loaded from, e.g. "http://127.0.0.1:8080". */
+  origin(): string
+
   // outside the app
   openUrl(url: string): void
   hideTabBar(): Promise<void>

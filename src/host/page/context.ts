@@ -37,6 +37,10 @@ export interface PageScroller {
 let nextPageId = 1
 let shownPage: PageContext | undefined
 
+function markShown(page: PageContext): void {
+  shownPage = page
+}
+
 /** The page shown last, for page actions called outside a component's setup. */
 export function activePage(): PageContext | undefined {
   return shownPage
@@ -157,7 +161,7 @@ export class PageContext {
 
   private enterShown(): void {
     this.phase = 'shown'
-    shownPage = this
+    markShown(this)
     // Hidden pages may lose their scroll offset while not drawn; put it back.
     if (this.scroller && this.savedScrollTop > 0 && this.scroller.scrollTop() !== this.savedScrollTop) {
       this.scroller.scrollTo({ scrollTop: this.savedScrollTop, duration: 0 })
