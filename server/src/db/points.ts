@@ -1,34 +1,35 @@
 import type { Database } from 'better-sqlite3'
 import { AppError } from '../http/reply.js'
-import { formatDateTime } from '../time.js'
 
-export interface PointChange {
-  userId: number
-  /** Signed; rounded to two decimals. */
-  amount: number
-  /** "0" initial points, "1" administrative change, "2" trade change. */
-  kind: '0' | '1' | '2'
-  remark: string
-  now: Date
-}
+/** "0" initial points, "1" administrative change, "2" trade change. */
+export type PointChangeType = '0' | '1' | '2'
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
 /**
- * Changes a balance and logs it with the balance afterwards. Joins the caller's transaction when
- * there is one (better-sqlite3 nests it as a savepoint). Returns the new balance.
+ * Changes a balance by `amount` (rounded to two decimals) and logs it with the balance afterwards.
+ * Joins the caller's transaction when there is one (better-sqlite3 nests it as a savepoint).
+ * Returns the new balance.
  */
-export function changePoints(db: Database, change: PointChange): number {
-  const amount = round2(change.amount)
-  if (!Number.isFinite(amount)) throw new AppError(400, '积分数值不正确')
+export function changePoints(
+  db: Database,
+  userId: number,
+  amount: number,
+  changeType: PointChangeType,
+  remark: string,
+  at: Date | number,
+): number {
+  const change = round2(amount)
+  if (!Number.isFinite(change) || Math.abs(change) > 1e12) throw new AppError(400, '积分数值不正确')
+  const atMs = typeof at === 'number' ? at : at.getTime()
   return db.transaction(() => {
     const row = db
       .prepare('UPDATE users SET points = round(points + ?, 2) WHERE id = ? RETURNING points')
-      .get(amount, change.userId) as { points: number } | undefined
+      .get(change, userId) as { points: number } | undefined
     if (!row) throw new AppError(404, '用户不存在')
     db.prepare(
-      'INSERT INTO point_log (user_id, change_type, change_amount, after_points, remark, change_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(change.userId, change.kind, amount, row.points, change.remark, formatDateTime(change.now))
+      'INSERT INTO point_logs (user_id, change_type, change_amount, after_points, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(userId, changeType, change, row.points, remark, atMs)
     return row.points
   })()
 }

@@ -1,12 +1,8 @@
 import type { Database } from 'better-sqlite3'
 
-export function recordUpload(db: Database, upload: { path: string; userId: number | null; size: number; created: string }) {
-  db.prepare('INSERT INTO uploads (path, user_id, size, created) VALUES (?, ?, ?, ?)').run(
-    upload.path,
-    upload.userId,
-    upload.size,
-    upload.created,
-  )
+/** Records a stored picture; `path` is the server path the upload reply gives as `fileName`. */
+export function recordUpload(db: Database, userId: number | null, path: string, size = 0, atMs = Date.now()): void {
+  db.prepare('INSERT INTO uploads (path, user_id, size, created_ms) VALUES (?, ?, ?, ?)').run(path, userId, size, atMs)
 }
 
 /** True when `path` (as the upload reply's `fileName` gave it) was uploaded by this user. */

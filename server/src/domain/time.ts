@@ -41,3 +41,8 @@ export function endOfDay(dayStartMs: number): number {
   const d = new Date(dayStartMs)
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - 1
 }
+
+/** Local "yyyy/MM/dd", the folder of a day's uploads. */
+export function datePath(ms: number): string {
+  return formatDate(ms).replaceAll('-', '/')
+}

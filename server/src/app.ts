@@ -1,0 +1,111 @@
+import { mkdirSync } from 'node:fs'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config.js'
+import { openDatabase } from './db/index.js'
+import { installAuth } from './plugins/auth.js'
+import { installErrorHandlers, installNotFound } from './plugins/errors.js'
+import { addressRoutes } from './routes/addresses.js'
+import { authRoutes } from './routes/auth.js'
+import { catalogRoutes } from './routes/catalog.js'
+import { configRoutes } from './routes/config.js'
+import { productRoutes } from './routes/products.js'
+import { regionRoutes } from './routes/regions.js'
+import { startTradeTimers, tradeRoutes } from './routes/trade.js'
+import { uploadRoutes } from './routes/upload.js'
+import { userRoutes } from './routes/user.js'
+import { seed } from './seed/index.js'
+import './types.js'
+
+export const API_PREFIX = '/app/v1'
+
+/** Paths the built app never owns; an unknown one answers the 404 envelope, not the app's page. */
+const SERVER_PATHS = /^\/(app|auth|common|profile)(\/|$)/
+
+/** Builds the whole server from its settings; `listen` is the caller's business. */
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : { level: 'error' },
+    trustProxy: config.trustProxy,
+    bodyLimit: 100 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    // JSON bodies with __proto__ or constructor.prototype keys are refused, not merged
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  // Bodies are checked as sent (no coercion, no dropping of unknown fields); query and path
+  // texts are converted to the schema's types first.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+
+  const db = openDatabase(config.databasePath)
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => db.close())
+
+  mkdirSync(config.uploadDir, { recursive: true })
+  if (config.seed) await seed(db, config)
+
+  installErrorHandlers(app)
+  installAuth(app)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },
+  })
+
+  await app.register(authRoutes)
+  await app.register(uploadRoutes)
+  await app.register(
+    async (api) => {
+      await api.register(userRoutes)
+      await api.register(productRoutes)
+      await api.register(catalogRoutes)
+      await api.register(configRoutes)
+      await api.register(addressRoutes)
+      await api.register(regionRoutes)
+    },
+    { prefix: API_PREFIX },
+  )
+  await app.register(tradeRoutes, { prefix: API_PREFIX })
+
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/profile/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      // uploads are pictures only; never let a browser run one as a page
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+    },
+  })
+
+  if (config.staticDir) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: 'index.html', dotfiles: 'ignore' })
+  }
+  installNotFound(
+    app,
+    config.staticDir
+      ? (request) => request.method === 'GET' && !SERVER_PATHS.test(request.url) && !!request.headers.accept?.includes('text/html')
+      : undefined,
+  )
+
+  // the trade's timers start once everything is ready; a stop function it returns runs before the database closes
+  let stopTradeTimers: (() => void) | undefined
+  app.addHook('onReady', async () => {
+    const started: unknown = startTradeTimers(app)
+    if (typeof started === 'function') stopTradeTimers = started as () => void
+  })
+  app.addHook('preClose', async () => stopTradeTimers?.())
+
+  return app
+}

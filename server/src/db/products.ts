@@ -1,0 +1,231 @@
+import type { Database } from 'better-sqlite3'
+import type { Product } from '../../../src/api/records.js'
+import { centsToText } from '../domain/money.js'
+
+interface ProductRow {
+  id: number
+  name: string
+  main_image: string
+  detail_images: string
+  detail_content: string
+  description: string
+  current_price: number
+  original_price: number | null
+  sales: number
+  views: number
+  stock: number
+  status: string
+  order_type: string
+  category_id: number | null
+  owner_id: number
+  creator_id: number
+  owner_company: string
+}
+
+export interface ProductFilter {
+  statuses?: string[]
+  orderType?: string
+  categoryId?: number
+  name?: string
+  minPriceCents?: number
+  maxPriceCents?: number
+  ownerId?: number
+  minStock?: number
+}
+
+/** Sort columns a client may name, and the SQL each one stands for; nothing else reaches the query. */
+export const SORT_COLUMNS = { create_time: 'p.create_ms', current_price: 'p.current_price', sales: 'p.sales' } as const
+export type SortColumn = keyof typeof SORT_COLUMNS
+
+export interface ProductSort {
+  column: SortColumn
+  ascending: boolean
+}
+
+// The owner's unit: the approved collection method's company, else the account's own.
+const SELECT = `SELECT p.*, COALESCE(q.company_name, u.company_name, '') AS owner_company
+  FROM products p
+  JOIN users u ON u.id = p.owner_id
+  LEFT JOIN qualifications q ON q.user_id = p.owner_id AND q.status = '1'`
+
+function toProduct(row: ProductRow): Product {
+  return {
+    id: row.id,
+    name: row.name,
+    mainImage: row.main_image,
+    detailImages: row.detail_images,
+    detailContent: row.detail_content,
+    description: row.description,
+    currentPrice: centsToText(row.current_price),
+    originalPrice: row.original_price === null ? null : centsToText(row.original_price),
+    sales: row.sales,
+    views: row.views,
+    stock: row.stock,
+    status: row.status,
+    ownerCompanyName: row.owner_company,
+    orderType: row.order_type,
+    ...(row.category_id === null ? {} : { categoryId: row.category_id }),
+  }
+}
+
+function whereClause(filter: ProductFilter): { sql: string; params: (string | number)[] } {
+  const parts: string[] = []
+  const params: (string | number)[] = []
+  if (filter.statuses?.length) {
+    parts.push(`p.status IN (${filter.statuses.map(() => '?').join(', ')})`)
+    params.push(...filter.statuses)
+  }
+  if (filter.orderType !== undefined) {
+    parts.push('p.order_type = ?')
+    params.push(filter.orderType)
+  }
+  if (filter.categoryId !== undefined) {
+    parts.push('p.category_id = ?')
+    params.push(filter.categoryId)
+  }
+  if (filter.name) {
+    // a plain substring test: %, _ and quotes in the text are just characters
+    parts.push('instr(lower(p.name), lower(?)) > 0')
+    params.push(filter.name)
+  }
+  if (filter.minPriceCents !== undefined) {
+    parts.push('p.current_price >= ?')
+    params.push(filter.minPriceCents)
+  }
+  if (filter.maxPriceCents !== undefined) {
+    parts.push('p.current_price <= ?')
+    params.push(filter.maxPriceCents)
+  }
+  if (filter.ownerId !== undefined) {
+    parts.push('p.owner_id = ?')
+    params.push(filter.ownerId)
+  }
+  if (filter.minStock !== undefined) {
+    parts.push('p.stock >= ?')
+    params.push(filter.minStock)
+  }
+  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
+}
+
+export function listProducts(
+  db: Database,
+  filter: ProductFilter,
+  sort: ProductSort | undefined,
+  page: { limit: number; offset: number },
+): { rows: Product[]; total: number } {
+  const where = whereClause(filter)
+  const order = sort
+    ? `${SORT_COLUMNS[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, p.id ${sort.ascending ? 'ASC' : 'DESC'}`
+    : 'p.create_ms DESC, p.id DESC'
+  const rows = db
+    .prepare(`${SELECT} ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...where.params, page.limit, page.offset) as ProductRow[]
+  const total = db.prepare(`SELECT count(*) FROM products p ${where.sql}`).pluck().get(...where.params) as number
+  return { rows: rows.map(toProduct), total }
+}
+
+export function getProduct(db: Database, id: number): Product | undefined {
+  const row = db.prepare(`${SELECT} WHERE p.id = ?`).get(id) as ProductRow | undefined
+  return row && toProduct(row)
+}
+
+export function productOwner(db: Database, id: number): { ownerId: number; status: string } | undefined {
+  return db.prepare('SELECT owner_id AS ownerId, status FROM products WHERE id = ?').get(id) as
+    | { ownerId: number; status: string }
+    | undefined
+}
+
+export function addProductView(db: Database, id: number): boolean {
+  return db.prepare('UPDATE products SET views = views + 1 WHERE id = ?').run(id).changes > 0
+}
+
+/** The owner's move between off sale and on sale; a barred product is never moved by it. */
+export function setOwnProductStatus(db: Database, id: number, ownerId: number, status: '0' | '1', nowMs: number): boolean {
+  return (
+    db
+      .prepare("UPDATE products SET status = ?, update_ms = ? WHERE id = ? AND owner_id = ? AND status IN ('0', '1')")
+      .run(status, nowMs, id, ownerId).changes > 0
+  )
+}
+
+/** The administrator's status change, barring ("2") included. */
+export function setProductStatus(db: Database, id: number, status: '0' | '1' | '2', nowMs: number): boolean {
+  return db.prepare('UPDATE products SET status = ?, update_ms = ? WHERE id = ?').run(status, nowMs, id).changes > 0
+}
+
+export interface NewProduct {
+  name: string
+  mainImage: string
+  detailImages?: string
+  detailContent?: string
+  description?: string
+  priceCents: number
+  originalPriceCents?: number | null
+  stock: number
+  status: '0' | '1' | '2'
+  orderType: '0' | '1'
+  categoryId: number | null
+  ownerId: number
+  sales?: number
+  views?: number
+  createMs: number
+}
+
+export function insertProduct(db: Database, p: NewProduct): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO products (name, main_image, detail_images, detail_content, description, current_price, original_price,
+           sales, views, stock, status, order_type, category_id, owner_id, creator_id, create_ms, update_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        p.name,
+        p.mainImage,
+        p.detailImages ?? '',
+        p.detailContent ?? '',
+        p.description ?? '',
+        p.priceCents,
+        p.originalPriceCents ?? null,
+        p.sales ?? 0,
+        p.views ?? 0,
+        p.stock,
+        p.status,
+        p.orderType,
+        p.categoryId,
+        p.ownerId,
+        p.ownerId,
+        p.createMs,
+        p.createMs,
+      ).lastInsertRowid,
+  )
+}
+
+export interface ProductListing {
+  id: number
+  name: string
+  price: string
+  stock: number
+  status: string
+  orderType: string
+  owner: string
+}
+
+/** Every product with its owner's number, for the administrator. */
+export function listAllProducts(db: Database): ProductListing[] {
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.name, p.current_price, p.stock, p.status, p.order_type, u.username
+       FROM products p JOIN users u ON u.id = p.owner_id ORDER BY p.id`,
+    )
+    .all() as { id: number; name: string; current_price: number; stock: number; status: string; order_type: string; username: string }[]
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    price: centsToText(r.current_price),
+    stock: r.stock,
+    status: r.status,
+    orderType: r.order_type,
+    owner: r.username,
+  }))
+}

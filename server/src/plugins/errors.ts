@@ -1,0 +1,55 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { AppError } from '../http/reply.js'
+
+const MSG_BAD_PARAMS = '参数错误'
+const MSG_BAD_BODY = '请求数据格式错误'
+const MSG_TOO_LARGE = '请求数据过大'
+const MSG_NOT_FOUND = '请求的资源不存在'
+const MSG_BUSY = '系统繁忙，请稍后再试'
+
+/** Texts for the framework's own refusals, by its error code. */
+const BY_CODE: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MSG_BAD_BODY,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MSG_BAD_BODY,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MSG_BAD_BODY,
+  FST_ERR_CTP_BODY_TOO_LARGE: MSG_TOO_LARGE,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
+  FST_ERR_VALIDATION: MSG_BAD_PARAMS,
+}
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && typeof (error as Partial<FastifyError>).code === 'string'
+}
+
+/** Every refusal leaves as the envelope { code, msg }; nothing about schemas or stacks leaks. */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler(async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof AppError) {
+      return reply.code(200).send({ code: error.code, msg: error.message })
+    }
+    const fastifyError = isFastifyError(error) ? error : undefined
+    if (fastifyError?.validation) {
+      return reply.code(400).send({ code: 400, msg: MSG_BAD_PARAMS })
+    }
+    const status = fastifyError?.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = (fastifyError && BY_CODE[fastifyError.code]) ?? (error instanceof SyntaxError ? MSG_BAD_BODY : '请求错误')
+      return reply.code(status).send({ code: status, msg })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: MSG_BUSY })
+  })
+}
+
+/** Unknown routes answer the 404 envelope; with the built app present, its page paths load the app. */
+export function installNotFound(app: FastifyInstance, appPage: ((request: FastifyRequest) => boolean) | undefined): void {
+  app.setNotFoundHandler(async (request, reply) => {
+    if (appPage?.(request)) return reply.sendFile('index.html')
+    return reply.code(404).send({ code: 404, msg: MSG_NOT_FOUND })
+  })
+}

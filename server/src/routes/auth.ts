@@ -1,0 +1,53 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { LoginResultSchema } from '../../../src/api/records.js'
+import { dummyHash, verifyPassword } from '../auth/passwords.js'
+import { markSucceeded, reserveAttempt } from '../db/login-attempts.js'
+import { issueToken, revokeToken } from '../db/tokens.js'
+import { findUserByUsername, isMobileNumber } from '../db/users.js'
+import { AppError, NoneReply, objectReply, ok } from '../http/reply.js'
+import { bearerToken } from '../plugins/auth.js'
+
+export const MSG_BAD_CREDENTIALS = '手机号或密码错误'
+
+const LoginBody = Type.Object(
+  {
+    username: Type.String({ maxLength: 32 }),
+    password: Type.String({ maxLength: 128 }),
+  },
+  { additionalProperties: false },
+)
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/auth/login',
+    { schema: { body: LoginBody, response: { 200: objectReply(LoginResultSchema) } } },
+    async (request) => {
+      const { username, password } = request.body
+      if (!isMobileNumber(username) || password === '') throw new AppError(400, MSG_BAD_CREDENTIALS)
+      const { config, db } = app
+      const reservation = reserveAttempt(db, username, request.ip, config.now().getTime(), config.loginLimits)
+      if (!reservation.ok) {
+        const wait = reservation.retryAfterSeconds
+        throw new AppError(
+          429,
+          reservation.reason === 'too-fast' ? `尝试过于频繁，请${wait}秒后再试` : `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
+        )
+      }
+      const user = findUserByUsername(db, username)
+      // an unknown number costs the same hash as a known one
+      const stored = user?.password_hash ?? (await dummyHash(config.passwordHashCost))
+      const matches = await verifyPassword(password, stored)
+      if (!user || !matches) throw new AppError(400, MSG_BAD_CREDENTIALS)
+      markSucceeded(db, reservation.attemptId)
+      const token = issueToken(db, user.id, config.now().getTime(), config.tokenTtlSeconds)
+      return ok({ token, expiresIn: config.tokenTtlSeconds })
+    },
+  )
+
+  app.post('/auth/logout', { schema: { response: { 200: NoneReply } } }, async (request) => {
+    const token = bearerToken(request)
+    if (token) revokeToken(app.db, token)
+    return ok()
+  })
+}

@@ -1,0 +1,95 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ProductSchema } from '../../../src/api/records.js'
+import { addProductView, getProduct, listProducts, productOwner, setOwnProductStatus, type ProductFilter } from '../db/products.js'
+import { parseCents } from '../domain/money.js'
+import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok, page, pageReply } from '../http/reply.js'
+import { requireUser, signedInUser } from '../plugins/auth.js'
+
+/** Rows of a request without paging (the warehouse asks for all its goods at once). */
+const UNPAGED_LIMIT = 1000
+
+const StatusList = Type.String({ pattern: '^[0-2](,[0-2])*$', maxLength: 16 })
+
+const ListQuery = Type.Object({
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  status: Type.Optional(StatusList),
+  orderType: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  categoryId: Type.Optional(Type.Integer({ minimum: 1 })),
+  name: Type.Optional(Type.String({ maxLength: 100 })),
+  minPrice: Type.Optional(Type.String({ maxLength: 20 })),
+  maxPrice: Type.Optional(Type.String({ maxLength: 20 })),
+  orderByColumn: Type.Optional(Type.Union([Type.Literal('create_time'), Type.Literal('current_price'), Type.Literal('sales')])),
+  isAsc: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+  isCurrentOwner: Type.Optional(Type.Boolean()),
+  'params[minStock]': Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+})
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+const UpdateBody = Type.Object(
+  { id: Type.Integer({ minimum: 1 }), status: Type.Union([Type.Literal('0'), Type.Literal('1')]) },
+  { additionalProperties: false },
+)
+
+function priceBound(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  const cents = parseCents(text)
+  if (cents === undefined) throw new AppError(400, '价格格式不正确')
+  return cents
+}
+
+export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/product/list', { schema: { querystring: ListQuery, response: { 200: pageReply(ProductSchema), 401: NoneReply } } }, async (request, reply) => {
+    const q = request.query
+    if (q.isCurrentOwner && request.userId === undefined) {
+      return reply.code(401).send({ code: 401, msg: MSG_SIGNED_OUT })
+    }
+    const filter: ProductFilter = {
+      statuses: q.status ? [...new Set(q.status.split(','))] : undefined,
+      orderType: q.orderType,
+      categoryId: q.categoryId,
+      name: q.name?.trim() || undefined,
+      minPriceCents: priceBound(q.minPrice),
+      maxPriceCents: priceBound(q.maxPrice),
+      ownerId: q.isCurrentOwner ? request.userId : undefined,
+      minStock: q['params[minStock]'],
+    }
+    const paged = q.pageNum !== undefined || q.pageSize !== undefined
+    const size = q.pageSize ?? 10
+    const limit = paged ? size : UNPAGED_LIMIT
+    const offset = paged ? ((q.pageNum ?? 1) - 1) * size : 0
+    const sort = q.orderByColumn ? { column: q.orderByColumn, ascending: q.isAsc === 'asc' } : undefined
+    const { rows, total } = listProducts(app.db, filter, sort, { limit, offset })
+    return page(rows, total)
+  })
+
+  app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request) => {
+    const product = getProduct(app.db, request.params.id)
+    if (!product) throw new AppError(404, '商品不存在')
+    return ok(product)
+  })
+
+  app.post('/product/view/:id', { schema: { params: IdParams, response: { 200: NoneReply } } }, async (request) => {
+    if (!addProductView(app.db, request.params.id)) throw new AppError(404, '商品不存在')
+    return ok()
+  })
+
+  app.put(
+    '/product',
+    { preHandler: requireUser, schema: { body: UpdateBody, response: { 200: NoneReply } } },
+    async (request) => {
+      const userId = signedInUser(request)
+      const { id, status } = request.body
+      const current = productOwner(app.db, id)
+      if (!current) throw new AppError(404, '商品不存在')
+      if (current.ownerId !== userId) throw new AppError(403, '只能操作自己的商品')
+      if (current.status === '2') throw new AppError(403, '该商品已被禁售，无法上下架')
+      if (!setOwnProductStatus(app.db, id, userId, status, app.config.now().getTime())) {
+        throw new AppError(409, '商品状态已变化，请刷新后重试')
+      }
+      return ok()
+    },
+  )
+}

@@ -1,0 +1,70 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { UserInfoSchema, type UserInfo } from '../../../src/api/records.js'
+import { orderExpireMinutes, USER_CONFIG_KEYS } from '../db/config.js'
+import { getActiveQualification } from '../db/qualifications.js'
+import { isOwnUpload } from '../db/uploads.js'
+import { findUser, updateProfile } from '../db/users.js'
+import { AppError, NoneReply, objectReply, ok } from '../http/reply.js'
+import { requireUser, signedInUser } from '../plugins/auth.js'
+
+const PROFILE_LIMITS = { referralCode: 32, bio: 200 }
+
+const ProfileBody = Type.Object(
+  {
+    avatar: Type.String({ maxLength: 500 }),
+    referralCode: Type.String({ maxLength: 1000 }),
+    bio: Type.String({ maxLength: 5000 }),
+  },
+  { additionalProperties: false },
+)
+
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', requireUser)
+
+  app.get('/user/info', { schema: { response: { 200: objectReply(UserInfoSchema) } } }, async (request) => {
+    const user = findUser(app.db, signedInUser(request))
+    if (!user) throw new AppError(401, '登录状态已过期，请重新登录')
+    const info: UserInfo = {
+      userId: user.id,
+      nickname: user.nickname,
+      username: user.username,
+      avatar: user.avatar,
+      points: user.points,
+      referralCode: user.referral_code,
+      bio: user.bio,
+    }
+    const qualification = getActiveQualification(app.db, user.id)
+    if (qualification) info.activeQualification = qualification
+    return ok(info)
+  })
+
+  app.put('/user/profile', { schema: { body: ProfileBody, response: { 200: NoneReply } } }, async (request) => {
+    const userId = signedInUser(request)
+    const { avatar, referralCode, bio } = request.body
+    if ([...referralCode].length > PROFILE_LIMITS.referralCode) throw new AppError(400, `推荐码不能超过${PROFILE_LIMITS.referralCode}个字符`)
+    if ([...bio].length > PROFILE_LIMITS.bio) throw new AppError(400, `个人介绍不能超过${PROFILE_LIMITS.bio}个字`)
+    const current = findUser(app.db, userId)
+    // an avatar is a picture this user uploaded (or the one already set)
+    if (avatar !== '' && avatar !== current?.avatar && !isOwnUpload(app.db, userId, avatar)) {
+      throw new AppError(400, '头像图片无效，请重新上传')
+    }
+    updateProfile(app.db, userId, { avatar, referralCode, bio })
+    return ok()
+  })
+
+  app.get(
+    '/user/config/:key',
+    {
+      schema: {
+        params: Type.Object({ key: Type.String({ maxLength: 64 }) }),
+        response: { 200: objectReply(Type.Object({ configValue: Type.String() })) },
+      },
+    },
+    async (request) => {
+      const { key } = request.params
+      if (!(USER_CONFIG_KEYS as readonly string[]).includes(key)) throw new AppError(404, '配置项不存在')
+      return ok({ configValue: String(orderExpireMinutes(app.db)) })
+    },
+  )
+}

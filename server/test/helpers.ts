@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { hashPassword } from '../src/auth/passwords.js'
+import { defaultLoginLimits, loadConfig, type ServerConfig } from '../src/config.js'
+import { insertProduct, type NewProduct } from '../src/db/products.js'
+import { insertUser } from '../src/db/users.js'
+
+/** Password of every account the helpers open (and of the demo accounts in tests). */
+export const TEST_PASSWORD = 'Test@Pass1'
+
+/** Where the fake clock starts: a Wednesday morning, local time. */
+export const TEST_START = new Date(2026, 11, 23, 10, 0, 0)
+
+export interface TestClock {
+  now(): Date
+  set(date: Date): void
+  advance(ms: number): void
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Database
+  config: ServerConfig
+  clock: TestClock
+  /** Opens an account with TEST_PASSWORD; returns its id. */
+  addUser(username: string, nickname?: string): Promise<number>
+  addProduct(ownerId: number, fields?: Partial<NewProduct>): number
+  /** Signs in through the API with TEST_PASSWORD; returns the token. */
+  signIn(username: string): Promise<string>
+  auth(token: string): { authorization: string }
+  close(): Promise<void>
+}
+
+/**
+ * A server on an in-memory database and a temporary upload folder, with a fake clock and a low
+ * password-hash cost. Demo data only with `{ seed: true }`.
+ */
+export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
+  let current = TEST_START.getTime()
+  const clock: TestClock = {
+    now: () => new Date(current),
+    set: (date) => {
+      current = date.getTime()
+    },
+    advance: (ms) => {
+      current += ms
+    },
+  }
+  const config: ServerConfig = {
+    ...loadConfig({}, dir),
+    databasePath: ':memory:',
+    uploadDir: join(dir, 'uploads'),
+    staticDir: undefined,
+    seed: false,
+    demoPassword: TEST_PASSWORD,
+    passwordHashCost: 10,
+    logger: false,
+    loginLimits: { ...defaultLoginLimits },
+    now: clock.now,
+    ...overrides,
+  }
+  const app = await buildApp(config)
+  await app.ready()
+  const db = app.db
+
+  return {
+    app,
+    db,
+    config,
+    clock,
+    async addUser(username, nickname = `用户${username.slice(-4)}`) {
+      const passwordHash = await hashPassword(TEST_PASSWORD, config.passwordHashCost)
+      return insertUser(db, { username, passwordHash, nickname, createMs: current })
+    },
+    addProduct(ownerId, fields = {}) {
+      return insertProduct(db, {
+        name: '测试商品',
+        mainImage: '/profile/upload/test/a.png',
+        priceCents: 10000,
+        stock: 1,
+        status: '1',
+        orderType: '0',
+        categoryId: null,
+        ownerId,
+        createMs: current,
+        ...fields,
+      })
+    },
+    async signIn(username) {
+      const res = await app.inject({ method: 'POST', url: '/auth/login', payload: { username, password: TEST_PASSWORD } })
+      const body = res.json() as { code: number; msg: string; data?: { token: string } }
+      if (body.code !== 200 || !body.data) throw new Error(`sign-in of ${username} failed: ${body.msg}`)
+      return body.data.token
+    },
+    auth: (token) => ({ authorization: `Bearer ${token}` }),
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
