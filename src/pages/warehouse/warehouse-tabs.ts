@@ -1,10 +1,13 @@
+import type { OrderQuery } from '@/api/order'
+import type { ProductQuery } from '@/api/product'
 import type { Order, Product } from '@/api/records'
 
 export const WAREHOUSE_TABS = ['我的仓库', '转售中', '买家下单'] as const
 
-export type WarehouseLoad =
-  | { kind: 'product'; query: Record<string, string | number | boolean> }
-  | { kind: 'order'; query: Record<string, string | number | boolean> }
+/** Shown when a product has no picture or its picture fails to load. */
+export const DEFAULT_PICTURE = '/static/images/default-image.png'
+
+export type WarehouseLoad = { kind: 'product'; query: ProductQuery } | { kind: 'order'; query: OrderQuery }
 
 /** The one request of each tab; no paging, the screen shows the rows of the single reply. */
 export function warehouseLoad(tab: number): WarehouseLoad {
