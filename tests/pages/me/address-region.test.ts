@@ -20,14 +20,12 @@ const COUNTIES: Record<number, Region[]> = {
   4403: [{ id: 440303, name: '罗湖区' }, { id: 440304, name: '福田区' }],
 }
 
-function serverSource(overrides: Partial<RegionSource> = {}) {
-  const source = {
-    getProvinceList: vi.fn(async () => PROVINCES),
+function serverSource(getProvinceList: RegionSource['getProvinceList'] = async () => PROVINCES) {
+  return {
+    getProvinceList: vi.fn(getProvinceList),
     getCityList: vi.fn(async (id: number) => CITIES[id] ?? []),
     getCountyList: vi.fn(async (id: number) => COUNTIES[id] ?? []),
-    ...overrides,
   }
-  return source
 }
 
 const noop = () => undefined
@@ -91,7 +89,7 @@ describe('region picker on the built-in table', () => {
     { name: 'the province list is empty', getProvinceList: async () => [] },
     { name: 'the reply is no list', getProvinceList: async () => ({ rows: [] }) as unknown as Region[] },
   ])('falls back when $name, and cascades through the table', async ({ getProvinceList }) => {
-    const p = useRegionPicker(serverSource({ getProvinceList }), noop)
+    const p = useRegionPicker(serverSource(getProvinceList), noop)
     await p.fillPicker()
     expect(p.usingLocal.value).toBe(true)
     expect(p.showRegionData.value).toEqual([['北京市', '河北省', '广东省'], ['北京市'], regions[0]?.children[0]?.children])
