@@ -1,3 +1,162 @@
+import type { Database } from 'better-sqlite3'
 import type { AdminCommand } from './command.js'
+import { runOrderAction } from '../db/orders.js'
+import { approveQualification, listQualifications, rejectQualification } from '../db/qualifications.js'
+import { centsToText } from '../domain/money.js'
+import { isOrderStatus } from '../domain/order-lifecycle.js'
+import { formatDateTime } from '../domain/time.js'
 
-export const tradeCommands: AdminCommand[] = []
+const STATUS_NAMES: Record<string, string> = {
+  '0': '待付款',
+  '1': '待确认',
+  '2': '已完成',
+  '3': '已取消',
+  '4': '金额有误',
+}
+
+const QUALIFICATION_NAMES: Record<string, string> = { '0': '审核中', '1': '已通过', '2': '已驳回', '3': '历史记录' }
+
+function required(args: Record<string, string>, name: string): string {
+  const value = args[name]?.trim()
+  if (!value) throw new Error(`--${name} is required`)
+  return value
+}
+
+function idArg(args: Record<string, string>, name: string): number {
+  const text = required(args, name)
+  const id = Number(text)
+  if (!Number.isSafeInteger(id) || id < 1) throw new Error(`--${name} must be a positive whole number, got "${text}"`)
+  return id
+}
+
+function userIdByName(db: Database, username: string): number {
+  const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number | undefined
+  if (id === undefined) throw new Error(`no account ${username}`)
+  return id
+}
+
+const listQualificationsCommand: AdminCommand = {
+  name: 'qualification-list',
+  summary: 'List collection-method submissions, newest first',
+  usage: 'qualification-list [--status 0|1|2|3]',
+  run(db, args) {
+    const status = args.status?.trim()
+    if (status !== undefined && !(status in QUALIFICATION_NAMES)) throw new Error('--status must be 0, 1, 2 or 3')
+    const rows = listQualifications(db, status)
+    if (rows.length === 0) return 'no submissions'
+    const names = db.prepare('SELECT username FROM users WHERE id = ?').pluck()
+    return rows
+      .map((q) =>
+        [
+          `#${q.id}`,
+          QUALIFICATION_NAMES[q.status] ?? q.status,
+          String(names.get(q.userId) ?? q.userId),
+          q.companyName,
+          q.clientName,
+          q.createTime ?? '',
+          q.auditRemark ? `remark: ${q.auditRemark}` : '',
+        ]
+          .filter(Boolean)
+          .join('  '),
+      )
+      .join('\n')
+  },
+}
+
+const approveCommand: AdminCommand = {
+  name: 'qualification-approve',
+  summary: "Approve a submission under review; the user's earlier approved one becomes history",
+  usage: 'qualification-approve --id <submission id>',
+  run(db, args) {
+    const id = idArg(args, 'id')
+    approveQualification(db, id, new Date())
+    return `submission #${id} approved`
+  },
+}
+
+const rejectCommand: AdminCommand = {
+  name: 'qualification-reject',
+  summary: 'Reject a submission under review with a reason the user sees',
+  usage: 'qualification-reject --id <submission id> --remark <reason>',
+  run(db, args) {
+    const id = idArg(args, 'id')
+    const remark = required(args, 'remark')
+    if ([...remark].length > 200) throw new Error('--remark may have at most 200 characters')
+    rejectQualification(db, id, remark, new Date())
+    return `submission #${id} rejected`
+  },
+}
+
+interface OrderListing {
+  order_no: string
+  status: string
+  buyer: string
+  seller: string
+  product_name: string
+  amount_cents: number
+  create_ms: number
+}
+
+const listOrdersCommand: AdminCommand = {
+  name: 'order-list',
+  summary: 'List orders, newest first (at most --limit, default 50)',
+  usage: 'order-list [--user <mobile number>] [--status 0,1,4] [--limit 50]',
+  run(db, args) {
+    const where: string[] = []
+    const params: (string | number)[] = []
+    if (args.user !== undefined) {
+      const userId = userIdByName(db, required(args, 'user'))
+      where.push('(o.buyer_id = ? OR o.seller_id = ?)')
+      params.push(userId, userId)
+    }
+    if (args.status !== undefined) {
+      const statuses = required(args, 'status').split(',')
+      if (!statuses.every(isOrderStatus)) throw new Error('--status takes codes 0 to 4 joined by ","')
+      where.push(`o.status IN (${statuses.map(() => '?').join(', ')})`)
+      params.push(...statuses)
+    }
+    const limit = args.limit === undefined ? 50 : Number(args.limit)
+    if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new Error('--limit must be from 1 to 10000')
+    const rows = db
+      .prepare(
+        `SELECT o.order_no, o.status, b.username AS buyer, s.username AS seller, o.product_name, o.amount_cents, o.create_ms
+         FROM orders o JOIN users b ON b.id = o.buyer_id JOIN users s ON s.id = o.seller_id
+         ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY o.create_ms DESC, o.id DESC LIMIT ?`,
+      )
+      .all(...params, limit) as OrderListing[]
+    if (rows.length === 0) return 'no orders'
+    return rows
+      .map((o) =>
+        [
+          o.order_no,
+          STATUS_NAMES[o.status] ?? o.status,
+          `buyer ${o.buyer}`,
+          `seller ${o.seller}`,
+          `¥${centsToText(o.amount_cents)}`,
+          formatDateTime(o.create_ms),
+          o.product_name,
+        ].join('  '),
+      )
+      .join('\n')
+  },
+}
+
+const cancelOrderCommand: AdminCommand = {
+  name: 'order-cancel',
+  summary: 'Cancel an unfinished order (also a paid one) and give its stock back',
+  usage: 'order-cancel --orderNo <order number>',
+  run(db, args) {
+    const orderNo = required(args, 'orderNo')
+    const result = runOrderAction(db, { action: 'cancel', actor: { role: 'admin' }, order: { orderNo }, now: new Date() })
+    return result.changed ? `order ${orderNo} cancelled` : `order ${orderNo} was already cancelled`
+  },
+}
+
+export const tradeCommands: AdminCommand[] = [
+  listQualificationsCommand,
+  approveCommand,
+  rejectCommand,
+  listOrdersCommand,
+  cancelOrderCommand,
+]

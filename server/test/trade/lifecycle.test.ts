@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { runOrderAction } from '../../src/db/orders.js'
+import type { OrderAction, OrderStatus } from '../../src/domain/order-lifecycle.js'
+import { AppError } from '../../src/http/reply.js'
+import { T0, tradeWorld, type TradeWorld } from './fixture.js'
+
+type Role = 'buyer' | 'seller' | 'stranger'
+/** A status the order lands in, 'same' for an accepted repeat that changes nothing, or a refusal code. */
+type Outcome = OrderStatus | 'same' | 403 | 404 | 409
+
+// Written out by hand from the rules, so that the table in the code is checked, not restated.
+const CASES: [OrderStatus, OrderAction, Role, Outcome][] = [
+  ['0', 'pay', 'buyer', '1'],
+  ['0', 'pay', 'seller', 403],
+  ['0', 'pay', 'stranger', 404],
+  ['0', 'cancel', 'buyer', '3'],
+  ['0', 'cancel', 'seller', 403],
+  ['0', 'cancel', 'stranger', 404],
+  ['0', 'confirm', 'buyer', 403],
+  ['0', 'confirm', 'seller', 409],
+  ['0', 'reject', 'seller', 409],
+  ['0', 'reject', 'buyer', 403],
+  ['1', 'pay', 'buyer', 409],
+  ['1', 'cancel', 'buyer', 409],
+  ['1', 'cancel', 'seller', 409],
+  ['1', 'confirm', 'buyer', 403],
+  ['1', 'confirm', 'seller', '2'],
+  ['1', 'confirm', 'stranger', 404],
+  ['1', 'reject', 'buyer', 403],
+  ['1', 'reject', 'seller', '4'],
+  ['1', 'reject', 'stranger', 404],
+  ['2', 'pay', 'buyer', 409],
+  ['2', 'cancel', 'buyer', 409],
+  ['2', 'cancel', 'seller', 409],
+  ['2', 'confirm', 'seller', 'same'],
+  ['2', 'reject', 'seller', 409],
+  ['3', 'pay', 'buyer', 409],
+  ['3', 'cancel', 'buyer', 'same'],
+  ['3', 'cancel', 'seller', 'same'],
+  ['3', 'confirm', 'seller', 409],
+  ['3', 'reject', 'seller', 409],
+  ['4', 'pay', 'buyer', '1'],
+  ['4', 'pay', 'seller', 403],
+  ['4', 'cancel', 'buyer', 409],
+  ['4', 'cancel', 'seller', 409],
+  ['4', 'confirm', 'seller', 409],
+  ['4', 'reject', 'seller', 'same'],
+  ['4', 'reject', 'buyer', 403],
+]
+
+let world: TradeWorld
+afterEach(() => world?.db.close())
+
+function snapshot(w: TradeWorld, orderId: number) {
+  const order = w.order(orderId)
+  return {
+    order,
+    product: w.productState(order.product_id),
+    sellerPoints: w.points(w.merchant),
+    buyerPoints: w.points(w.buyer),
+    logs: w.db.prepare('SELECT count(*) FROM payment_logs WHERE order_id = ?').pluck().get(orderId) as number,
+  }
+}
+
+function attempt(w: TradeWorld, orderId: number, action: OrderAction, role: Role, now = T0) {
+  const userId = role === 'buyer' ? w.buyer : role === 'seller' ? w.merchant : w.stranger
+  const picture = action === 'pay' ? w.upload(userId) : ''
+  return runOrderAction(w.db, {
+    action,
+    actor: { userId },
+    order: { id: orderId },
+    now,
+    picture,
+    remark: action === 'reject' ? '实收金额不足' : '',
+  })
+}
+
+describe('order life cycle', () => {
+  it.each(CASES)('status %s, %s by the %s -> %s', (status, action, role, outcome) => {
+    world = tradeWorld()
+    const id = world.orderIn(status)
+    const before = snapshot(world, id)
+
+    if (typeof outcome === 'number') {
+      expect(() => attempt(world, id, action, role)).toThrow(AppError)
+      try {
+        attempt(world, id, action, role)
+      } catch (error) {
+        expect((error as AppError).code).toBe(outcome)
+        expect((error as AppError).message).toMatch(/[\u4e00-\u9fa5]/)
+      }
+      expect(snapshot(world, id)).toEqual(before)
+      return
+    }
+
+    const result = attempt(world, id, action, role)
+    const after = snapshot(world, id)
+    if (outcome === 'same') {
+      expect(result.changed).toBe(false)
+      expect(after).toEqual(before)
+      return
+    }
+
+    expect(result.changed).toBe(true)
+    expect(after.order.status).toBe(outcome)
+    if (outcome === '2') {
+      // the bought unit is the buyer's now, off sale in the warehouse; the seller earns the sale
+      expect(after.product).toMatchObject({ owner_id: world.buyer, status: '0', stock: 1, sales: before.product.sales + 1 })
+      expect(after.sellerPoints).toBe(before.sellerPoints + 199)
+    } else if (outcome === '3') {
+      expect(after.product).toEqual({ ...before.product, stock: before.product.stock + 1 })
+      expect(after.sellerPoints).toBe(before.sellerPoints)
+    } else {
+      expect(after.product).toEqual(before.product)
+      expect(after.sellerPoints).toBe(before.sellerPoints)
+    }
+    expect(after.buyerPoints).toBe(before.buyerPoints)
+    if (action === 'pay') expect(after.logs).toBe(before.logs + 1)
+  })
+
+  it('keeps every voucher and the answer to it, and repeats of the same payment change nothing', () => {
+    world = tradeWorld()
+    const w = world
+    const id = w.place(w.product())
+    const first = w.upload(w.buyer)
+    const pay = (picture: string, remark: string) =>
+      runOrderAction(w.db, { action: 'pay', actor: { userId: w.buyer }, order: { id }, now: T0, picture, remark })
+    pay(first, '尾号1234')
+    expect(pay(first, '尾号1234').changed).toBe(false)
+    const sellerPicture = w.upload(w.merchant)
+    runOrderAction(w.db, {
+      action: 'reject',
+      actor: { userId: w.merchant },
+      order: { id },
+      now: T0,
+      remark: '少付了10元',
+      picture: sellerPicture,
+    })
+    expect(w.order(id)).toMatchObject({ status: '4', payment_remark: '少付了10元', payment_remark_image: sellerPicture })
+    const second = w.upload(w.buyer)
+    pay(second, '')
+    const logs = w.db
+      .prepare('SELECT payment_voucher, buyer_remark, seller_feedback, seller_feedback_image FROM payment_logs WHERE order_id = ? ORDER BY id')
+      .all(id)
+    expect(logs).toEqual([
+      { payment_voucher: first, buyer_remark: '尾号1234', seller_feedback: '少付了10元', seller_feedback_image: sellerPicture },
+      { payment_voucher: second, buyer_remark: '', seller_feedback: '', seller_feedback_image: '' },
+    ])
+    expect(w.order(id)).toMatchObject({ status: '1', payment_voucher: second })
+  })
+
+  it.each([
+    ['no voucher', () => ''],
+    ["someone else's upload", (w: TradeWorld) => w.upload(w.stranger)],
+    ['a path never uploaded', () => '/profile/upload/2026/12/23/none.png'],
+  ])('refuses a payment with %s', (_name, voucher) => {
+    world = tradeWorld()
+    const id = world.place(world.product())
+    expect(() =>
+      runOrderAction(world.db, {
+        action: 'pay',
+        actor: { userId: world.buyer },
+        order: { id },
+        now: T0,
+        picture: voucher(world),
+      }),
+    ).toThrow(/凭证/)
+    expect(world.order(id).status).toBe('0')
+  })
+
+  it('refuses a wrong-amount report without a reason', () => {
+    world = tradeWorld()
+    const id = world.orderIn('1')
+    expect(() =>
+      runOrderAction(world.db, { action: 'reject', actor: { userId: world.merchant }, order: { id }, now: T0, remark: '  ' }),
+    ).toThrow('请输入原因')
+  })
+})
+
+describe('payment deadline', () => {
+  const late = new Date(T0.getTime() + 30 * 60_000)
+  const early = new Date(late.getTime() - 1000)
+
+  it('lets the seller cancel only once the deadline has passed, and gives the stock back', () => {
+    world = tradeWorld()
+    const id = world.place(world.product())
+    expect(() => attempt(world, id, 'cancel', 'seller', early)).toThrow('订单未超时，卖家暂不能取消')
+    expect(attempt(world, id, 'cancel', 'seller', late).orderId).toBe(id)
+    expect(world.order(id).status).toBe('3')
+    expect(world.productState(world.order(id).product_id).stock).toBe(1)
+  })
+
+  it('refuses a payment that comes after the deadline, and the order stays cancelled', () => {
+    world = tradeWorld()
+    const id = world.place(world.product())
+    expect(() => attempt(world, id, 'pay', 'buyer', late)).toThrow('订单已取消，无法支付')
+    expect(world.order(id).status).toBe('3')
+  })
+
+  it('accepts a payment one second before the deadline', () => {
+    world = tradeWorld()
+    const id = world.place(world.product())
+    attempt(world, id, 'pay', 'buyer', early)
+    expect(world.order(id).status).toBe('1')
+  })
+})
