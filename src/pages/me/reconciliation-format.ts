@@ -69,9 +69,11 @@ export const PENDING_FIGURE: FigureSpec = {
   tone: 'orange',
 }
 
-/** Stats as received: any group may be missing or malformed. */
-export type LooseStats = Partial<Record<StatsGroupKey, Partial<StatsFigure> | null>> & {
-  point_summary?: Array<Partial<PointSummary>> | null
+type Loose<T> = { [K in keyof T]?: unknown }
+
+/** Stats as received: any group or value may be missing or malformed. */
+export type LooseStats = Partial<Record<StatsGroupKey, Loose<StatsFigure> | null>> & {
+  point_summary?: Array<Loose<PointSummary> | null> | null
 }
 
 export interface ShownFigure extends FigureSpec {
