@@ -107,13 +107,15 @@ export interface NewOrder {
   productId: number
   addressId: number
   now: Date
+  /** Demo data is placed whatever the trading hours are when it is made. */
+  ignoreTradingHours?: boolean
 }
 
 /** Places an order and takes one unit of stock, all or nothing. Returns the new order's id. */
 export function createOrder(db: Database, input: NewOrder): number {
   return db
     .transaction(() => {
-      if (!isMallOpen(getConfigValue(db, 'mall_open_range'), minuteOfDay(input.now))) {
+      if (!input.ignoreTradingHours && !isMallOpen(getConfigValue(db, 'mall_open_range'), minuteOfDay(input.now))) {
         throw new AppError(403, '当前不在商城营业时间内，暂无法下单交易')
       }
       const product = db

@@ -1,5 +1,228 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { PNG } from 'pngjs'
 import type { SeedContext } from './context.js'
+import { insertAddress } from '../db/addresses.js'
+import { changePoints } from '../db/points.js'
+import { createOrder, runOrderAction, type ActionInput } from '../db/orders.js'
+import { approveQualification, rejectQualification, submitQualification } from '../db/qualifications.js'
+import { recordUpload } from '../db/uploads.js'
+import { datePath } from '../domain/time.js'
 
-/** Demo orders and collection methods; runs inside the core seed. */
-export function seedTrade(_db: Database, _ctx: SeedContext): void {}
+/** The trade's demo data also needs the folder where pictures are stored. */
+export interface TradeSeedContext extends SeedContext {
+  uploadDir?: string
+}
+
+type Rgb = [number, number, number]
+
+/** A flat picture with rectangles drawn on it; enough to tell the demo pictures apart. */
+function drawPicture(width: number, height: number, background: Rgb, boxes: [number, number, number, number, Rgb][]): Buffer {
+  const png = new PNG({ width, height })
+  const paint = (x0: number, y0: number, w: number, h: number, [r, g, b]: Rgb) => {
+    for (let y = Math.max(0, y0); y < Math.min(height, y0 + h); y++) {
+      for (let x = Math.max(0, x0); x < Math.min(width, x0 + w); x++) {
+        const i = (y * width + x) * 4
+        png.data[i] = r
+        png.data[i + 1] = g
+        png.data[i + 2] = b
+        png.data[i + 3] = 255
+      }
+    }
+  }
+  paint(0, 0, width, height, background)
+  for (const [x, y, w, h, colour] of boxes) paint(x, y, w, h, colour)
+  return PNG.sync.write(png)
+}
+
+/** A code-like square: three finder marks and a scatter of modules from a fixed seed. */
+function qrPicture(seed: number, ink: Rgb): Buffer {
+  const cell = 8
+  const size = 29
+  const boxes: [number, number, number, number, Rgb][] = []
+  let state = seed
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31
+    return state / 2 ** 31
+  }
+  const white: Rgb = [255, 255, 255]
+  const finder = (cx: number, cy: number) => {
+    boxes.push([cx * cell, cy * cell, 7 * cell, 7 * cell, ink])
+    boxes.push([(cx + 1) * cell, (cy + 1) * cell, 5 * cell, 5 * cell, white])
+    boxes.push([(cx + 2) * cell, (cy + 2) * cell, 3 * cell, 3 * cell, ink])
+  }
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const inFinder = (x < 8 && y < 8) || (x > size - 9 && y < 8) || (x < 8 && y > size - 9)
+      if (!inFinder && next() < 0.45) boxes.push([(x + 2) * cell, (y + 2) * cell, cell, cell, ink])
+    }
+  }
+  finder(2, 2)
+  finder(size - 5, 2)
+  finder(2, size - 5)
+  return drawPicture((size + 4) * cell, (size + 4) * cell, white, boxes)
+}
+
+const idCardPicture = () =>
+  drawPicture(428, 270, [214, 232, 248], [
+    [300, 40, 100, 130, [180, 196, 214]],
+    [30, 50, 220, 18, [120, 140, 160]],
+    [30, 90, 180, 18, [120, 140, 160]],
+    [30, 130, 240, 18, [120, 140, 160]],
+    [30, 210, 370, 22, [90, 110, 130]],
+  ])
+
+const licencePicture = () =>
+  drawPicture(300, 420, [250, 244, 226], [
+    [20, 20, 260, 380, [196, 160, 90]],
+    [28, 28, 244, 364, [250, 244, 226]],
+    [70, 60, 160, 24, [180, 40, 40]],
+    [50, 130, 200, 12, [140, 130, 110]],
+    [50, 160, 200, 12, [140, 130, 110]],
+    [50, 190, 160, 12, [140, 130, 110]],
+    [170, 300, 80, 80, [210, 60, 60]],
+  ])
+
+const voucherPicture = (amountBars: number) =>
+  drawPicture(300, 520, [255, 255, 255], [
+    [0, 0, 300, 60, [33, 170, 90]],
+    [120, 110, 60, 60, [33, 170, 90]],
+    [70, 200, 160, 24, [40, 40, 40]],
+    ...Array.from({ length: amountBars }, (_, i): [number, number, number, number, Rgb] => [40, 260 + i * 30, 220, 12, [190, 190, 190]]),
+  ])
+
+/**
+ * Demo orders in every status between the demo accounts, collection methods in several states,
+ * and point changes of each kind. Everything goes through the same rules as real use, in time
+ * order, so balances, stock and owners agree with the history.
+ */
+export function seedTrade(db: Database, ctx: TradeSeedContext): void {
+  const { merchant, buyer, buyer2 } = ctx.users
+  const nowMs = ctx.now.getTime()
+  const ago = (minutes: number) => new Date(nowMs - minutes * 60_000)
+  const DAY = 24 * 60
+
+  const picture = (owner: number, png: Buffer): string => {
+    const folder = `upload/${datePath(nowMs)}`
+    const name = `${randomBytes(16).toString('hex')}.png`
+    if (ctx.uploadDir) {
+      mkdirSync(join(ctx.uploadDir, folder), { recursive: true })
+      writeFileSync(join(ctx.uploadDir, folder, name), png)
+    }
+    const path = `/profile/${folder}/${name}`
+    recordUpload(db, owner, path, png.length, nowMs)
+    return path
+  }
+  const ownPicture = (owner: number) => (path: string) =>
+    db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, owner) !== undefined
+
+  // Points: an opening balance for everyone, then administrative changes.
+  for (const userId of [merchant, buyer, buyer2]) changePoints(db, userId, 1000, '0', '初始积分', ago(20 * DAY))
+  changePoints(db, buyer, 200, '1', '新用户活动奖励', ago(15 * DAY))
+  changePoints(db, buyer2, -50, '1', '违规交易扣除', ago(14 * DAY))
+
+  // Collection methods: the merchant's approved (an earlier one retired), the first customer's rejected.
+  const merchantForm = () => ({
+    companyName: '流转商城自营有限公司',
+    clientName: '王建国',
+    mainQr: picture(merchant, qrPicture(7, [20, 20, 20])),
+    subQr: picture(merchant, qrPicture(11, [22, 90, 200])),
+    idCard: picture(merchant, idCardPicture()),
+    license: picture(merchant, licencePicture()),
+  })
+  const earlier = submitQualification(db, merchant, merchantForm(), ago(30 * DAY), ownPicture(merchant))
+  approveQualification(db, earlier, ago(29 * DAY))
+  const current = submitQualification(db, merchant, merchantForm(), ago(12 * DAY), ownPicture(merchant))
+  approveQualification(db, current, ago(12 * DAY - 60))
+  const rejected = submitQualification(
+    db,
+    buyer,
+    {
+      companyName: '张三古玩店',
+      clientName: '张三',
+      mainQr: picture(buyer, qrPicture(23, [20, 20, 20])),
+      subQr: '',
+      idCard: picture(buyer, idCardPicture()),
+      license: picture(buyer, licencePicture()),
+    },
+    ago(6 * DAY),
+    ownPicture(buyer),
+  )
+  rejectQualification(db, rejected, '营业执照照片模糊，请重新拍摄上传', ago(5 * DAY))
+
+  // Orders: the merchant's goods that are on sale with stock, in the order core listed them.
+  const forSale = ctx.productIds.filter(
+    (id) =>
+      db.prepare("SELECT 1 FROM products WHERE id = ? AND owner_id = ? AND status = '1' AND stock >= 1").get(id, merchant) !==
+      undefined,
+  )
+  const addressOf = (userId: number) =>
+    (db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(userId) as
+      | number
+      | undefined) ??
+    insertAddress(
+      db,
+      userId,
+      {
+        receiverName: userId === buyer ? '张三' : '李四',
+        receiverPhone: userId === buyer ? '13800000002' : '13800000003',
+        province: '广东省',
+        city: '深圳市',
+        district: '南山区',
+        detail: '科技园南区 8 栋 1203',
+        isDefault: '1',
+      },
+      nowMs,
+    )
+  const act = (input: Omit<ActionInput, 'actor'> & { userId: number }) =>
+    runOrderAction(db, { ...input, actor: { userId: input.userId } })
+  const place = (productId: number | undefined, buyerId: number, at: Date) => {
+    if (productId === undefined) return undefined
+    return createOrder(db, { buyerId, productId, addressId: addressOf(buyerId), now: at, ignoreTradingHours: true })
+  }
+  const pay = (id: number, buyerId: number, at: Date, remark: string) =>
+    act({ action: 'pay', userId: buyerId, order: { id }, now: at, picture: picture(buyerId, voucherPicture(3)), remark })
+  const sellerOf = (id: number) => db.prepare('SELECT seller_id FROM orders WHERE id = ?').pluck().get(id) as number
+
+  const completed = (productId: number | undefined, buyerId: number, daysAgo: number) => {
+    const id = place(productId, buyerId, ago(daysAgo * DAY))
+    if (id === undefined) return undefined
+    pay(id, buyerId, ago(daysAgo * DAY - 5), '已通过微信支付')
+    act({ action: 'confirm', userId: sellerOf(id), order: { id }, now: ago(daysAgo * DAY - 40) })
+    return db.prepare('SELECT buyer_product_id FROM orders WHERE id = ?').pluck().get(id) as number
+  }
+
+  // Completed purchases of both customers; the first customer lists the purchase again.
+  const boughtByBuyer = completed(forSale[0], buyer, 10)
+  const boughtByBuyer2 = completed(forSale[1], buyer2, 8)
+  if (boughtByBuyer !== undefined) {
+    db.prepare("UPDATE products SET status = '1', update_ms = ? WHERE id = ?").run(ago(7 * DAY).getTime(), boughtByBuyer)
+  }
+  // The second customer resells to the first, who has paid: waiting for the second customer.
+  if (boughtByBuyer2 !== undefined) {
+    db.prepare("UPDATE products SET status = '1', update_ms = ? WHERE id = ?").run(ago(6 * DAY).getTime(), boughtByBuyer2)
+    const resale = place(boughtByBuyer2, buyer, ago(DAY))
+    if (resale !== undefined) pay(resale, buyer, ago(DAY - 3), '尾号 8821')
+  }
+  // A cancelled order, a wrong-amount report, one waiting for the merchant, and two unpaid ones.
+  const cancelled = place(forSale[2], buyer, ago(5 * DAY))
+  if (cancelled !== undefined) act({ action: 'cancel', userId: buyer, order: { id: cancelled }, now: ago(5 * DAY - 2) })
+  const disputed = place(forSale[3], buyer, ago(2 * DAY))
+  if (disputed !== undefined) {
+    pay(disputed, buyer, ago(2 * DAY - 4), '')
+    act({
+      action: 'reject',
+      userId: merchant,
+      order: { id: disputed },
+      now: ago(2 * DAY - 30),
+      remark: '实收金额少于订单金额，请核对后重新上传',
+      picture: picture(merchant, voucherPicture(1)),
+    })
+  }
+  const waiting = place(forSale[4], buyer, ago(180))
+  if (waiting !== undefined) pay(waiting, buyer, ago(175), '支付宝转账，请查收')
+  place(forSale[5], buyer, ago(2))
+  place(forSale[6], buyer2, ago(1))
+}
