@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Database } from 'better-sqlite3'
+
+/** What the journeys need of the Fastify instance. */
+interface ServerInstance {
+  db: Database
+  listen(options: { host: string; port: number }): Promise<string>
+  close(): Promise<void>
+  server: { address(): { port: number } | string | null }
+}
+
+/** The server's settings as a journey may change them before the server starts. */
+export type ServerSettings = Record<string, unknown>
+
+interface ServerModules {
+  buildApp(config: ServerSettings): Promise<ServerInstance>
+  loadConfig(env: Record<string, string | undefined>, cwd?: string): ServerSettings
+  setConfigValue(db: Database, key: string, value: string): void
+}
+
+export interface RunningServer {
+  /** "http://127.0.0.1:{port}", where the built app, the API and uploads are served. */
+  baseUrl: string
+  /** The settings the server was built with. */
+  config: ServerSettings
+  /** The server's database, for journeys that arrange data the app cannot. */
+  db: Database
+  /** Sets a configuration value ("sys.app.version", "mall_open_range", ...) as the administrator would. */
+  setConfig(key: string, value: string): void
+  /** Stops the server and removes its database and uploads. */
+  close(): Promise<void>
+}
+
+export interface StartServerOptions {
+  /** Environment settings laid over the defaults below (e.g. SEED, DEMO_PASSWORD). */
+  env?: Record<string, string>
+  /** Last changes to the settings, e.g. an injected clock. */
+  configure?: (config: ServerSettings) => void
+}
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+
+// Loaded at run time so the app's type check does not take in the server's sources.
+async function loadServer(): Promise<ServerModules> {
+  const app = (await import(join(root, 'server/src/app.ts'))) as Pick<ServerModules, 'buildApp'>
+  const config = (await import(join(root, 'server/src/config.ts'))) as Pick<ServerModules, 'loadConfig'>
+  const values = (await import(join(root, 'server/src/db/config.ts'))) as Pick<ServerModules, 'setConfigValue'>
+  return { buildApp: app.buildApp, loadConfig: config.loadConfig, setConfigValue: values.setConfigValue }
+}
+
+/**
+ * Starts the real server on a free loopback port with a fresh database and upload folder,
+ * seeded with the demo data and serving the built app from dist/.
+ */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const { buildApp, loadConfig, setConfigValue } = await loadServer()
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const config = loadConfig(
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_PATH: join(dir, 'quorvel.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      STATIC_DIR: join(root, 'dist'),
+      SEED: 'true',
+      // Cheap password hashes keep the seed and each sign-in fast.
+      PASSWORD_HASH_COST: '10',
+      DEMO_PASSWORD: process.env.DEMO_PASSWORD,
+      ...options.env,
+    },
+    root,
+  )
+  options.configure?.(config)
+  let app: ServerInstance | undefined
+  try {
+    app = await buildApp(config)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+  } catch (err) {
+    await app?.close()
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') throw new Error('server: no TCP address')
+  const running = app
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    config,
+    db: running.db,
+    setConfig: (key, value) => setConfigValue(running.db, key, value),
+    async close() {
+      await running.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Quorvel@2026'
+
+export const DEMO_ACCOUNTS = {
+  merchant: '13800000001',
+  buyer: '13800000002',
+  other: '13800000003',
+} as const
