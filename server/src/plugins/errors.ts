@@ -22,8 +22,10 @@ const BY_CODE: Record<string, string> = {
   FST_ERR_VALIDATION: MSG_BAD_PARAMS,
 }
 
-function isFastifyError(error: unknown): error is FastifyError {
-  return error instanceof Error && typeof (error as Partial<FastifyError>).code === 'string'
+/** The HTTP status an error asks for: Fastify's own errors and http-errors (from static files) carry one. */
+function statusOf(error: unknown): number {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode
+  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500
 }
 
 /** Every refusal leaves as the envelope { code, msg }; nothing about schemas or stacks leaks. */
@@ -32,13 +34,14 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (error instanceof AppError) {
       return reply.code(200).send({ code: error.code, msg: error.message })
     }
-    const fastifyError = isFastifyError(error) ? error : undefined
-    if (fastifyError?.validation) {
+    const known = error as Partial<FastifyError> | null
+    if (known?.validation) {
       return reply.code(400).send({ code: 400, msg: MSG_BAD_PARAMS })
     }
-    const status = fastifyError?.statusCode ?? 500
-    if (status >= 400 && status < 500) {
-      const msg = (fastifyError && BY_CODE[fastifyError.code]) ?? (error instanceof SyntaxError ? MSG_BAD_BODY : '请求错误')
+    const status = statusOf(error)
+    if (status < 500) {
+      const byCode = typeof known?.code === 'string' ? BY_CODE[known.code] : undefined
+      const msg = byCode ?? (status === 404 ? MSG_NOT_FOUND : error instanceof SyntaxError ? MSG_BAD_BODY : '请求错误')
       return reply.code(status).send({ code: status, msg })
     }
     request.log.error({ err: error }, 'request failed')

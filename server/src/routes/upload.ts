@@ -57,9 +57,15 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const userId = signedInUser(request)
     const { config, db } = app
     if (!request.isMultipart()) throw new AppError(400, '请以表单方式上传文件')
-    const part = await request.file()
-    if (!part || part.fieldname !== 'file') throw new AppError(400, '请选择要上传的图片')
-    const data = await part.toBuffer()
+    // read the whole form, so a second file or too many parts is refused rather than ignored
+    let data: Buffer | undefined
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'file') data = bytes
+      }
+    }
+    if (!data) throw new AppError(400, '请选择要上传的图片')
     const picture = inspectPicture(data)
     if (!picture) throw new AppError(400, '只能上传PNG、JPG、WEBP或GIF图片')
     if (picture.width > config.uploadMaxSide || picture.height > config.uploadMaxSide) {
