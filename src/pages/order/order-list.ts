@@ -1,3 +1,4 @@
+import type { OrderQuery } from '@/api/order'
 import type { Order } from '@/api/records'
 
 export type Side = 'buy' | 'sell'
@@ -18,8 +19,8 @@ export interface ListFilter {
   endDate: string
 }
 
-export function buildListQuery(filter: ListFilter, pageNum: number, pageSize: number): Record<string, string | number> {
-  const query: Record<string, string | number> = { role: filter.type === 'buy' ? 'buyer' : 'seller' }
+export function buildListQuery(filter: ListFilter, pageNum: number, pageSize: number): OrderQuery {
+  const query: OrderQuery = { role: filter.type === 'buy' ? 'buyer' : 'seller' }
   const status = statusFilter(filter.activeTab)
   if (status !== undefined) query.status = status
   query.pageNum = pageNum

@@ -1,0 +1,234 @@
+/**
+ * State and actions of the order detail: the load with its expiry setting and countdown, the
+ * viewer's roles, the voucher and wrong-amount uploads, and pay, confirm, reject and cancel.
+ */
+import { computed, ref } from 'vue'
+import { host } from '@/host'
+import { cancelOrder, confirmOrder, getOrder, getOrderExpireTime, payOrder, rejectOrder } from '@/api/order'
+import type { Order } from '@/api/records'
+import { useUserStore } from '@/store'
+import { storedPathOf, uploadFileUrl, useUpload } from '@/utils/uploadFile'
+import { rolesOf } from './actions'
+import { DEFAULT_EXPIRE_MINUTES, readExpireMinutes } from './countdown'
+import { useCountdown } from './useCountdown'
+
+const SOURCE = 'pages/order/detail'
+
+/** The order from a reply that is the record itself or an envelope holding it in `data`. */
+export function orderOf(reply: unknown): Order {
+  if (reply && typeof reply === 'object' && 'data' in reply) {
+    const data = (reply as { data?: unknown }).data
+    if (data && typeof data === 'object') return data as Order
+  }
+  return reply as Order
+}
+
+/** The server path in an upload reply, or '' when it names none. */
+export function uploadedPath(reply: unknown): string {
+  const path = storedPathOf(reply)
+  return typeof path === 'string' ? path : ''
+}
+
+export function useOrderDetail() {
+  const orderId = ref(0)
+  const orderInfo = ref<Order>()
+  const pageLoading = ref(true)
+  const showHistory = ref(false)
+  const expireMinutes = ref(DEFAULT_EXPIRE_MINUTES)
+
+  const voucherUrl = ref('')
+  const buyerRemark = ref('')
+  const showRejectModal = ref(false)
+  const rejectReason = ref('')
+  const rejectImage = ref('')
+
+  const userStore = useUserStore()
+  const roles = computed(() => rolesOf(userStore.userInfo?.userId, orderInfo.value))
+  const isBuyer = computed(() => roles.value.isBuyer)
+  const isSeller = computed(() => roles.value.isSeller)
+
+  const countdown = useCountdown({
+    order: () => orderInfo.value,
+    expireMinutes: () => expireMinutes.value,
+    cancel: (orderNo) => cancelOrder(orderNo),
+    reload: () => void loadData(),
+  })
+
+  // Only the newest load may end the loading state.
+  let loadSeq = 0
+
+  async function loadData(): Promise<void> {
+    const mine = ++loadSeq
+    pageLoading.value = true
+    try {
+      orderInfo.value = orderOf(await getOrder(orderId.value))
+      try {
+        expireMinutes.value = readExpireMinutes(await getOrderExpireTime(), expireMinutes.value)
+      } catch (error) {
+        host.log('error', `${SOURCE}:68`, '获取过期配置失败', error)
+      }
+      // Also stops a countdown left from an earlier load when the order is no longer unpaid.
+      countdown.startCountdown()
+    } catch (error) {
+      host.log('error', `${SOURCE}:73`, 'getOrder fail:', error)
+    } finally {
+      setTimeout(() => {
+        if (mine === loadSeq) pageLoading.value = false
+      }, 800)
+    }
+  }
+
+  function open(query: Record<string, string>) {
+    const id = query.id === undefined ? Number.NaN : Number.parseInt(query.id, 10)
+    if (Number.isNaN(id)) {
+      // Nothing to load: show the empty screen rather than a spinner that never ends.
+      pageLoading.value = false
+      return
+    }
+    orderId.value = id
+    void loadData()
+  }
+
+  function previewImage(url: string) {
+    host.previewImage({ urls: [url], current: url })
+  }
+
+  async function handlePreviewQrCode(url: string) {
+    const outcome = await host.dialog({
+      title: '温馨提示',
+      content: '扫码前关闭蓝牙、WiFi、手机定位',
+      showCancel: false,
+      confirmText: '我知道了',
+    })
+    if (outcome === 'confirm') previewImage(url)
+  }
+
+  function goBack() {
+    if (host.pages().length > 1) void host.back()
+    else void host.relaunch({ url: '/pages/order/order-list' })
+  }
+
+  function uploadFailed() {
+    host.toast({ title: '上传失败', icon: 'none' })
+  }
+
+  /** A reply without a stored path is a refusal (for example not a picture): keep the picture shown before. */
+  function keepUploaded(target: typeof voucherUrl) {
+    return (reply: unknown) => {
+      const path = uploadedPath(reply)
+      if (path) target.value = path
+      else uploadFailed()
+    }
+  }
+
+  const voucherUpload = useUpload(uploadFileUrl.COMMON, undefined, {
+    onSuccess: keepUploaded(voucherUrl),
+    onError: uploadFailed,
+  })
+  const rejectUpload = useUpload(uploadFileUrl.COMMON, undefined, {
+    onSuccess: keepUploaded(rejectImage),
+    onError: uploadFailed,
+  })
+
+  function replaceLater(url: string) {
+    setTimeout(() => void host.replace({ url }), 1500)
+  }
+
+  /** Runs one action request under the loading text; true when it succeeded. */
+  async function act(title: string, request: () => Promise<unknown>, line: string): Promise<boolean> {
+    host.showLoading({ title })
+    try {
+      await request()
+      host.hideLoading()
+      return true
+    } catch (error) {
+      host.hideLoading()
+      host.log('error', `${SOURCE}:${line}`, 'order action fail:', error)
+      return false
+    }
+  }
+
+  async function handlePay() {
+    const order = orderInfo.value
+    if (!order) return
+    if (!voucherUrl.value) {
+      host.toast({ title: '请先上传支付凭证', icon: 'none' })
+      return
+    }
+    const payload = { orderNo: order.orderNo, paymentVoucher: voucherUrl.value, paymentRemark: buyerRemark.value }
+    if (!(await act('处理中...', () => payOrder(payload), '157'))) return
+    host.toast({ title: '操作成功', icon: 'success' })
+    replaceLater('/pages/order/order-list?type=buy&status=2')
+  }
+
+  async function handleConfirm() {
+    const order = orderInfo.value
+    if (!order) return
+    const outcome = await host.dialog({ title: '确认收款', content: '您确认收到款项了吗？', showCancel: true })
+    if (outcome !== 'confirm') return
+    if (!(await act('处理中...', () => confirmOrder(order.orderNo), '167'))) return
+    host.toast({ title: '确认成功', icon: 'success' })
+    replaceLater('/pages/order/order-list?type=sell&status=3')
+  }
+
+  function handleReject() {
+    rejectReason.value = ''
+    rejectImage.value = ''
+    showRejectModal.value = true
+  }
+
+  async function submitReject() {
+    const order = orderInfo.value
+    if (!order) return
+    if (rejectReason.value === '') {
+      host.toast({ title: '请输入原因', icon: 'none' })
+      return
+    }
+    const payload = { id: order.id, paymentRemark: rejectReason.value, paymentRemarkImage: rejectImage.value }
+    if (!(await act('提交中...', () => rejectOrder(payload), '186'))) return
+    host.toast({ title: '已反馈', icon: 'success' })
+    showRejectModal.value = false
+    void loadData()
+  }
+
+  async function handleCancel() {
+    const order = orderInfo.value
+    if (!order) return
+    const outcome = await host.dialog({ title: '取消订单', content: '确定要取消该订单吗？', showCancel: true })
+    if (outcome !== 'confirm') return
+    if (!(await act('处理中...', () => cancelOrder(order.orderNo), '197'))) return
+    host.toast({ title: '订单已取消', icon: 'none' })
+    replaceLater('/pages/order/order-list?type=buy&status=0')
+  }
+
+  return {
+    orderId,
+    orderInfo,
+    pageLoading,
+    showHistory,
+    expireMinutes,
+    countdownText: countdown.countdownText,
+    stopCountdown: countdown.stopCountdown,
+    isBuyer,
+    isSeller,
+    voucherUrl,
+    buyerRemark,
+    uploading: voucherUpload.loading,
+    uploadVoucher: voucherUpload.run,
+    showRejectModal,
+    rejectReason,
+    rejectImage,
+    uploadingReject: rejectUpload.loading,
+    uploadRejectImage: rejectUpload.run,
+    open,
+    loadData,
+    previewImage,
+    handlePreviewQrCode,
+    goBack,
+    handlePay,
+    handleConfirm,
+    handleReject,
+    submitReject,
+    handleCancel,
+  }
+}

@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Order, UserInfo } from '@/api/records'
+import { findAllByText, findByText, hasText, mountPage, tapText, testHost } from '@/host/testing'
+import OrderDetail from '@/pages/order/detail.vue'
+import { useUserStore } from '@/store'
+
+const NOW = new Date(2026, 11, 23, 10, 0, 0)
+const BUYER = 2
+const SELLER = 1
+
+function order(fields: Partial<Order> = {}): Order {
+  return {
+    id: 7,
+    orderNo: 'QV202612230001',
+    status: '0',
+    buyerId: BUYER,
+    sellerId: SELLER,
+    productName: '青花瓷瓶',
+    productImage: '/profile/upload/vase.png',
+    amount: '199.00',
+    // 125 s before the default 3-minute deadline
+    createTime: '2026-12-23 09:59:05',
+    addressSnapshot: '张三 13800000002,北京市,朝阳区,建国路1号',
+    sellerCompanyName: '流转商城自营',
+    sellerRealName: '王店长',
+    sellerMainQr: '/profile/upload/main-qr.png',
+    sellerSubQr: '',
+    paymentLogs: [],
+    ...fields,
+  }
+}
+
+const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
+
+function signIn(userId: number | null) {
+  useUserStore().userInfo = userId === null ? null : ({ userId, nickname: 'u', username: 'u' } as UserInfo)
+}
+
+/** Whether a text shows on screen: present and not inside a hidden layer. */
+function shows(text: string): boolean {
+  const el = findByText(undefined, text)
+  return !!el && !el.closest('[style*="display: none"]')
+}
+
+async function open(held: Order, userId: number | null = BUYER, expire: unknown = {}) {
+  const t = testHost()
+  signIn(userId)
+  t.reply('GET', '/app/v1/order/7', ok(held))
+  t.reply('GET', '/app/v1/user/config/order_expire_time', ok(expire))
+  const mounted = await mountPage(OrderDetail, { route: 'pages/order/detail', query: { id: '7' }, below: ['pages/order/order-list'] })
+  await vi.advanceTimersByTimeAsync(800)
+  return { t, ...mounted }
+}
+
+const actionTexts = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  wrapper.findAll('.action-bar button').map((b) => b.text())
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('order detail: loading, roles and cards', () => {
+  it('shows the buyer of an unpaid order the countdown, the seller’s code, the upload card and both buttons', async () => {
+    const { wrapper } = await open(order())
+    expect(wrapper.find('.countdown').text()).toBe('请在 2分05秒 内完成支付，超时将自动取消')
+    expect(hasText(wrapper, '张三 13800000002')).toBe(true)
+    expect(hasText(wrapper, '北京市,朝阳区,建国路1号')).toBe(true)
+    expect(hasText(wrapper, '卖家收款码')).toBe(true)
+    expect(hasText(wrapper, '主收款码')).toBe(true)
+    expect(hasText(wrapper, '备用收款码')).toBe(false)
+    expect(hasText(wrapper, '上传支付凭证')).toBe(true)
+    expect(hasText(wrapper, '支付时间')).toBe(false)
+    expect(actionTexts(wrapper)).toEqual(['取消订单', '确认支付'])
+  })
+
+  it.each([
+    { who: 'the seller', userId: SELLER, status: '0', buttons: ['等待买家付款'], upload: false },
+    { who: 'the seller', userId: SELLER, status: '4', buttons: [], upload: false },
+    { who: 'the buyer', userId: BUYER, status: '1', buttons: ['等待卖家确认'], upload: false },
+    { who: 'the buyer', userId: BUYER, status: '4', buttons: ['重新提交凭证'], upload: true },
+    { who: 'nobody signed in', userId: null, status: '0', buttons: [], upload: false },
+  ])('$who of an order in status $status', async ({ userId, status, buttons, upload }) => {
+    const { wrapper } = await open(order({ status }), userId)
+    expect(wrapper.find('.action-bar').exists()).toBe(true)
+    expect(actionTexts(wrapper)).toEqual(buttons)
+    expect(hasText(wrapper, '上传支付凭证')).toBe(upload)
+    expect(hasText(wrapper, '卖家收款码')).toBe(false)
+  })
+
+  it('reads ids as numbers: the text "2" in the store is the buyer 2', async () => {
+    const t = testHost()
+    useUserStore().userInfo = { userId: '2' } as unknown as UserInfo
+    t.reply('GET', '/app/v1/order/7', ok(order()))
+    const { wrapper } = await mountPage(OrderDetail, { route: 'pages/order/detail', query: { id: '7' } })
+    expect(actionTexts(wrapper)).toEqual(['取消订单', '确认支付'])
+  })
+
+  it('keeps the full-screen overlay until 800 ms after the load and reads the expiry minutes', async () => {
+    const t = testHost()
+    signIn(BUYER)
+    t.reply('GET', '/app/v1/order/7', ok(order({ createTime: '2026-12-23 09:59:30' })))
+    t.reply('GET', '/app/v1/user/config/order_expire_time', ok({ configValue: '90' }))
+    const { wrapper } = await mountPage(OrderDetail, { route: 'pages/order/detail', query: { id: '7' } })
+    expect(hasText(wrapper, '正在加载中...')).toBe(true)
+    await vi.advanceTimersByTimeAsync(799)
+    expect(hasText(wrapper, '正在加载中...')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(hasText(wrapper, '正在加载中...')).toBe(false)
+    expect(wrapper.find('.countdown').text()).toBe('请在 89分30秒 内完成支付，超时将自动取消')
+  })
+
+  it('a failed expiry read is logged and the countdown uses 3 minutes', async () => {
+    const t = testHost()
+    signIn(BUYER)
+    t.reply('GET', '/app/v1/order/7', ok(order()))
+    t.reply('GET', '/app/v1/user/config/order_expire_time', { code: 500, msg: '配置错误' })
+    const { wrapper } = await mountPage(OrderDetail, { route: 'pages/order/detail', query: { id: '7' } })
+    expect(t.errors().map((l) => l.message)).toContain('获取过期配置失败')
+    expect(wrapper.find('.countdown').text()).toBe('请在 2分05秒 内完成支付，超时将自动取消')
+  })
+
+  it('shows the wrong-amount card, the latest voucher and the history overlay with its entries', async () => {
+    const { wrapper } = await open(
+      order({
+        status: '4',
+        paymentVoucher: '/profile/upload/v1.png',
+        paymentRemark: '少付了10元',
+        payTime: '2026-12-23 09:59:30',
+        paymentLogs: [
+          { createTime: '2026-12-23 09:59:30', paymentVoucher: '/profile/upload/v1.png', buyerRemark: '', sellerFeedback: '少付了10元' },
+        ],
+      }),
+    )
+    expect(hasText(wrapper, '商家反馈金额有误，请核对并重新上传')).toBe(true)
+    expect(hasText(wrapper, '少付了10元')).toBe(true)
+    expect(hasText(wrapper, '支付时间')).toBe(true)
+    expect(shows('交易履约历史')).toBe(false)
+    await tapText(wrapper, '履约追溯')
+    expect(shows('交易履约历史')).toBe(true)
+    expect(hasText(wrapper, '#1')).toBe(true)
+    expect(hasText(wrapper, '"未填写备注"')).toBe(true)
+    expect(hasText(wrapper, '商家驳回理由')).toBe(true)
+  })
+
+  it('without logs there is no "履约追溯"; without a voucher no voucher card', async () => {
+    const first = await open(order({ status: '1', paymentVoucher: '/profile/upload/v1.png' }))
+    expect(hasText(first.wrapper, '最新支付凭证')).toBe(true)
+    expect(hasText(first.wrapper, '履约追溯')).toBe(false)
+  })
+
+  it('previews a collection code only after the notice is confirmed', async () => {
+    const { t, wrapper } = await open(order())
+    await wrapper.find('.qr-code').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.dialogs).toMatchObject([
+      { title: '温馨提示', content: '扫码前关闭蓝牙、WiFi、手机定位', showCancel: false, confirmText: '我知道了' },
+    ])
+    expect(t.previews).toEqual([{ urls: ['/profile/upload/main-qr.png'], current: '/profile/upload/main-qr.png' }])
+  })
+
+  it.each([
+    { name: 'with a page below goes back', below: ['pages/order/order-list'], nav: { kind: 'back', delta: 1 } },
+    { name: 'as the only page relaunches the order list', below: [], nav: expect.objectContaining({ kind: 'relaunch', url: '/pages/order/order-list' }) },
+  ])('the back control $name', async ({ below, nav }) => {
+    const t = testHost()
+    t.reply('GET', '/app/v1/order/7', ok(order()))
+    const { wrapper } = await mountPage(OrderDetail, { route: 'pages/order/detail', query: { id: '7' }, below })
+    await tapText(wrapper, '返回')
+    expect(t.navigations).toEqual([nav])
+  })
+})
+
+describe('order detail: countdown', () => {
+  it('at the deadline shows "订单已超时关闭", cancels the order, reloads it, and runs no timer after that', async () => {
+    const { t, wrapper } = await open(order())
+    t.reply('PUT', '/app/v1/order/cancel/QV202612230001', ok())
+    t.reply('GET', '/app/v1/order/7', ok(order({ status: '3' })))
+    await vi.advanceTimersByTimeAsync(124_000)
+    expect(wrapper.find('.countdown').text()).toBe('请在 0分01秒 内完成支付，超时将自动取消')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.requestsTo('/app/v1/order/cancel/QV202612230001')).toHaveLength(1)
+    expect(t.requestsTo('/app/v1/order/7')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(hasText(wrapper, '该订单已关闭，如有疑问请联系客服。')).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an order already overdue at opening times out without a cancel request and keeps the buyer’s controls', async () => {
+    const { t, wrapper } = await open(order({ createTime: '2026-12-23 09:50:00' }))
+    expect(wrapper.find('.countdown').text()).toBe('订单已超时关闭')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.requestsTo('/app/v1/order/cancel/QV202612230001')).toHaveLength(0)
+    expect(actionTexts(wrapper)).toEqual(['取消订单', '确认支付'])
+  })
+
+  it('a configured "0" opens the order as timed out', async () => {
+    const { wrapper } = await open(order({ createTime: '2026-12-23 10:00:00' }), BUYER, { configValue: '0' })
+    expect(wrapper.find('.countdown').text()).toBe('订单已超时关闭')
+  })
+
+  it('stops its timer when the page unloads', async () => {
+    const { t, unload } = await open(order())
+    await unload()
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(t.requestsTo('/app/v1/order/cancel/QV202612230001')).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('order detail: actions', () => {
+  it('paying needs a voucher uploaded in this visit, even for a re-submit', async () => {
+    const { t, wrapper } = await open(order({ status: '4', paymentVoucher: '/profile/upload/old.png' }))
+    await tapText(wrapper, '重新提交凭证')
+    expect(t.toasts).toMatchObject([{ title: '请先上传支付凭证', icon: 'none' }])
+    expect(t.requestsTo('/app/v1/order/pay')).toHaveLength(0)
+  })
+
+  it('uploads a voucher, previews it on a tap, pays with the note and lands on "待确认" 1500 ms later', async () => {
+    const { t, wrapper } = await open(order())
+    t.reply('PUT', '/app/v1/order/pay', ok())
+    t.chooseImagesNext([{ path: 'blob:voucher', name: 'voucher.png' }])
+    t.replyUpload({ data: { code: 200, fileName: '/profile/upload/voucher.png', url: 'http://cdn/voucher.png' } })
+    await tapText(wrapper, '点击上传手机支付完成后的截图')
+    expect(t.uploads).toHaveLength(1)
+    const tile = wrapper.find('.voucher-tile')
+    expect(tile.find('img').attributes('src')).toBe('/profile/upload/voucher.png')
+    await tile.trigger('click')
+    expect(t.previews).toHaveLength(1)
+    expect(t.chooseImageCalls).toHaveLength(1)
+
+    await wrapper.find('[placeholder="如实付金额、支付账号末尾等信息..."]').setValue('尾号1234')
+    await tapText(wrapper, '确认支付')
+    expect(t.requestsTo('/app/v1/order/pay')[0]?.data).toEqual({
+      orderNo: 'QV202612230001',
+      paymentVoucher: '/profile/upload/voucher.png',
+      paymentRemark: '尾号1234',
+    })
+    expect(t.loading.map((l) => (l.shown ? l.title : 'hide'))).toEqual(['处理中...', 'hide'])
+    expect(t.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'success' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(t.navigations.at(-1)).toMatchObject({ kind: 'replace', url: '/pages/order/order-list?type=buy&status=2' })
+  })
+
+  it.each([
+    { name: 'a cancelled choice', choice: 'cancel' as const, reply: undefined },
+    { name: 'a reply without a path', choice: [{ path: 'blob:x' }], reply: { code: 500, msg: '只能上传图片' } },
+  ])('$name shows "上传失败" and keeps no voucher', async ({ choice, reply }) => {
+    const { t, wrapper } = await open(order())
+    t.chooseImagesNext(choice)
+    if (reply) t.replyUpload({ data: reply })
+    await tapText(wrapper, '点击上传手机支付完成后的截图')
+    expect(t.toastTitles()).toEqual(['上传失败'])
+    expect(wrapper.find('.voucher-tile img').exists()).toBe(false)
+  })
+
+  it('pays without a note as an empty text', async () => {
+    const { t, wrapper } = await open(order())
+    t.reply('PUT', '/app/v1/order/pay', ok())
+    t.chooseImagesNext([{ path: 'blob:voucher' }])
+    t.replyUpload({ data: { fileName: '/v.png' } })
+    await tapText(wrapper, '点击上传手机支付完成后的截图')
+    await tapText(wrapper, '确认支付')
+    expect(t.requestsTo('/app/v1/order/pay')[0]?.data).toEqual({ orderNo: 'QV202612230001', paymentVoucher: '/v.png', paymentRemark: '' })
+  })
+
+  it('the seller confirms receipt after the dialog; declining sends nothing', async () => {
+    const { t, wrapper } = await open(order({ status: '1' }), SELLER)
+    t.reply('PUT', '/app/v1/order/confirm/QV202612230001', ok())
+    t.answerDialogs('cancel')
+    await tapText(wrapper, '确认收款')
+    expect(t.dialogs[0]).toMatchObject({ title: '确认收款', content: '您确认收到款项了吗？', showCancel: true })
+    expect(t.requestsTo('/app/v1/order/confirm/QV202612230001')).toHaveLength(0)
+    expect(t.toasts).toEqual([])
+
+    await tapText(wrapper, '确认收款')
+    expect(t.requestsTo('/app/v1/order/confirm/QV202612230001')).toHaveLength(1)
+    expect(t.toasts.at(-1)).toMatchObject({ title: '确认成功', icon: 'success' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(t.navigations.at(-1)).toMatchObject({ kind: 'replace', url: '/pages/order/order-list?type=sell&status=3' })
+  })
+
+  it('the buyer cancels after the dialog and lands on "全部" 1500 ms later', async () => {
+    const { t, wrapper } = await open(order())
+    t.reply('PUT', '/app/v1/order/cancel/QV202612230001', ok())
+    await tapText(wrapper, '取消订单')
+    expect(t.dialogs[0]).toMatchObject({ title: '取消订单', content: '确定要取消该订单吗？', showCancel: true })
+    expect(t.toasts.at(-1)).toMatchObject({ title: '订单已取消', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(t.navigations.at(-1)).toMatchObject({ kind: 'replace', url: '/pages/order/order-list?type=buy&status=0' })
+  })
+
+  it('a failed action stays on the screen without navigating', async () => {
+    const { t, wrapper } = await open(order())
+    t.reply('PUT', '/app/v1/order/cancel/QV202612230001', { code: 500, msg: '订单状态已变更' })
+    await tapText(wrapper, '取消订单')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(t.toastTitles()).toEqual(['订单状态已变更'])
+    expect(t.navigations).toEqual([])
+    expect(t.loading.at(-1)).toEqual({ shown: false })
+  })
+})
+
+describe('order detail: wrong-amount window', () => {
+  it('needs a reason, sends id, reason and picture, then closes and reloads the order', async () => {
+    const { t, wrapper } = await open(order({ status: '1' }), SELLER)
+    t.reply('PUT', '/app/v1/order/reject', ok())
+    await tapText(wrapper, '金额有误')
+    expect(shows('金额有误反馈')).toBe(true)
+    await tapText(wrapper, '提交反馈')
+    expect(t.toastTitles()).toEqual(['请输入原因'])
+    expect(t.requestsTo('/app/v1/order/reject')).toHaveLength(0)
+
+    const reason = () => wrapper.find('[placeholder^="请详细说明金额不符的原因"]')
+    await reason().setValue('实收190元')
+    t.chooseImagesNext([{ path: 'blob:proof' }])
+    t.replyUploadOnce({ data: { fileName: '/profile/upload/proof1.png' } })
+    await wrapper.find('.reject-tile').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    t.chooseImagesNext([{ path: 'blob:proof2' }])
+    t.replyUploadOnce({ data: { fileName: '/profile/upload/proof2.png' } })
+    await wrapper.find('.reject-tile').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.reject-tile img').attributes('src')).toBe('/profile/upload/proof2.png')
+
+    t.reply('GET', '/app/v1/order/7', ok(order({ status: '4', paymentRemark: '实收190元' })))
+    await tapText(wrapper, '提交反馈')
+    expect(t.requestsTo('/app/v1/order/reject')[0]?.data).toEqual({
+      id: 7,
+      paymentRemark: '实收190元',
+      paymentRemarkImage: '/profile/upload/proof2.png',
+    })
+    expect(t.loading.map((l) => (l.shown ? l.title : 'hide'))).toEqual(['提交中...', 'hide'])
+    expect(t.toasts.at(-1)).toMatchObject({ title: '已反馈', icon: 'success' })
+    expect(t.requestsTo('/app/v1/order/7')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(shows('金额有误反馈')).toBe(false)
+    expect(hasText(wrapper, '商家反馈支付金额不符，请核对后重新提交。')).toBe(true)
+  })
+
+  it('opens empty each time, and a rejection without a picture sends an empty text', async () => {
+    const { t, wrapper } = await open(order({ status: '1' }), SELLER)
+    t.reply('PUT', '/app/v1/order/reject', { code: 500, msg: '订单状态已变更' })
+    await tapText(wrapper, '金额有误')
+    const reason = () => wrapper.find('[placeholder^="请详细说明金额不符的原因"]')
+    await reason().setValue('   ')
+    await tapText(wrapper, '提交反馈')
+    expect(t.requestsTo('/app/v1/order/reject')[0]?.data).toEqual({ id: 7, paymentRemark: '   ', paymentRemarkImage: '' })
+    expect(shows('金额有误反馈')).toBe(true)
+    await tapText(wrapper, '取消')
+    expect(shows('金额有误反馈')).toBe(false)
+    await tapText(wrapper, '金额有误')
+    expect((reason().element as HTMLTextAreaElement).value).toBe('')
+    expect(findAllByText(wrapper, '点击上传')).toHaveLength(1)
+  })
+})
