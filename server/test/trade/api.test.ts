@@ -125,7 +125,7 @@ describe('an order through the API', () => {
     expect((await call(seller, 'PUT', `/order/confirm/${orderNo}`)).code).toBe(200)
     const owned = await call<{ id: number }>(buyer, 'GET', '/product/list?isCurrentOwner=true&status=0,2')
     expect(owned.rows?.map((p) => p.id)).toEqual([productId])
-    const points = await call<{ changeType: string; changeAmount: number; afterPoints: number }>(seller, 'GET', '/user/pointLog?changeType=2')
+    const points = await call<{ changeType: string; changeAmount: number; afterPoints: number }[]>(seller, 'GET', '/user/pointLog?changeType=2')
     expect(points.data).toMatchObject([{ changeType: '2', changeAmount: 199, afterPoints: 199 }])
     expect((await call(seller, 'GET', '/user/pointLog?changeType=1')).data).toEqual([])
     const stats = await call<Record<string, unknown>>(seller, 'GET', '/user/reconciliation?startDate=2026-12-01&endDate=2026-12-23')
@@ -298,7 +298,7 @@ describe('collection methods', () => {
     expect((await call(seller, 'POST', '/qualification/submit', form)).code).toBe(200)
     expect((await call(seller, 'POST', '/qualification/submit', form)).code).toBe(409)
     expect((await call(buyer, 'POST', '/qualification/submit', form)).msg).toBe('图片无效，请重新上传')
-    const history = await call<{ id: number; status: string }>(seller, 'GET', '/qualification/history')
+    const history = await call<{ id: number; status: string }[]>(seller, 'GET', '/qualification/history')
     expect(history.data).toMatchObject([{ status: '0', companyName: '甲商行' }])
     const submissionId = history.data?.[0]?.id as number
 
@@ -306,7 +306,7 @@ describe('collection methods', () => {
     await command('qualification-reject')?.run(t.db, { id: String(submissionId), remark: '身份证不清晰' })
     expect((await call(seller, 'GET', '/qualification/history')).data).toMatchObject([{ status: '2', auditRemark: '身份证不清晰' }])
     await call(seller, 'POST', '/qualification/submit', { ...form, companyName: '甲商行二店' })
-    const newest = ((await call<{ id: number }>(seller, 'GET', '/qualification/history')).data ?? [])[0]?.id
+    const newest = ((await call<{ id: number }[]>(seller, 'GET', '/qualification/history')).data ?? [])[0]?.id
     await command('qualification-approve')?.run(t.db, { id: String(newest) })
 
     const info = await call<{ activeQualification?: { companyName: string } }>(seller, 'GET', '/user/info')
