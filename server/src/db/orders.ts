@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Order, PaymentLogEntry, ReconciliationStats, StatsFigure, StatusCounts } from '../../../src/api/records.js'
-import { getConfigValue } from './config.js'
+import { getConfigValue, orderExpireMinutes } from './config.js'
 import { changePoints } from './points.js'
 import { getActiveQualification } from './qualifications.js'
 import { isOwnUpload } from './uploads.js'
@@ -9,7 +9,6 @@ import { centsToText } from '../domain/money.js'
 import {
   OPEN_STATUSES,
   decide,
-  parseExpireMinutes,
   paymentDeadline,
   type OrderAction,
   type OrderRole,
@@ -61,11 +60,6 @@ interface PaymentLogRow {
 }
 
 const OPEN_IN = `(${OPEN_STATUSES.map((s) => `'${s}'`).join(', ')})`
-
-/** Minutes an unpaid order may wait, from the "order_expire_time" setting. */
-export function orderExpireMinutes(db: Database): number {
-  return parseExpireMinutes(getConfigValue(db, 'order_expire_time'))
-}
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0')

@@ -35,15 +35,6 @@ export const TRANSITIONS: readonly Transition[] = [
 /** Statuses of an order that is not finished yet. */
 export const OPEN_STATUSES: readonly OrderStatus[] = ['0', '1', '4']
 
-/** Minutes an unpaid order waits when the setting is missing or unreadable. */
-export const DEFAULT_EXPIRE_MINUTES = 3
-
-/** The whole number at the start of the "order_expire_time" setting, else the default. */
-export function parseExpireMinutes(setting: string | undefined): number {
-  const digits = /^\s*(\d+)/.exec(setting ?? '')
-  return digits?.[1] ? Number(digits[1]) : DEFAULT_EXPIRE_MINUTES
-}
-
 /** Moment from which an unpaid order counts as overdue. */
 export function paymentDeadline(createMs: number, expireMinutes: number): number {
   return createMs + expireMinutes * 60_000

@@ -139,10 +139,9 @@ describe('overdue unpaid orders', () => {
   })
 
   it.each([
-    ['0', T0.getTime()],
-    ['', T0.getTime() + 3 * 60_000],
-    ['abc', T0.getTime() + 3 * 60_000],
-    ['10分钟', T0.getTime() + 10 * 60_000],
+    ['5', T0.getTime() + 5 * 60_000],
+    ['0', T0.getTime() + 30 * 60_000],
+    ['abc', T0.getTime() + 30 * 60_000],
   ])('use the setting %j for the deadline', (setting, deadline) => {
     world = tradeWorld()
     world.db.prepare("UPDATE config SET value = ? WHERE key = 'order_expire_time'").run(setting)
