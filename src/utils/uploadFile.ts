@@ -80,7 +80,7 @@ export function uploadFile(
       },
     })
   } catch (error) {
-    host.log('error', `${SOURCE}:86`, '创建上传任务失败:', error)
+    host.log('error', `${SOURCE}:83`, '创建上传任务失败:', error)
     state.loading.value = false
     fail(new Error('创建上传任务失败'))
     return
@@ -89,12 +89,12 @@ export function uploadFile(
   transfer.then(
     (reply) => {
       if (!isCurrent()) return
-      host.log('log', `${SOURCE}:95`, 'upload reply:', reply)
+      host.log('log', `${SOURCE}:92`, 'upload reply:', reply)
       let parsed: unknown
       try {
         parsed = JSON.parse(reply.data)
       } catch (error) {
-        host.log('error', `${SOURCE}:100`, '解析上传响应失败:', error)
+        host.log('error', `${SOURCE}:97`, '解析上传响应失败:', error)
         fail(new Error('上传响应解析失败'))
         finish()
         return
@@ -105,7 +105,7 @@ export function uploadFile(
     },
     (failure: unknown) => {
       if (!isCurrent()) return
-      host.log('error', `${SOURCE}:111`, '上传文件失败:', failure)
+      host.log('error', `${SOURCE}:108`, '上传文件失败:', failure)
       fail(failure)
       finish()
     },
@@ -138,19 +138,19 @@ export function useUpload(url: string, formData?: Record<string, string>, option
     try {
       chosen = await host.chooseImage({ count, sizeType, sourceType })
     } catch (failure) {
-      host.log('error', `${SOURCE}:145`, '选择图片失败:', failure)
+      host.log('error', `${SOURCE}:141`, '选择图片失败:', failure)
       state.error.value = true
       handlers.onError?.(failure)
       return
     }
     const file = chosen[0]
     if (!file) {
-      host.log('error', `${SOURCE}:152`, '选择图片失败:', 'no picture')
+      host.log('error', `${SOURCE}:148`, '选择图片失败:', 'no picture')
       state.error.value = true
       handlers.onError?.({ errMsg: 'chooseImage:fail empty' })
       return
     }
-    host.log('log', `${SOURCE}:157`, 'picture chosen:', file.name)
+    host.log('log', `${SOURCE}:153`, 'picture chosen:', file.name)
     const mine = ++latest
     state.loading.value = true
     state.progress.value = 0

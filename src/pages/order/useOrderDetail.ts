@@ -12,7 +12,7 @@ import { rolesOf } from './actions'
 import { DEFAULT_EXPIRE_MINUTES, readExpireMinutes } from './countdown'
 import { useCountdown } from './useCountdown'
 
-const SOURCE = 'pages/order/detail'
+const SOURCE = 'pages/order/useOrderDetail'
 
 /** The order from a reply that is the record itself or an envelope holding it in `data`. */
 export function orderOf(reply: unknown): Order {
@@ -156,7 +156,7 @@ export function useOrderDetail() {
       return
     }
     const payload = { orderNo: order.orderNo, paymentVoucher: voucherUrl.value, paymentRemark: buyerRemark.value }
-    if (!(await act('处理中...', () => payOrder(payload), '157'))) return
+    if (!(await act('处理中...', () => payOrder(payload), '159'))) return
     host.toast({ title: '操作成功', icon: 'success' })
     replaceLater('/pages/order/order-list?type=buy&status=2')
   }
@@ -166,7 +166,7 @@ export function useOrderDetail() {
     if (!order) return
     const outcome = await host.dialog({ title: '确认收款', content: '您确认收到款项了吗？', showCancel: true })
     if (outcome !== 'confirm') return
-    if (!(await act('处理中...', () => confirmOrder(order.orderNo), '167'))) return
+    if (!(await act('处理中...', () => confirmOrder(order.orderNo), '169'))) return
     host.toast({ title: '确认成功', icon: 'success' })
     replaceLater('/pages/order/order-list?type=sell&status=3')
   }
@@ -185,7 +185,7 @@ export function useOrderDetail() {
       return
     }
     const payload = { id: order.id, paymentRemark: rejectReason.value, paymentRemarkImage: rejectImage.value }
-    if (!(await act('提交中...', () => rejectOrder(payload), '186'))) return
+    if (!(await act('提交中...', () => rejectOrder(payload), '188'))) return
     host.toast({ title: '已反馈', icon: 'success' })
     showRejectModal.value = false
     void loadData()
@@ -196,7 +196,7 @@ export function useOrderDetail() {
     if (!order) return
     const outcome = await host.dialog({ title: '取消订单', content: '确定要取消该订单吗？', showCancel: true })
     if (outcome !== 'confirm') return
-    if (!(await act('处理中...', () => cancelOrder(order.orderNo), '197'))) return
+    if (!(await act('处理中...', () => cancelOrder(order.orderNo), '199'))) return
     host.toast({ title: '订单已取消', icon: 'none' })
     replaceLater('/pages/order/order-list?type=buy&status=0')
   }
