@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { boundMinutes, isOpenAt } from '@/hooks/useMall'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { networkFailure, testHost } from '@/host/testing'
+import { boundMinutes, isOpenAt, useMall } from '@/hooks/useMall'
 
 const at = (hhmm: string) => {
   const [h = 0, m = 0] = hhmm.split(':').map(Number)
@@ -44,5 +45,33 @@ describe('boundMinutes', () => {
     { text: '0x1:00', minutes: null },
   ])('$text -> $minutes', ({ text, minutes }) => {
     expect(boundMinutes(text)).toBe(minutes)
+  })
+})
+
+describe('checkMallOpen', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { name: 'inside the hours', reply: { code: 200, data: '09:00-21:00' }, now: '12:00', open: true },
+    { name: 'outside the hours', reply: { code: 200, data: '09:00-21:00' }, now: '21:01', open: false },
+    { name: 'past midnight, late night', reply: { code: 200, data: '22:00-06:00' }, now: '23:30', open: true },
+    { name: 'past midnight, midday', reply: { code: 200, data: '22:00-06:00' }, now: '12:00', open: false },
+    { name: 'bounds without minutes', reply: { code: 200, data: '9-18' }, now: '12:00', open: false },
+    { name: 'no "-"', reply: { code: 200, data: '0900' }, now: '03:00', open: true },
+    { name: 'empty setting', reply: { code: 200, data: '' }, now: '03:00', open: true },
+    { name: 'envelope without a value', reply: { code: 200, msg: 'ok' }, now: '03:00', open: true, logged: true },
+    { name: 'value under another field', reply: { code: 200, data: { configValue: '09:00-10:00' } }, now: '03:00', open: true, logged: true },
+    { name: 'error reply', reply: { code: 500, msg: '配置不存在' }, now: '03:00', open: true, logged: true },
+    { name: 'no network', reply: networkFailure(), now: '03:00', open: true, logged: true },
+  ])('$name -> open: $open', async ({ reply, now, open, logged }) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(`2026-03-02T${now}:30`))
+    const t = testHost()
+    t.reply('GET', '/app/v1/config/mall_open_range', reply)
+    await expect(useMall().checkMallOpen()).resolves.toBe(open)
+    expect(t.requestsTo('/app/v1/config/mall_open_range')).toHaveLength(1)
+    expect(t.logs.some((line) => line.message === 'checkMallOpen error:')).toBe(logged ?? false)
   })
 })

@@ -26,6 +26,9 @@ export interface MallFilter {
   keyword: string
 }
 
+/** The packaged picture that stands in for a missing or broken one. */
+export const DEFAULT_PICTURE = '/static/images/default-image.png'
+
 export const JUMP_CATEGORY_KEY = 'jump_category_id'
 export const JUMP_KEYWORD_KEY = 'jump_keyword'
 

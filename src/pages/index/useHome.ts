@@ -1,0 +1,80 @@
+/** State, loads and navigation of the home screen. */
+import { reactive, ref } from 'vue'
+import { host } from '@/host'
+import { onPageScroll, onPageShow, onPullDownRefresh, stopPullDownRefresh, usePage } from '@/host/page'
+import { listBanner } from '@/api/banner'
+import { listCategory } from '@/api/category'
+import { listProduct } from '@/api/product'
+import type { Banner, Category, Product } from '@/api/records'
+import { JUMP_CATEGORY_KEY, rowsOf } from '@/pages/product/mall-query'
+import { HOME_PRODUCT_QUERY, nextHeader, searchUrl, type HeaderState } from './home'
+
+const MALL_TAB = '/pages/product/list'
+
+/** `data` of a reply, else the reply when it is a list, else nothing. */
+function listOf<T>(reply: unknown): T[] {
+  return rowsOf<T>(reply, 'data')
+}
+
+export function useHome() {
+  const page = usePage()
+  const bannerList = ref<Banner[]>([])
+  const categoryList = ref<Category[]>([])
+  const productList = ref<Product[]>([])
+  const keyword = ref('')
+  const header = reactive<HeaderState>({ lastScrollTop: 0, showSearch: true, isSticky: false })
+
+  async function loadBanners(): Promise<void> {
+    try {
+      bannerList.value = listOf<Banner>(await listBanner())
+    } catch (err) {
+      host.log('error', 'pages/index/useHome:31', 'loadBanners error:', err)
+    }
+  }
+
+  async function loadCategory(): Promise<void> {
+    try {
+      categoryList.value = rowsOf<Category>(await listCategory()).slice(0, 8)
+    } catch (err) {
+      host.log('error', 'pages/index/useHome:39', 'loadCategory error:', err)
+    }
+  }
+
+  async function loadProducts(): Promise<void> {
+    try {
+      productList.value = rowsOf<Product>(await listProduct({ ...HOME_PRODUCT_QUERY }))
+    } catch (err) {
+      host.log('error', 'pages/index/useHome:47', 'loadProducts error:', err)
+    }
+  }
+
+  /** The three loads run side by side; each fails on its own. */
+  function loadAll(): Promise<unknown> {
+    return Promise.all([loadBanners(), loadCategory(), loadProducts()])
+  }
+
+  function onSearch(): void {
+    if (keyword.value === '') return
+    void host.push({ url: searchUrl(keyword.value) })
+  }
+
+  function goToList(id?: number): void {
+    if (id !== undefined) host.setStorage(JUMP_CATEGORY_KEY, id)
+    host
+      .switchTab({ url: MALL_TAB })
+      .catch(() => host.push({ url: MALL_TAB }))
+      .catch((err: unknown) => host.log('error', 'pages/index/useHome:66', 'goToList error:', err))
+  }
+
+  function goToDetail(id: number): void {
+    void host.push({ url: `/pages/product/detail?id=${id}` })
+  }
+
+  onPageShow(() => void loadAll())
+  onPullDownRefresh(() => {
+    void loadAll().finally(() => stopPullDownRefresh(page))
+  })
+  onPageScroll(({ scrollTop }) => Object.assign(header, nextHeader(header, scrollTop)))
+
+  return { bannerList, categoryList, productList, keyword, header, onSearch, goToList, goToDetail }
+}

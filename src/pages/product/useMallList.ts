@@ -1,0 +1,131 @@
+/** State and behaviour of one mall list screen; each call owns its own state. */
+import { nextTick, onUnmounted, reactive, ref, shallowRef } from 'vue'
+import { host } from '@/host'
+import { onPageShow } from '@/host/page'
+import type { PagedListHandle } from '@/host/widgets'
+import { listCategory } from '@/api/category'
+import { listProduct } from '@/api/product'
+import type { Category, Product } from '@/api/records'
+import {
+  applySort,
+  buildMallQuery,
+  initialFilter,
+  resetFilterState,
+  rowsOf,
+  takeHandOver,
+  type SortId,
+} from './mall-query'
+
+export interface MallMarket {
+  /** "0" normal mall, "1" special mall. */
+  orderType: '0' | '1'
+  /** The tab's page path as the tab bar sends it in "tab-click". */
+  tabPath: string
+}
+
+interface TabClick {
+  index?: number
+  url?: string
+}
+
+/** Rows stay hidden this long after a first page arrived, so the overlay does not flicker. */
+export const PAGE_LOADING_HOLD_MS = 500
+
+export function useMallList(market: MallMarket) {
+  const filter = reactive(initialFilter())
+  const showFilterDrawer = ref(false)
+  const pageLoading = ref(true)
+  const categoryList = ref<Category[]>([])
+  const productList = ref<Product[]>([])
+  const pagedList = shallowRef<PagedListHandle<Product> | null>(null)
+  // Only the latest request may complete the list: a reload makes earlier replies stale.
+  let latestRequest = 0
+
+  function reload(): void {
+    pagedList.value?.reload()
+  }
+
+  function queryList(pageNum: number, pageSize: number): void {
+    const request = ++latestRequest
+    if (pageNum === 1) pageLoading.value = true
+    listProduct(buildMallQuery(filter, market.orderType, pageNum, pageSize))
+      .then((reply) => {
+        if (request === latestRequest) pagedList.value?.complete(rowsOf<Product>(reply))
+      })
+      .catch((err: unknown) => {
+        host.log('error', 'pages/product/useMallList:56', 'listProduct error:', err)
+        if (request === latestRequest) pagedList.value?.complete(false)
+      })
+      .finally(() => {
+        setTimeout(() => {
+          pageLoading.value = false
+        }, PAGE_LOADING_HOLD_MS)
+      })
+  }
+
+  function handleSort(id: SortId): void {
+    applySort(filter, id)
+    reload()
+  }
+
+  function resetFilter(): void {
+    resetFilterState(filter)
+    reload()
+  }
+
+  function applyFilter(): void {
+    showFilterDrawer.value = false
+    reload()
+  }
+
+  function toggleFilterDrawer(): void {
+    showFilterDrawer.value = !showFilterDrawer.value
+  }
+
+  function selectCategory(id: number | ''): void {
+    filter.selectedCategoryId = id
+  }
+
+  function goToDetail(id: number): void {
+    void host.push({ url: `/pages/product/detail?id=${id}` })
+  }
+
+  function goHome(): void {
+    void host.switchTab({ url: '/pages/index/index' })
+  }
+
+  function onTabClick(payload: unknown): void {
+    const url = (payload as TabClick | null)?.url
+    if (typeof url === 'string' && url.includes(market.tabPath)) resetFilter()
+  }
+
+  listCategory()
+    .then((reply) => {
+      categoryList.value = rowsOf<Category>(reply)
+    })
+    .catch((err: unknown) => host.log('error', 'pages/product/useMallList:106', 'listCategory error:', err))
+  host.on('tab-click', onTabClick)
+  onUnmounted(() => host.off('tab-click', onTabClick))
+
+  onPageShow(() => {
+    takeHandOver(host, filter)
+    void nextTick(reload)
+  })
+
+  return {
+    filter,
+    showFilterDrawer,
+    pageLoading,
+    categoryList,
+    productList,
+    pagedList,
+    queryList,
+    handleSort,
+    resetFilter,
+    applyFilter,
+    toggleFilterDrawer,
+    selectCategory,
+    goToDetail,
+    goHome,
+  }
+}

@@ -1,0 +1,74 @@
+/** Loading, view counting and buying of the product detail screen. */
+import { computed, ref } from 'vue'
+import { host } from '@/host'
+import { onPageLoad, pageScrollTo, usePage } from '@/host/page'
+import { getFullUrl } from '@/http'
+import { addProductView, getProduct } from '@/api/product'
+import type { Product } from '@/api/records'
+import { useMall } from '@/hooks/useMall'
+import { canBuy, carouselPaths, rewriteDetailContent } from './detail-content'
+
+/** The id of the query as a whole number, or null when there is none worth asking for. */
+export function productIdOf(id: string | undefined): number | null {
+  if (id === undefined || id === '') return null
+  const value = Number.parseInt(id, 10)
+  return Number.isNaN(value) ? null : value
+}
+
+export function useProductDetail() {
+  const page = usePage()
+  const { checkMallOpen } = useMall()
+  const productId = ref(0)
+  const productInfo = ref<Product>()
+  const bannerList = ref<string[]>([])
+  const buyable = computed(() => canBuy(productInfo.value))
+
+  async function load(id: number): Promise<void> {
+    productId.value = id
+    try {
+      const product = await getProduct(id)
+      if (product.detailContent) product.detailContent = rewriteDetailContent(product.detailContent, getFullUrl('/profile'))
+      productInfo.value = product
+      bannerList.value = carouselPaths(product)
+    } catch (err) {
+      host.log('error', 'pages/product/useProductDetail:34', 'getProduct error:', err)
+    }
+    addProductView(id).catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:36', 'addProductView error:', err))
+  }
+
+  async function handleBuy(): Promise<void> {
+    const product = productInfo.value
+    if (!product) return
+    if (!(await checkMallOpen())) {
+      await host.dialog({ title: '商城休息中', content: '当前不在商城营业时间内，暂无法下单交易。', showCancel: false })
+      return
+    }
+    if (product.stock <= 0) {
+      host.toast({ title: '商品暂时无货', icon: 'none' })
+      return
+    }
+    host
+      .push({ url: `/pages/order/checkout?id=${productId.value}` })
+      .catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:52', 'open checkout error:', err))
+  }
+
+  /** A picture that failed to load gives way to the default picture. */
+  function onPictureError(index: number): void {
+    bannerList.value[index] = ''
+  }
+
+  function scrollToTop(): void {
+    pageScrollTo({ scrollTop: 0, duration: 300 }, page)
+  }
+
+  function goBack(): void {
+    void host.back()
+  }
+
+  onPageLoad((query) => {
+    const id = productIdOf(query.id)
+    if (id !== null) void load(id)
+  })
+
+  return { productId, productInfo, bannerList, buyable, handleBuy, onPictureError, scrollToTop, goBack }
+}
