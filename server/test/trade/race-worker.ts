@@ -1,0 +1,25 @@
+import { openDatabase } from '../../src/db/index.js'
+import { createOrder } from '../../src/db/orders.js'
+import { AppError } from '../../src/http/reply.js'
+
+/** One buyer in a process of its own, with its own connection, placing an order when told to. */
+const { path, buyerId, productId, addressId, now } = JSON.parse(process.argv[2] ?? '{}') as {
+  path: string
+  buyerId: number
+  productId: number
+  addressId: number
+  now: number
+}
+const db = openDatabase(path)
+process.once('message', () => {
+  let outcome: number
+  try {
+    createOrder(db, { buyerId, productId, addressId, now: new Date(now) })
+    outcome = 200
+  } catch (error) {
+    outcome = error instanceof AppError ? error.code : 500
+  }
+  db.close()
+  process.send?.(outcome, () => process.exit(0))
+})
+process.send?.('ready')
