@@ -165,12 +165,14 @@ function giveStockBack(db: Database, order: OrderRow, now: Date): void {
 
 /** Cancels every unpaid order whose deadline has passed and gives its stock back. Returns how many. */
 export function expireOverdueOrders(db: Database, now: Date): number {
+  const cutoff = () => now.getTime() - orderExpireMinutes(db) * 60_000
+  // Reads call this on every request; the write lock is taken only when there is something to do.
+  if (!db.prepare("SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff())) return 0
   return db
     .transaction(() => {
-      const cutoff = now.getTime() - orderExpireMinutes(db) * 60_000
       const overdue = db
         .prepare("SELECT * FROM orders WHERE status = '0' AND create_ms <= ?")
-        .all(cutoff) as OrderRow[]
+        .all(cutoff()) as OrderRow[]
       for (const order of overdue) giveStockBack(db, order, now)
       return overdue.length
     })

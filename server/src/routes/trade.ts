@@ -106,7 +106,8 @@ function pointLog(app: FastifyInstance, userId: number, changeType: string | und
 
 /** Trade routes (orders, collection methods, figures) under the app prefix; all need a sign-in. */
 export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', requireUser)
+  // before the body is read, so an anonymous request learns only that it must sign in
+  app.addHook('onRequest', requireUser)
   const now = () => app.config.now()
   const act = (input: Omit<ActionInput, 'now'>) => {
     runOrderAction(app.db, { ...input, now: now() })

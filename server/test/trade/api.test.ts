@@ -174,6 +174,7 @@ describe('who may do what', () => {
 
   it.each([
     ['no sign-in', undefined, 'GET', '/order/list?role=buyer', undefined, 401],
+    ['no sign-in and a bad body', undefined, 'POST', '/order', { productId: 'x' }, 401],
     ['an unknown role', 'buyer', 'GET', '/order/list?role=owner', undefined, 400],
     ['a bad status list', 'buyer', 'GET', '/order/list?role=buyer&status=1;4', undefined, 400],
     ['an impossible date', 'buyer', 'GET', '/order/list?role=buyer&params[beginTime]=2026-02-30 00:00:00', undefined, 400],
