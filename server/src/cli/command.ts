@@ -1,10 +1,42 @@
 import type { Database } from 'better-sqlite3'
+import type { ServerConfig } from '../config.js'
+
+/** What a command may need besides the database. */
+export interface CommandContext {
+  config: ServerConfig
+  /** Asks on the terminal without echoing the answer (for passwords). */
+  askSecret(question: string): Promise<string>
+}
 
 /** One administrator command of `npm run admin -- <name> --option value`. */
 export interface AdminCommand {
   name: string
   summary: string
   usage: string
-  /** Returns the text to print; throws an Error with a readable message on bad input. */
-  run(db: Database, args: Record<string, string>): string | void | Promise<string | void>
+  /**
+   * Returns the text to print; throws an Error with a readable message on bad input. The command
+   * line always passes `context`; commands that need only the database may ignore it.
+   */
+  run(db: Database, args: Record<string, string>, context?: CommandContext): string | void | Promise<string | void>
+}
+
+/** The context of a command that needs one. */
+export function needContext(context: CommandContext | undefined): CommandContext {
+  if (!context) throw new Error('this command needs the settings of the command line')
+  return context
+}
+
+/** Reads `--name value`, `--name=value` and bare `--flag` (as "true"); anything else is refused. */
+export function parseOptions(argv: string[]): Record<string, string> {
+  const options: Record<string, string> = Object.create(null) as Record<string, string>
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string
+    const match = /^--([a-z][\w-]*)(?:=(.*))?$/s.exec(arg)
+    if (!match) throw new Error(`unexpected argument "${arg}"`)
+    const name = match[1] as string
+    if (match[2] !== undefined) options[name] = match[2]
+    else if (i + 1 < argv.length && !(argv[i + 1] as string).startsWith('--')) options[name] = argv[++i] as string
+    else options[name] = 'true'
+  }
+  return options
 }

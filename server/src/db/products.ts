@@ -166,6 +166,8 @@ export interface NewProduct {
   orderType: '0' | '1'
   categoryId: number | null
   ownerId: number
+  /** The original lister; the owner unless the goods were bought from someone. */
+  creatorId?: number
   sales?: number
   views?: number
   createMs: number
@@ -194,7 +196,7 @@ export function insertProduct(db: Database, p: NewProduct): number {
         p.orderType,
         p.categoryId,
         p.ownerId,
-        p.ownerId,
+        p.creatorId ?? p.ownerId,
         p.createMs,
         p.createMs,
       ).lastInsertRowid,

@@ -3,4 +3,6 @@ export interface SeedContext {
   users: { merchant: number; buyer: number; buyer2: number }
   productIds: number[]
   now: Date
+  /** Where the demo pictures are written. */
+  uploadDir?: string
 }

@@ -1,8 +1,18 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth/passwords.js'
 import type { ServerConfig } from '../config.js'
+import { addBanner, addCategory } from '../db/catalog.js'
+import { insertProduct } from '../db/products.js'
+import { recordUpload } from '../db/uploads.js'
 import { insertUser } from '../db/users.js'
+import { parseCents } from '../domain/money.js'
+import { datePath } from '../domain/time.js'
+import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalog.js'
 import type { SeedContext } from './context.js'
+import { bannerPicture, productShot, type Shape } from './pictures.js'
 import { seedTrade } from './trade.js'
 
 export const DEMO_ACCOUNTS = [
@@ -11,21 +21,92 @@ export const DEMO_ACCOUNTS = [
   { username: '13800000003', nickname: '李四', companyName: '' },
 ] as const
 
+const DAY_MS = 24 * 3600_000
+const SHOT_SIZE = 360
+
 function isEmpty(db: Database): boolean {
   return db.prepare('SELECT count(*) FROM users').pluck().get() === 0
 }
 
-/** Fills an empty database with demo data; a database that holds any account is left alone. */
+/** Writes a picture into today's upload folder; returns its server path. */
+function storePicture(uploadDir: string, nowMs: number, png: Buffer): string {
+  const folder = `upload/${datePath(nowMs)}`
+  const name = `${randomBytes(16).toString('hex')}.png`
+  mkdirSync(join(uploadDir, folder), { recursive: true })
+  writeFileSync(join(uploadDir, folder, name), png)
+  return `/profile/${folder}/${name}`
+}
+
+function cents(text: string): number {
+  const value = parseCents(text)
+  if (value === undefined) throw new Error(`bad demo price ${text}`)
+  return value
+}
+
+function richDescription(product: DemoProduct, pictures: string[]): string {
+  const items = product.points.map((point) => `<li>${point}</li>`).join('')
+  const figures = pictures.map((src) => `<p><img src="${src}" alt="${product.name}" style="max-width:100%"></p>`).join('')
+  return `<h3>${product.name}</h3><p>商城严选好物，实物拍摄，支持验货。</p><ul>${items}</ul>${figures}<p><strong>温馨提示：</strong>付款后请上传支付凭证，卖家确认收款后即完成交易。</p>`
+}
+
+/**
+ * Fills an empty database with demo data: accounts, categories, banners and products of both
+ * malls with generated pictures, then the trade's demo data. A database that holds any account
+ * is left alone, so this runs once.
+ */
 export async function seed(db: Database, config: ServerConfig): Promise<boolean> {
   if (!isEmpty(db)) return false
   const now = config.now()
+  const nowMs = now.getTime()
   const passwordHash = await hashPassword(config.demoPassword, config.passwordHashCost)
+
+  const picture = (png: Buffer) => storePicture(config.uploadDir, nowMs, png)
+  const shot = (shape: Shape, hue: number) => picture(productShot({ width: SHOT_SIZE, height: SHOT_SIZE, hue, shape }))
+  const productPictures = DEMO_PRODUCTS.map((p) => ({
+    main: shot(p.shape, p.hue),
+    detail: [shot(p.shape, (p.hue + 40) % 360), shot(p.shape, (p.hue + 200) % 360)],
+  }))
+  const banners = [0, 200, 28].map((hue) => picture(bannerPicture(750, 300, hue)))
+
   db.transaction(() => {
     if (!isEmpty(db)) return
     const [merchant, buyer, buyer2] = DEMO_ACCOUNTS.map((account) =>
-      insertUser(db, { ...account, passwordHash, createMs: now.getTime() }),
+      insertUser(db, { ...account, passwordHash, createMs: nowMs - 60 * DAY_MS }),
     ) as [number, number, number]
-    const ctx: SeedContext = { users: { merchant, buyer, buyer2 }, productIds: [], now }
+    const owners = { buyer, buyer2 }
+
+    const categoryIds = new Map(DEMO_CATEGORIES.map((name, i) => [name, addCategory(db, name, i + 1)]))
+    banners.forEach((path, i) => {
+      recordUpload(db, null, path, 0, nowMs)
+      addBanner(db, path, i + 1)
+    })
+
+    const productIds = DEMO_PRODUCTS.map((p, i) => {
+      const { main, detail } = productPictures[i] as { main: string; detail: string[] }
+      for (const path of [main, ...detail]) recordUpload(db, merchant, path, 0, nowMs)
+      const ownerId = p.resale ? owners[p.resale.owner] : merchant
+      return insertProduct(db, {
+        name: p.name,
+        mainImage: main,
+        detailImages: [main, ...detail].join(','),
+        detailContent: p.plain ? '' : richDescription(p, detail),
+        description: `${p.name}：${p.points.join('；')}。`,
+        priceCents: cents(p.price),
+        originalPriceCents: p.originalPrice ? cents(p.originalPrice) : null,
+        stock: p.stock,
+        status: p.resale?.status ?? '1',
+        orderType: p.orderType,
+        categoryId: categoryIds.get(p.category) ?? null,
+        ownerId,
+        creatorId: merchant,
+        sales: (i * 7) % 23,
+        views: 40 + ((i * 37) % 260),
+        // listed over the last month, one after another
+        createMs: nowMs - (40 - i) * DAY_MS,
+      })
+    })
+
+    const ctx: SeedContext = { users: { merchant, buyer, buyer2 }, productIds, now, uploadDir: config.uploadDir }
     seedTrade(db, ctx)
   }).immediate()
   return true

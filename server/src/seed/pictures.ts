@@ -61,8 +61,20 @@ function shapeAt(shape: Shape, x: number, y: number): { d: number; nx: number; n
   }
 }
 
-/** A studio shot of a shaded object on a soft gradient, as PNG bytes. */
-export function productShot({ width, height, hue, shape }: ShotOptions): Buffer {
+const shots = new Map<string, Buffer>()
+
+/** A studio shot of a shaded object on a soft gradient, as PNG bytes (drawn once per process). */
+export function productShot(options: ShotOptions): Buffer {
+  const key = JSON.stringify(options)
+  let png = shots.get(key)
+  if (!png) {
+    png = drawShot(options)
+    shots.set(key, png)
+  }
+  return png
+}
+
+function drawShot({ width, height, hue, shape }: ShotOptions): Buffer {
   const png = new PNG({ width, height })
   const top = hsl(hue, 0.45, 0.93)
   const bottom = hsl(hue, 0.35, 0.82)

@@ -1,0 +1,78 @@
+import { createInterface } from 'node:readline'
+import { Writable } from 'node:stream'
+import { parseOptions, type AdminCommand, type CommandContext } from './cli/command.js'
+import { coreCommands } from './cli/core-commands.js'
+import { tradeCommands } from './cli/trade-commands.js'
+import { loadConfig } from './config.js'
+import { openDatabase } from './db/index.js'
+
+const commands: AdminCommand[] = [...coreCommands, ...tradeCommands]
+
+function help(): string {
+  const width = Math.max(...commands.map((c) => c.name.length))
+  return [
+    'Usage: npm run admin -- <command> [--option value ...]',
+    'The database is DATABASE_PATH (default data/quorvel.db), as for the server.',
+    '',
+    ...commands.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
+    '',
+    'npm run admin -- <command> --help shows the options of one command.',
+  ].join('\n')
+}
+
+/** Reads one line without echoing it; from a pipe, just reads the line. */
+function askSecret(question: string): Promise<string> {
+  let muted = false
+  const output = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      if (!muted) process.stdout.write(chunk)
+      done()
+    },
+  })
+  const rl = createInterface({ input: process.stdin, output, terminal: process.stdin.isTTY })
+  return new Promise((resolve, reject) => {
+    rl.question(question, (answer) => {
+      rl.close()
+      if (process.stdin.isTTY) process.stdout.write('\n')
+      resolve(answer)
+    })
+    muted = true
+    rl.once('close', () => reject(new Error('no password given')))
+  })
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv
+  if (!name || name === '--help' || name === 'help') {
+    console.log(help())
+    return 0
+  }
+  const command = commands.find((c) => c.name === name)
+  if (!command) {
+    console.error(`unknown command "${name}"\n\n${help()}`)
+    return 2
+  }
+  const args = parseOptions(rest)
+  if (args.help === 'true') {
+    console.log(`${command.summary}\n  npm run admin -- ${command.usage}`)
+    return 0
+  }
+  const config = loadConfig()
+  const db = openDatabase(config.databasePath)
+  try {
+    const context: CommandContext = { config, askSecret }
+    const output = await command.run(db, args, context)
+    if (output) console.log(output)
+    return 0
+  } finally {
+    db.close()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`error: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  },
+)

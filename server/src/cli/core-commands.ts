@@ -1,0 +1,301 @@
+import { randomBytes } from 'node:crypto'
+import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { hashPassword } from '../auth/passwords.js'
+import { addBanner, addCategory, categoryExists, deleteBanner, listBanners, listCategories } from '../db/catalog.js'
+import { getConfigValue, KNOWN_CONFIG_KEYS, setConfigValue } from '../db/config.js'
+import { changePoints } from '../db/points.js'
+import { insertProduct, listAllProducts, setProductStatus } from '../db/products.js'
+import { revokeUserTokens } from '../db/tokens.js'
+import { recordUpload } from '../db/uploads.js'
+import { findUserByUsername, insertUser, isMobileNumber, listUsers, setPasswordHash } from '../db/users.js'
+import { parseCents } from '../domain/money.js'
+import { datePath } from '../domain/time.js'
+import { inspectPicture } from '../routes/upload.js'
+import { needContext, type AdminCommand, type CommandContext } from './command.js'
+
+const MIN_PASSWORD_LENGTH = 8
+
+function required(args: Record<string, string>, name: string): string {
+  const value = args[name]?.trim()
+  if (!value) throw new Error(`--${name} is required`)
+  return value
+}
+
+function wholeNumber(args: Record<string, string>, name: string, min: number): number {
+  const text = required(args, name)
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < min) throw new Error(`--${name} must be a whole number of at least ${min}, got "${text}"`)
+  return value
+}
+
+function account(db: Database, username: string) {
+  const user = findUserByUsername(db, username)
+  if (!user) throw new Error(`no account ${username}`)
+  return user
+}
+
+/** The password from --password, else asked without echo; never printed. */
+async function newPassword(args: Record<string, string>, context: CommandContext): Promise<string> {
+  const password = args.password ?? (await context.askSecret('New password: '))
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new Error(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`)
+  return password
+}
+
+/**
+ * A picture for a record: a server path already uploaded ("/profile/..."), or a local file that
+ * is checked to be a picture and copied into the upload folder under a random name.
+ */
+function picturePath(db: Database, source: string, context: CommandContext): string {
+  if (source.startsWith('/profile/')) {
+    if (db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(source) === undefined) throw new Error(`no upload ${source}`)
+    return source
+  }
+  if (!statSync(source, { throwIfNoEntry: false })?.isFile()) throw new Error(`no such file ${source}`)
+  const picture = inspectPicture(readFileSync(source))
+  if (!picture) throw new Error(`${source} is not a PNG, JPEG, WebP or GIF picture`)
+  const nowMs = context.config.now().getTime()
+  const folder = `upload/${datePath(nowMs)}`
+  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
+  mkdirSync(join(context.config.uploadDir, folder), { recursive: true })
+  copyFileSync(source, join(context.config.uploadDir, folder, name))
+  const path = `/profile/${folder}/${name}`
+  recordUpload(db, null, path, statSync(source).size, nowMs)
+  return path
+}
+
+function table(rows: Record<string, string | number>[]): string {
+  if (rows.length === 0) return '(none)'
+  const keys = Object.keys(rows[0] as object)
+  const width = (k: string) => Math.max(k.length, ...rows.map((r) => String(r[k]).length))
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(width(keys[i] as string))).join('  ')
+  return [line(keys), ...rows.map((r) => line(keys.map((k) => String(r[k]))))].join('\n')
+}
+
+const userAdd: AdminCommand = {
+  name: 'user-add',
+  summary: 'Open an account',
+  usage: 'user-add --username <mobile number> --nickname <name> [--company <unit>] [--password <password>]  (asked when left out)',
+  async run(db, args, given) {
+    const context = needContext(given)
+    const username = required(args, 'username')
+    if (!isMobileNumber(username)) throw new Error('--username must be a mainland mobile number such as 13800000009')
+    if (findUserByUsername(db, username)) throw new Error(`account ${username} exists already`)
+    const password = await newPassword(args, context)
+    const passwordHash = await hashPassword(password, context.config.passwordHashCost)
+    const id = insertUser(db, {
+      username,
+      passwordHash,
+      nickname: required(args, 'nickname'),
+      companyName: args.company?.trim() ?? '',
+      createMs: context.config.now().getTime(),
+    })
+    return `opened account ${username} (id ${id})`
+  },
+}
+
+const userPassword: AdminCommand = {
+  name: 'user-password',
+  summary: 'Reset a password and end the account’s sessions',
+  usage: 'user-password --username <mobile number> [--password <password>]  (asked when left out)',
+  async run(db, args, given) {
+    const context = needContext(given)
+    const user = account(db, required(args, 'username'))
+    const passwordHash = await hashPassword(await newPassword(args, context), context.config.passwordHashCost)
+    db.transaction(() => {
+      setPasswordHash(db, user.id, passwordHash)
+      revokeUserTokens(db, user.id)
+    })()
+    return `password of ${user.username} reset; its sessions are ended`
+  },
+}
+
+const userList: AdminCommand = {
+  name: 'user-list',
+  summary: 'List the accounts',
+  usage: 'user-list',
+  run: (db) =>
+    table(listUsers(db).map((u) => ({ id: u.id, username: u.username, nickname: u.nickname, company: u.company_name, points: u.points }))),
+}
+
+const pointsChange: AdminCommand = {
+  name: 'points-change',
+  summary: 'Add or take points (logged as an administrative change)',
+  usage: 'points-change --username <mobile number> --amount <signed number, two decimals> --remark <text>',
+  run(db, args, given) {
+    const context = needContext(given)
+    const user = account(db, required(args, 'username'))
+    const text = required(args, 'amount')
+    if (!/^[+-]?\d{1,9}(\.\d{1,2})?$/.test(text) || Number(text) === 0) throw new Error(`--amount must be a non-zero number such as 50 or -12.5, got "${text}"`)
+    const balance = changePoints(db, user.id, Number(text), '1', required(args, 'remark'), context.config.now())
+    return `points of ${user.username} are now ${balance}`
+  },
+}
+
+const MARKETS: Record<string, '0' | '1'> = { normal: '0', special: '1', '0': '0', '1': '1' }
+
+const productAdd: AdminCommand = {
+  name: 'product-add',
+  summary: 'List a product for sale',
+  usage:
+    'product-add --name <title> --market normal|special --category <id> --price <yuan> --stock <units> --pictures <file or /profile path>[,...] ' +
+    '[--original-price <yuan>] [--description <text>] [--detail-html <html>] [--owner <mobile number>, default 13800000001] [--off-sale]',
+  run(db, args, given) {
+    const context = needContext(given)
+    const market = MARKETS[required(args, 'market')]
+    if (!market) throw new Error('--market must be normal or special')
+    const categoryId = wholeNumber(args, 'category', 1)
+    if (!categoryExists(db, categoryId)) throw new Error(`no category ${categoryId} (see category-list)`)
+    const priceCents = parseCents(required(args, 'price'))
+    if (priceCents === undefined) throw new Error('--price must be an amount such as 199 or 199.50')
+    const original = args['original-price']
+    const originalPriceCents = original === undefined ? null : parseCents(original)
+    if (originalPriceCents === undefined) throw new Error('--original-price must be an amount such as 299')
+    const pictures = required(args, 'pictures')
+      .split(',')
+      .map((p) => picturePath(db, p.trim(), context))
+    const owner = account(db, args.owner ?? '13800000001')
+    const id = insertProduct(db, {
+      name: required(args, 'name'),
+      mainImage: pictures[0] as string,
+      detailImages: pictures.join(','),
+      detailContent: args['detail-html'] ?? '',
+      description: args.description ?? '',
+      priceCents,
+      originalPriceCents,
+      stock: wholeNumber(args, 'stock', 0),
+      status: args['off-sale'] === 'true' ? '0' : '1',
+      orderType: market,
+      categoryId,
+      ownerId: owner.id,
+      createMs: context.config.now().getTime(),
+    })
+    return `listed product ${id}`
+  },
+}
+
+const productBar: AdminCommand = {
+  name: 'product-bar',
+  summary: 'Bar a product from sale; it stays with its owner',
+  usage: 'product-bar --id <product id>',
+  run(db, args, given) {
+    const context = needContext(given)
+    const id = wholeNumber(args, 'id', 1)
+    if (!setProductStatus(db, id, '2', context.config.now().getTime())) throw new Error(`no product ${id}`)
+    return `product ${id} is barred`
+  },
+}
+
+const productUnbar: AdminCommand = {
+  name: 'product-unbar',
+  summary: 'Lift a bar; the product goes back off sale, for its owner to list again',
+  usage: 'product-unbar --id <product id>',
+  run(db, args, given) {
+    const context = needContext(given)
+    const id = wholeNumber(args, 'id', 1)
+    const changed = db
+      .prepare("UPDATE products SET status = '0', update_ms = ? WHERE id = ? AND status = '2'")
+      .run(context.config.now().getTime(), id).changes
+    if (!changed) throw new Error(`product ${id} does not exist or is not barred`)
+    return `product ${id} is off sale now`
+  },
+}
+
+const productList: AdminCommand = {
+  name: 'product-list',
+  summary: 'List every product (status 0 off sale, 1 on sale, 2 barred; market 0 normal, 1 special)',
+  usage: 'product-list',
+  run: (db) => table(listAllProducts(db).map((p) => ({ ...p }))),
+}
+
+const categoryAdd: AdminCommand = {
+  name: 'category-add',
+  summary: 'Add a category',
+  usage: 'category-add --name <name> [--sort <order>]',
+  run(db, args) {
+    const sort = args.sort === undefined ? 0 : wholeNumber(args, 'sort', 0)
+    return `added category ${addCategory(db, required(args, 'name'), sort)}`
+  },
+}
+
+const categoryList: AdminCommand = {
+  name: 'category-list',
+  summary: 'List the categories',
+  usage: 'category-list',
+  run: (db) => table(listCategories(db)),
+}
+
+const bannerAdd: AdminCommand = {
+  name: 'banner-add',
+  summary: 'Add a banner picture to the home screen',
+  usage: 'banner-add --image <file or /profile path> [--sort <order>]',
+  run(db, args, given) {
+    const context = needContext(given)
+    const sort = args.sort === undefined ? 0 : wholeNumber(args, 'sort', 0)
+    return `added banner ${addBanner(db, picturePath(db, required(args, 'image'), context), sort)}`
+  },
+}
+
+const bannerList: AdminCommand = {
+  name: 'banner-list',
+  summary: 'List the banners',
+  usage: 'banner-list',
+  run: (db) => table(listBanners(db)),
+}
+
+const bannerRemove: AdminCommand = {
+  name: 'banner-remove',
+  summary: 'Remove a banner',
+  usage: 'banner-remove --id <banner id>',
+  run(db, args) {
+    const id = wholeNumber(args, 'id', 1)
+    if (!deleteBanner(db, id)) throw new Error(`no banner ${id}`)
+    return `removed banner ${id}`
+  },
+}
+
+const configSet: AdminCommand = {
+  name: 'config-set',
+  summary: `Set a configuration value (${KNOWN_CONFIG_KEYS.join(', ')})`,
+  usage: 'config-set --key <key> --value <text>',
+  run(db, args) {
+    const key = required(args, 'key')
+    if (!KNOWN_CONFIG_KEYS.includes(key)) throw new Error(`unknown key ${key}; known: ${KNOWN_CONFIG_KEYS.join(', ')}`)
+    const value = args.value ?? ''
+    if (key === 'mall_open_range' && !/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(value)) {
+      throw new Error('mall_open_range must be two times HH:mm joined by "-", such as 09:00-21:00')
+    }
+    if (key === 'order_expire_time' && !/^[1-9]\d{0,5}$/.test(value)) throw new Error('order_expire_time must be whole minutes, such as 30')
+    setConfigValue(db, key, value)
+    return `${key} = ${value}`
+  },
+}
+
+const configGet: AdminCommand = {
+  name: 'config-get',
+  summary: 'Show configuration values (all when --key is left out)',
+  usage: 'config-get [--key <key>]',
+  run(db, args) {
+    const keys = args.key ? [args.key] : KNOWN_CONFIG_KEYS
+    return keys.map((key) => `${key} = ${getConfigValue(db, key) ?? '(unset)'}`).join('\n')
+  },
+}
+
+export const coreCommands: AdminCommand[] = [
+  userAdd,
+  userPassword,
+  userList,
+  pointsChange,
+  productAdd,
+  productBar,
+  productUnbar,
+  productList,
+  categoryAdd,
+  categoryList,
+  bannerAdd,
+  bannerList,
+  bannerRemove,
+  configSet,
+  configGet,
+]

@@ -1,0 +1,104 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseOptions, type CommandContext } from '../src/cli/command.js'
+import { coreCommands } from '../src/cli/core-commands.js'
+import { getConfigValue } from '../src/db/config.js'
+import { productShot } from '../src/seed/pictures.js'
+import { makeTestApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+let context: CommandContext
+let dir: string
+
+beforeAll(async () => {
+  t = await makeTestApp()
+  await t.addUser('13800000001', '流转商城自营')
+  context = { config: t.config, askSecret: async () => 'Asked@Secret9' }
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-cli-'))
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function run(name: string, args: Record<string, string>) {
+  const command = coreCommands.find((c) => c.name === name)
+  if (!command) throw new Error(`no command ${name}`)
+  return command.run(t.db, args, context)
+}
+const login = (username: string, password: string) =>
+  t.app.inject({ method: 'POST', url: '/auth/login', payload: { username, password } }).then((r) => r.json())
+
+describe('admin commands', () => {
+  it('reads --name value, --name=value and bare flags, and refuses stray words', () => {
+    expect(parseOptions(['--name', '茶', '--price=1.5', '--off-sale'])).toEqual({ name: '茶', price: '1.5', 'off-sale': 'true' })
+    expect(() => parseOptions(['stray'])).toThrow('unexpected argument')
+  })
+
+  it('opens an account and resets its password, ending its sessions', async () => {
+    expect(await run('user-add', { username: '13800000009', nickname: '王五', password: 'First@Pass1' })).toMatch(/opened account/)
+    const first = await login('13800000009', 'First@Pass1')
+    expect(first.code).toBe(200)
+    await expect(run('user-add', { username: '13800000009', nickname: 'x', password: 'First@Pass1' })).rejects.toThrow('exists')
+    await expect(run('user-add', { username: '12345', nickname: 'x', password: 'First@Pass1' })).rejects.toThrow('mobile')
+
+    // without --password the password is asked for
+    const out = await run('user-password', { username: '13800000009' })
+    expect(out).not.toContain('Asked@Secret9')
+    expect((await t.app.inject({ url: '/app/v1/user/info', headers: t.auth(first.data.token) })).statusCode).toBe(401)
+    expect((await login('13800000009', 'Asked@Secret9')).code).toBe(200)
+    await expect(run('user-password', { username: '13800000009', password: 'short' })).rejects.toThrow('at least 8')
+  })
+
+  it('changes points as an administrative change', async () => {
+    expect(await run('points-change', { username: '13800000009', amount: '-12.5', remark: '扣除' })).toMatch(/-12\.5/)
+    const log = t.db.prepare('SELECT change_type, change_amount, after_points, remark FROM point_logs').all()
+    expect(log).toEqual([{ change_type: '1', change_amount: -12.5, after_points: -12.5, remark: '扣除' }])
+    await expect(run('points-change', { username: '13800000009', amount: '1e9', remark: 'x' })).rejects.toThrow('--amount')
+  })
+
+  it('lists a product from a checked local picture, bars and unbars it', async () => {
+    const picture = join(dir, 'shot.png')
+    writeFileSync(picture, productShot({ width: 20, height: 20, hue: 90, shape: 'box' }))
+    const fake = join(dir, 'fake.png')
+    writeFileSync(fake, '<svg/>')
+    const category = String(await run('category-add', { name: '茶叶' })).match(/\d+/)?.[0] as string
+    const base = { name: '白茶', market: 'special', category, price: '88.8', stock: '3' }
+    await expect(run('product-add', { ...base, pictures: fake })).rejects.toThrow('not a PNG')
+    const id = Number(String(await run('product-add', { ...base, pictures: picture })).match(/\d+/)?.[0])
+    const product = (await t.app.inject({ url: `/app/v1/product/${id}` })).json().data
+    expect(product).toMatchObject({ name: '白茶', currentPrice: '88.80', orderType: '1', status: '1', stock: 3 })
+    expect((await t.app.inject({ url: product.mainImage })).statusCode).toBe(200)
+
+    await run('product-bar', { id: String(id) })
+    expect((await t.app.inject({ url: `/app/v1/product/${id}` })).json().data.status).toBe('2')
+    await run('product-unbar', { id: String(id) })
+    expect((await t.app.inject({ url: `/app/v1/product/${id}` })).json().data.status).toBe('0')
+  })
+
+  it('sets configuration values it understands', async () => {
+    await run('config-set', { key: 'mall_open_range', value: '09:00-21:00' })
+    expect(getConfigValue(t.db, 'mall_open_range')).toBe('09:00-21:00')
+    await expect(run('config-set', { key: 'mall_open_range', value: '9-21' })).rejects.toThrow('HH:mm')
+    await expect(run('config-set', { key: 'secret', value: 'x' })).rejects.toThrow('unknown key')
+    expect(await run('config-get', { key: 'mall_open_range' })).toBe('mall_open_range = 09:00-21:00')
+  })
+
+  it('runs from the command line without printing the password', async () => {
+    const env = { ...process.env, DATABASE_PATH: join(dir, 'cli.db'), UPLOAD_DIR: join(dir, 'uploads'), PASSWORD_HASH_COST: '10' }
+    const exec = promisify(execFile)
+    const cli = join(import.meta.dirname, '../src/cli.ts')
+    const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx')
+    const added = await exec(tsx, [cli, 'user-add', '--username', '13800000007', '--nickname', '赵六', '--password', 'Cli@Secret77'], { env })
+    expect(added.stdout).toMatch(/opened account 13800000007/)
+    expect(added.stdout + added.stderr).not.toContain('Cli@Secret77')
+    const listed = await exec(tsx, [cli, 'user-list'], { env })
+    expect(listed.stdout).toContain('赵六')
+    expect(listed.stdout).not.toMatch(/scrypt/)
+    await expect(exec(tsx, [cli, 'no-such-command'], { env })).rejects.toMatchObject({ code: 2 })
+  })
+})

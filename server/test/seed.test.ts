@@ -1,0 +1,54 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seed } from '../src/seed/index.js'
+import { inspectPicture } from '../src/routes/upload.js'
+import { makeTestApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ seed: true })
+})
+afterAll(async () => t.close())
+
+const count = (sql: string) => t.db.prepare(sql).pluck().get() as number
+const fileOf = (path: string) => join(t.config.uploadDir, path.replace(/^\/profile\//, ''))
+
+describe('demo data', () => {
+  it('opens the demo accounts with the configured password', async () => {
+    for (const username of ['13800000001', '13800000002', '13800000003']) {
+      expect(await t.signIn(username)).toMatch(/^[\w-]{43}$/)
+    }
+  })
+
+  it('fills categories, banners and products of both malls, with pictures on disk', async () => {
+    expect(count('SELECT count(*) FROM categories')).toBeGreaterThanOrEqual(8)
+    expect(count('SELECT count(*) FROM banners')).toBe(3)
+    expect(count('SELECT count(*) FROM products')).toBeGreaterThanOrEqual(24)
+    for (const orderType of ['0', '1']) {
+      const res = await t.app.inject({ url: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderType=${orderType}` })
+      expect(res.json().rows.length).toBeGreaterThanOrEqual(5)
+    }
+    // resold goods: listed by the merchant, owned by a customer now
+    expect(count('SELECT count(*) FROM products WHERE creator_id <> owner_id')).toBeGreaterThan(0)
+
+    const paths = [
+      ...(t.db.prepare('SELECT image_url FROM banners').pluck().all() as string[]),
+      ...(t.db.prepare('SELECT detail_images FROM products').pluck().all() as string[]).flatMap((p) => p.split(',')),
+    ]
+    for (const path of paths) {
+      expect(path).toMatch(/^\/profile\/upload\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.png$/)
+      expect(existsSync(fileOf(path))).toBe(true)
+    }
+    expect(inspectPicture(readFileSync(fileOf(paths[0] as string)))).toMatchObject({ extension: 'png' })
+    const rich = t.db.prepare("SELECT detail_content FROM products WHERE detail_content <> '' LIMIT 1").pluck().get() as string
+    expect(rich).toMatch(/<img src="\/profile\/upload\//)
+    expect((await t.app.inject({ url: '/app/v1/config/mall_open_range' })).json().data).toBe('00:00-23:59')
+  })
+
+  it('runs once: a database with accounts is left alone', async () => {
+    const before = count('SELECT count(*) FROM products')
+    expect(await seed(t.db, t.config)).toBe(false)
+    expect(count('SELECT count(*) FROM products')).toBe(before)
+  })
+})
