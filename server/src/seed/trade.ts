@@ -11,11 +11,6 @@ import { approveQualification, rejectQualification, submitQualification } from '
 import { recordUpload } from '../db/uploads.js'
 import { datePath } from '../domain/time.js'
 
-/** The trade's demo data also needs the folder where pictures are stored. */
-export interface TradeSeedContext extends SeedContext {
-  uploadDir?: string
-}
-
 type Rgb = [number, number, number]
 
 /** A flat picture with rectangles drawn on it; enough to tell the demo pictures apart. */
@@ -98,7 +93,7 @@ const voucherPicture = (amountBars: number) =>
  * and point changes of each kind. Everything goes through the same rules as real use, in time
  * order, so balances, stock and owners agree with the history.
  */
-export function seedTrade(db: Database, ctx: TradeSeedContext): void {
+export function seedTrade(db: Database, ctx: SeedContext): void {
   const { merchant, buyer, buyer2 } = ctx.users
   const nowMs = ctx.now.getTime()
   const ago = (minutes: number) => new Date(nowMs - minutes * 60_000)
