@@ -1,0 +1,318 @@
+/** The browser host. */
+import { defineComponent, h, onMounted, type App } from 'vue'
+import PageFrame from '../page/PageFrame.vue'
+import { parseNavigateUrl } from '../page/url'
+import type {
+  AppHandlers,
+  ChooseImageOptions,
+  ChosenImage,
+  DialogOptions,
+  DialogOutcome,
+  EventHandler,
+  Host,
+  HostConfig,
+  HttpRequestOptions,
+  HttpResponse,
+  LoadingOptions,
+  LogLevel,
+  NavigateInterceptor,
+  NavigateKind,
+  NavigateOptions,
+  PageInfo,
+  PreviewImageOptions,
+  RequestBase,
+  RequestInterceptor,
+  ToastOptions,
+  UploadOptions,
+  UploadResponse,
+} from '../types'
+import { Feedback } from './feedback'
+import { chooseImage, chosenFile } from './files'
+import { browserHistory } from './history'
+import { WebNavigator, type HistoryPort } from './navigator'
+import * as network from './network'
+import './shell.css'
+
+/** Schemes `openUrl` may open: web pages and the phone's own handlers. */
+const OPENABLE = /^(https?:|tel:|mailto:)/i
+const PHONE_NUMBER = /^[0-9+\-\s()#*,;]{1,32}$/
+
+class WebHost implements Host {
+  readonly RootView
+  private config: HostConfig | undefined
+  private navigator: WebNavigator | undefined
+  private handlers: AppHandlers = {}
+  private readonly feedback = new Feedback()
+  private readonly bus = new Map<string, Set<EventHandler>>()
+  private readonly requestInterceptors: Record<'request' | 'upload', RequestInterceptor[]> = { request: [], upload: [] }
+  private readonly pendingNavigateInterceptors: Array<[NavigateKind, NavigateInterceptor]> = []
+
+  constructor(private readonly history: HistoryPort = browserHistory()) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the root view reaches the host it belongs to
+    const host = this
+    this.RootView = defineComponent({
+      name: 'HostRootView',
+      setup() {
+        onMounted(() => void host.boot())
+        return () => {
+          const nav = host.navigator
+          if (!nav) return null
+          return h(
+            'div',
+            { class: 'q-host' },
+            nav.alive.map((entry) =>
+              h(PageFrame, {
+                key: entry.id,
+                page: entry.page,
+                component: entry.component,
+                showBack: nav.stack.indexOf(entry) > 0,
+                onBack: () => void host.back(),
+              }),
+            ),
+          )
+        }
+      },
+    })
+  }
+
+  configure(config: HostConfig): void {
+    this.config = config
+    this.navigator = new WebNavigator(config, this.history, {
+      closeDialog: () => this.feedback.closeDialog(),
+      onTopChange: (entry) => {
+        document.title = entry.definition.title || config.defaultTitle
+      },
+    })
+    for (const [kind, interceptor] of this.pendingNavigateInterceptors.splice(0)) this.navigator.addInterceptor(kind, interceptor)
+  }
+
+  install(app: App): void {
+    if (!this.config) throw new Error('host: configure() must come before install()')
+    app.config.errorHandler = (error, _instance, info) => this.log('error', `host/vue:${info}`, 'Vue error:', error)
+  }
+
+  setAppHandlers(handlers: AppHandlers): void {
+    this.handlers = handlers
+  }
+
+  /** Launch and show with the page in the URL, then open it; app hide and show follow the tab's visibility. */
+  private async boot(): Promise<void> {
+    const nav = this.nav()
+    const config = this.config as HostConfig
+    const fromUrl = parseNavigateUrl({ url: this.history.currentRoute() || '/' })
+    const known = config.pages.some((p) => p.route === fromUrl.route)
+    const launch = known ? { path: fromUrl.route, query: fromUrl.query } : { path: config.entry, query: {} }
+    this.handlers.onLaunch?.(launch)
+    this.handlers.onShow?.(launch)
+    await nav.start()
+    document.addEventListener('visibilitychange', () => {
+      const top = nav.top
+      if (document.visibilityState === 'hidden') {
+        this.handlers.onHide?.()
+        top?.page.setVisible(false)
+      } else {
+        this.handlers.onShow?.({ path: top?.page.route ?? config.entry, query: { ...top?.page.query } })
+        top?.page.setVisible(true)
+      }
+    })
+  }
+
+  private nav(): WebNavigator {
+    if (!this.navigator) throw new Error('host: configure() was not called')
+    return this.navigator
+  }
+
+  origin(): string {
+    return window.location.origin
+  }
+
+  // navigation
+
+  push(options: NavigateOptions): Promise<void> {
+    return this.nav().push(options)
+  }
+
+  replace(options: NavigateOptions): Promise<void> {
+    return this.nav().replace(options)
+  }
+
+  relaunch(options: NavigateOptions): Promise<void> {
+    return this.nav().relaunch(options)
+  }
+
+  switchTab(options: NavigateOptions): Promise<void> {
+    return this.nav().switchTab(options)
+  }
+
+  back(delta?: number): Promise<void> {
+    return this.nav().back(delta)
+  }
+
+  addNavigateInterceptor(kind: NavigateKind, interceptor: NavigateInterceptor): void {
+    if (this.navigator) this.navigator.addInterceptor(kind, interceptor)
+    else this.pendingNavigateInterceptors.push([kind, interceptor])
+  }
+
+  pages(): PageInfo[] {
+    return this.navigator?.pages() ?? []
+  }
+
+  // storage
+
+  getStorage(key: string): unknown {
+    let raw: string | null
+    try {
+      raw = window.localStorage.getItem(key)
+    } catch {
+      return ''
+    }
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw) as unknown
+    } catch {
+      // Written by something other than this host: hand over the text itself.
+      return raw
+    }
+  }
+
+  setStorage(key: string, value: unknown): void {
+    try {
+      window.localStorage.setItem(key, JSON.stringify(value ?? null))
+    } catch (error) {
+      this.log('error', 'host/web/storage', `storage write of "${key}" failed:`, error)
+    }
+  }
+
+  removeStorage(key: string): void {
+    try {
+      window.localStorage.removeItem(key)
+    } catch (error) {
+      this.log('error', 'host/web/storage', `storage removal of "${key}" failed:`, error)
+    }
+  }
+
+  // feedback
+
+  toast(options: ToastOptions): void {
+    this.feedback.toast(options)
+  }
+
+  dialog(options: DialogOptions): Promise<DialogOutcome> {
+    return this.feedback.dialog(options)
+  }
+
+  showLoading(options: LoadingOptions): void {
+    this.feedback.showLoading(options)
+  }
+
+  hideLoading(): void {
+    this.feedback.hideLoading()
+  }
+
+  // event bus and log
+
+  on(event: string, handler: EventHandler): void {
+    let set = this.bus.get(event)
+    if (!set) this.bus.set(event, (set = new Set()))
+    set.add(handler)
+  }
+
+  off(event: string, handler: EventHandler): void {
+    this.bus.get(event)?.delete(handler)
+  }
+
+  emit(event: string, payload?: unknown): void {
+    for (const handler of [...(this.bus.get(event) ?? [])]) {
+      try {
+        handler(payload)
+      } catch (error) {
+        this.log('error', 'host/web/events', `handler of "${event}" failed:`, error)
+      }
+    }
+  }
+
+  log(level: LogLevel, source: string, message: string, ...details: unknown[]): void {
+    const write = level === 'error' ? console.error : console.log
+    write(message, ...details, `at ${source}`)
+  }
+
+  // outside the app
+
+  openUrl(url: string): void {
+    if (!OPENABLE.test(url.trim())) {
+      this.log('error', 'host/web/openUrl', 'refused to open a URL of another scheme:', url)
+      return
+    }
+    window.open(url.trim(), '_blank', 'noopener,noreferrer')
+  }
+
+  async hideTabBar(): Promise<void> {
+    // The browser host draws no tab bar of its own.
+  }
+
+  async makePhoneCall(phoneNumber: string): Promise<void> {
+    const number = phoneNumber.trim()
+    if (!PHONE_NUMBER.test(number)) throw { errMsg: 'makePhoneCall:fail invalid phone number' }
+    const link = document.createElement('a')
+    link.href = `tel:${number.replace(/\s+/g, '')}`
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  }
+
+  async setClipboard(text: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      // Not allowed or not there (plain HTTP): fall back to a selected text area.
+    }
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    document.body.appendChild(area)
+    area.select()
+    const copied = document.execCommand('copy')
+    area.remove()
+    if (!copied) throw { errMsg: 'setClipboardData:fail' }
+  }
+
+  // network
+
+  addRequestInterceptor(kind: 'request' | 'upload', interceptor: RequestInterceptor): void {
+    this.requestInterceptors[kind].push(interceptor)
+  }
+
+  request(options: HttpRequestOptions): Promise<HttpResponse> {
+    return network.request(this.intercept('request', options))
+  }
+
+  upload(options: UploadOptions): Promise<UploadResponse> {
+    const file = chosenFile(options.filePath)
+    if (!file) throw { errMsg: 'uploadFile:fail file not found' }
+    return network.upload(this.intercept('upload', options), file, file.name || 'image.png')
+  }
+
+  private intercept<T extends RequestBase>(kind: 'request' | 'upload', options: T): T {
+    const seen: T = { ...options, header: { ...options.header }, ...(options.query ? { query: { ...options.query } } : {}) }
+    for (const interceptor of this.requestInterceptors[kind]) interceptor(seen)
+    return seen
+  }
+
+  // pictures
+
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]> {
+    return chooseImage(options)
+  }
+
+  previewImage(options: PreviewImageOptions): void {
+    this.feedback.previewImage(options)
+  }
+}
+
+export function createWebHost(history?: HistoryPort): Host {
+  return new WebHost(history)
+}

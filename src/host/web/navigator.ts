@@ -1,0 +1,338 @@
+/**
+ * The browser's page stack: live page instances, kept in step with the browser history so
+ * that the browser's back button is the system back key.
+ *
+ * History entries carry `{ sid, idx }`: `idx` is the position of the page in the stack.
+ * Below page 0 lies a guard entry (idx -1): going back onto it on the only page is undone,
+ * so back on the only page does nothing. Moves the navigator makes itself (`go`) wait for
+ * their popstate and are not taken for the user's.
+ */
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { PageContext } from '../page/context'
+import { parseNavigateUrl } from '../page/url'
+import type { HostConfig, HostFailure, NavigateInterceptor, NavigateKind, NavigateOptions, PageDefinition, PageInfo } from '../types'
+
+export interface HistoryState {
+  sid: string
+  idx: number
+}
+
+/** The parts of the browser history the navigator uses (a fake in tests). */
+export interface HistoryPort {
+  push(state: HistoryState, url: string): void
+  replace(state: HistoryState, url: string): void
+  go(delta: number): void
+  /** Calls back on every popstate with the entry's state; returns the remover. */
+  listen(onPop: (state: unknown) => void): () => void
+  /** The route part of the current URL, e.g. "/pages/order/detail?id=7" (from the hash). */
+  currentRoute(): string
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly page: PageContext
+  readonly definition: PageDefinition
+  readonly component: Component
+}
+
+export interface NavigatorHooks {
+  /** A dialog is open and the back key closes it; answers whether one was. */
+  closeDialog?: () => boolean
+  /** The visible page changed (title, tab state). */
+  onTopChange?: (entry: PageEntry) => void
+}
+
+/** Address of a page in the URL: "#/pages/order/detail?id=7". */
+export function hashOf(fullPath: string): string {
+  return '#' + fullPath
+}
+
+function failure(errMsg: string): HostFailure {
+  return { errMsg }
+}
+
+function isHistoryState(value: unknown, sid: string): value is HistoryState {
+  return typeof value === 'object' && value !== null && (value as HistoryState).sid === sid && typeof (value as HistoryState).idx === 'number'
+}
+
+async function loadComponent(definition: PageDefinition): Promise<Component> {
+  const loaded = await definition.component()
+  const component = (loaded as { default?: Component }).default ?? (loaded as Component)
+  return markRaw(component as object) as Component
+}
+
+/** How long a move of our own waits for its popstate before going on without it. */
+const POP_WAIT_MS = 1000
+
+export class WebNavigator {
+  /** Pages on the stack, bottom first. */
+  readonly stack = shallowReactive<PageEntry[]>([])
+  /** Every live page: the stack plus tab pages kept alive off the stack. */
+  readonly alive = shallowReactive<PageEntry[]>([])
+
+  private readonly sid = Math.random().toString(36).slice(2)
+  private readonly interceptors: Record<NavigateKind, NavigateInterceptor[]> = { push: [], replace: [], relaunch: [], switchTab: [] }
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private ownPop: (() => void) | undefined
+  private stopListening: (() => void) | undefined
+
+  constructor(
+    private readonly config: HostConfig,
+    private readonly history: HistoryPort,
+    private readonly hooks: NavigatorHooks = {},
+  ) {}
+
+  addInterceptor(kind: NavigateKind, interceptor: NavigateInterceptor): void {
+    this.interceptors[kind].push(interceptor)
+  }
+
+  pages(): PageInfo[] {
+    return this.stack.map(({ page }) => ({ route: page.route, fullPath: page.fullPath, query: { ...page.query } }))
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Opens the first page: the one in the URL when it is a page of the registry, else the entry page. */
+  start(): Promise<PageInfo> {
+    return this.run(async () => {
+      const fromUrl = parseNavigateUrl({ url: this.history.currentRoute() || '/' })
+      const known = this.definition(fromUrl.route)
+      const target = known ? fromUrl : { route: this.config.entry, query: {} }
+      const entry = await this.create(this.definition(target.route) ?? this.mustDefinition(this.config.entry), target.query)
+      this.history.replace({ sid: this.sid, idx: -1 }, hashOf(entry.page.fullPath))
+      this.history.push({ sid: this.sid, idx: 0 }, hashOf(entry.page.fullPath))
+      this.stopListening = this.history.listen((state) => this.onPop(state))
+      this.stack.push(entry)
+      this.alive.push(entry)
+      this.showTop()
+      return { route: entry.page.route, fullPath: entry.page.fullPath, query: { ...entry.page.query } }
+    })
+  }
+
+  stop(): void {
+    this.stopListening?.()
+  }
+
+  push(options: NavigateOptions): Promise<void> {
+    return this.navigate('push', options)
+  }
+
+  replace(options: NavigateOptions): Promise<void> {
+    return this.navigate('replace', options)
+  }
+
+  relaunch(options: NavigateOptions): Promise<void> {
+    return this.navigate('relaunch', options)
+  }
+
+  switchTab(options: NavigateOptions): Promise<void> {
+    return this.navigate('switchTab', options)
+  }
+
+  /** Goes back `delta` pages; on the only page nothing happens. */
+  back(delta = 1): Promise<void> {
+    return this.run(async () => {
+      const steps = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      if (steps <= 0) return
+      this.popTo(this.stack.length - 1 - steps)
+      await this.go(-steps)
+    })
+  }
+
+  private navigate(kind: NavigateKind, options: NavigateOptions): Promise<void> {
+    // Interceptors see the options at once, in call order, before anything runs.
+    const seen: NavigateOptions = { ...options, ...(options.query ? { query: { ...options.query } } : {}) }
+    for (const interceptor of this.interceptors[kind]) interceptor(seen)
+    return this.run(async () => {
+      const { route, query } = parseNavigateUrl(seen, this.top?.page.route ?? '')
+      const definition = this.definition(route)
+      if (!definition) throw failure(`${kind}:fail page "${route}" is not found`)
+      const isTab = definition.tabIndex !== undefined
+      if (kind === 'switchTab' && !isTab) throw failure('switchTab:fail can not switch to non-tabBar page')
+      if ((kind === 'push' || kind === 'replace') && isTab) throw failure(`${kind}:fail can not ${kind} a tabBar page`)
+      if (kind === 'push') await this.doPush(definition, query)
+      else if (kind === 'replace') await this.doReplace(definition, query)
+      else if (kind === 'relaunch') await this.doRelaunch(definition, query)
+      else await this.doSwitchTab(definition)
+    })
+  }
+
+  private async doPush(definition: PageDefinition, query: Record<string, string>): Promise<void> {
+    const entry = await this.create(definition, query)
+    this.top?.page.setVisible(false)
+    this.stack.push(entry)
+    this.alive.push(entry)
+    this.history.push({ sid: this.sid, idx: this.stack.length - 1 }, hashOf(entry.page.fullPath))
+    this.showTop()
+  }
+
+  private async doReplace(definition: PageDefinition, query: Record<string, string>): Promise<void> {
+    const entry = await this.create(definition, query)
+    const old = this.stack.pop()
+    if (old) this.close(old)
+    this.stack.push(entry)
+    this.alive.push(entry)
+    this.history.replace({ sid: this.sid, idx: this.stack.length - 1 }, hashOf(entry.page.fullPath))
+    this.showTop()
+  }
+
+  private async doRelaunch(definition: PageDefinition, query: Record<string, string>): Promise<void> {
+    const entry = await this.create(definition, query)
+    const depth = this.stack.length - 1
+    for (const old of [...this.alive].reverse()) this.close(old)
+    this.stack.splice(0, this.stack.length, entry)
+    this.alive.push(entry)
+    await this.collapseHistory(depth, entry)
+    this.showTop()
+  }
+
+  private async doSwitchTab(definition: PageDefinition): Promise<void> {
+    const kept = this.alive.find((e) => e.definition.route === definition.route)
+    const entry = kept ?? (await this.create(definition, {}))
+    const depth = this.stack.length - 1
+    for (const old of [...this.stack].reverse()) {
+      if (old === entry) continue
+      if (old.definition.tabIndex !== undefined) old.page.setVisible(false)
+      else this.close(old)
+    }
+    this.stack.splice(0, this.stack.length, entry)
+    if (!kept) this.alive.push(entry)
+    await this.collapseHistory(depth, entry)
+    this.showTop()
+  }
+
+  /** Brings the history back to entry 0 and writes the new single page there. */
+  private async collapseHistory(depth: number, entry: PageEntry): Promise<void> {
+    if (depth > 0) await this.go(-depth)
+    this.history.replace({ sid: this.sid, idx: 0 }, hashOf(entry.page.fullPath))
+  }
+
+  /** Leaves the stack down to index `idx`, unloading the pages above it. */
+  private popTo(idx: number): void {
+    while (this.stack.length - 1 > idx && this.stack.length > 1) {
+      const old = this.stack.pop()
+      if (old) this.close(old)
+    }
+    this.showTop()
+  }
+
+  /** Unloads a page and drops it; tab pages also go when they leave the stack this way. */
+  private close(entry: PageEntry): void {
+    entry.page.setVisible(false)
+    entry.page.unload()
+    const at = this.alive.indexOf(entry)
+    if (at >= 0) this.alive.splice(at, 1)
+  }
+
+  private showTop(): void {
+    const top = this.top
+    if (!top) return
+    for (const entry of this.alive) if (entry !== top) entry.page.setVisible(false)
+    top.page.setVisible(true)
+    this.hooks.onTopChange?.(top)
+  }
+
+  private onPop(state: unknown): void {
+    if (this.ownPop) {
+      const done = this.ownPop
+      this.ownPop = undefined
+      done()
+      return
+    }
+    void this.run(() => this.userPop(state))
+  }
+
+  private async userPop(state: unknown): Promise<void> {
+    const top = this.stack.length - 1
+    if (!isHistoryState(state, this.sid)) {
+      // An address typed into the bar (or an entry of an earlier visit): open what it names.
+      await this.openTyped()
+      return
+    }
+    const idx = state.idx
+    if (idx >= top) {
+      // Forward onto pages that were closed: undo.
+      if (idx > top) await this.go(top - idx)
+      return
+    }
+    if (this.hooks.closeDialog?.()) {
+      await this.go(top - idx)
+      return
+    }
+    if (idx < 0) {
+      this.popTo(0)
+      await this.go(-idx)
+      return
+    }
+    this.popTo(idx)
+  }
+
+  private async openTyped(): Promise<void> {
+    const { route, query } = parseNavigateUrl({ url: this.history.currentRoute() || '/' })
+    const definition = this.definition(route)
+    if (!definition) {
+      const top = this.top
+      if (top) this.history.replace({ sid: this.sid, idx: this.stack.length - 1 }, hashOf(top.page.fullPath))
+      return
+    }
+    if (definition.tabIndex !== undefined) {
+      this.history.replace({ sid: this.sid, idx: this.stack.length - 1 }, hashOf('/' + route))
+      await this.doSwitchTab(definition)
+      return
+    }
+    const entry = await this.create(definition, query)
+    this.top?.page.setVisible(false)
+    this.stack.push(entry)
+    this.alive.push(entry)
+    this.history.replace({ sid: this.sid, idx: this.stack.length - 1 }, hashOf(entry.page.fullPath))
+    this.showTop()
+  }
+
+  /** Moves in the history ourselves and waits for the resulting popstate. */
+  private go(delta: number): Promise<void> {
+    if (delta === 0) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        if (this.ownPop === finish) this.ownPop = undefined
+        resolve()
+      }, POP_WAIT_MS)
+      const finish = (): void => {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.ownPop = finish
+      this.history.go(delta)
+    })
+  }
+
+  /** Runs navigation steps one after another, so that history moves never interleave. */
+  private run<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(step)
+    this.queue = result.catch(() => undefined)
+    return result
+  }
+
+  private async create(definition: PageDefinition, query: Record<string, string>): Promise<PageEntry> {
+    const component = await loadComponent(definition)
+    const page = new PageContext(definition.route, query, {
+      pullDown: definition.pullDown ?? false,
+      titleBar: !definition.customHeader,
+      title: definition.title || this.config.defaultTitle,
+    })
+    page.setVisible(false)
+    return { id: this.nextId++, page, definition, component }
+  }
+
+  private definition(route: string): PageDefinition | undefined {
+    return this.config.pages.find((p) => p.route === route)
+  }
+
+  private mustDefinition(route: string): PageDefinition {
+    const found = this.definition(route)
+    if (!found) throw new Error(`host: the entry page "${route}" is not in the page registry`)
+    return found
+  }
+}

@@ -1,0 +1,94 @@
+/** HTTP through fetch and multipart upload through XMLHttpRequest. */
+import type { HostFailure, HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '../types'
+
+const DEFAULT_TIMEOUT = 60000
+
+function failure(errMsg: string): HostFailure {
+  return { errMsg }
+}
+
+/** Appends `query` (when an interceptor left one) to the URL, values percent-encoded. */
+export function withQuery(url: string, query: Record<string, unknown> | undefined): string {
+  if (!query) return url
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  if (!parts.length) return url
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+/** The parsed JSON of a body, or its text when it is not JSON. */
+export function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+export async function request(options: HttpRequestOptions): Promise<HttpResponse> {
+  const controller = new AbortController()
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  const headers: Record<string, string> = { ...options.header }
+  const sendsBody = options.method !== 'GET' && options.data !== undefined
+  if (sendsBody && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+  try {
+    const response = await fetch(withQuery(options.url, options.query), {
+      method: options.method,
+      headers,
+      body: sendsBody ? JSON.stringify(options.data) : undefined,
+      signal: controller.signal,
+    })
+    const text = await response.text()
+    const header: Record<string, string> = {}
+    response.headers.forEach((value, key) => {
+      header[key] = value
+    })
+    return { statusCode: response.status, data: parseBody(text), header }
+  } catch (error) {
+    throw failure(timedOut ? 'request:fail timeout' : `request:fail ${error instanceof Error ? error.message : String(error)}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Sends a chosen file as multipart form data. The browser writes the Content-Type with
+ * its boundary, so a Content-Type header given by the caller is left out.
+ */
+export function upload(options: UploadOptions, file: Blob, fileName: string): Promise<UploadResponse> {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
+  form.append(options.name, file, fileName)
+
+  const xhr = new XMLHttpRequest()
+  xhr.open('POST', withQuery(options.url, options.query))
+  xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT
+  for (const [key, value] of Object.entries(options.header ?? {})) {
+    if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value)
+  }
+  return new Promise((resolve, reject) => {
+    xhr.upload.onprogress = (event) => {
+      if (!event.lengthComputable) return
+      options.onProgress?.({
+        progress: event.total ? Math.round((event.loaded / event.total) * 100) : 100,
+        totalBytesSent: event.loaded,
+        totalBytesExpectedToSend: event.total,
+      })
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(failure('uploadFile:fail'))
+    xhr.ontimeout = () => reject(failure('uploadFile:fail timeout'))
+    xhr.onabort = () => reject(failure('uploadFile:fail abort'))
+    xhr.send(form)
+  })
+}
