@@ -9,44 +9,22 @@ type Role = 'buyer' | 'seller' | 'stranger'
 type Outcome = OrderStatus | 'same' | 403 | 404 | 409
 
 // Written out by hand from the rules, so that the table in the code is checked, not restated.
-const CASES: [OrderStatus, OrderAction, Role, Outcome][] = [
-  ['0', 'pay', 'buyer', '1'],
-  ['0', 'pay', 'seller', 403],
-  ['0', 'pay', 'stranger', 404],
-  ['0', 'cancel', 'buyer', '3'],
-  ['0', 'cancel', 'seller', 403],
-  ['0', 'cancel', 'stranger', 404],
-  ['0', 'confirm', 'buyer', 403],
-  ['0', 'confirm', 'seller', 409],
-  ['0', 'reject', 'seller', 409],
-  ['0', 'reject', 'buyer', 403],
-  ['1', 'pay', 'buyer', 409],
-  ['1', 'cancel', 'buyer', 409],
-  ['1', 'cancel', 'seller', 409],
-  ['1', 'confirm', 'buyer', 403],
-  ['1', 'confirm', 'seller', '2'],
-  ['1', 'confirm', 'stranger', 404],
-  ['1', 'reject', 'buyer', 403],
-  ['1', 'reject', 'seller', '4'],
-  ['1', 'reject', 'stranger', 404],
-  ['2', 'pay', 'buyer', 409],
-  ['2', 'cancel', 'buyer', 409],
-  ['2', 'cancel', 'seller', 409],
-  ['2', 'confirm', 'seller', 'same'],
-  ['2', 'reject', 'seller', 409],
-  ['3', 'pay', 'buyer', 409],
-  ['3', 'cancel', 'buyer', 'same'],
-  ['3', 'cancel', 'seller', 'same'],
-  ['3', 'confirm', 'seller', 409],
-  ['3', 'reject', 'seller', 409],
-  ['4', 'pay', 'buyer', '1'],
-  ['4', 'pay', 'seller', 403],
-  ['4', 'cancel', 'buyer', 409],
-  ['4', 'cancel', 'seller', 409],
-  ['4', 'confirm', 'seller', 409],
-  ['4', 'reject', 'seller', 'same'],
-  ['4', 'reject', 'buyer', 403],
-]
+// Per status and action: what the buyer and what the seller get; a stranger always gets 404.
+const EXPECTED: Record<OrderStatus, Record<Exclude<OrderAction, 'expire'>, [Outcome, Outcome]>> = {
+  '0': { pay: ['1', 403], cancel: ['3', 403], confirm: [403, 409], reject: [403, 409] },
+  '1': { pay: [409, 403], cancel: [409, 409], confirm: [403, '2'], reject: [403, '4'] },
+  '2': { pay: [409, 403], cancel: [409, 409], confirm: [403, 'same'], reject: [403, 409] },
+  '3': { pay: [409, 403], cancel: ['same', 'same'], confirm: [403, 409], reject: [403, 409] },
+  '4': { pay: ['1', 403], cancel: [409, 409], confirm: [403, 409], reject: [403, 'same'] },
+}
+
+const CASES = Object.entries(EXPECTED).flatMap(([status, actions]) =>
+  Object.entries(actions).flatMap(([action, [buyer, seller]]) => [
+    [status, action, 'buyer', buyer],
+    [status, action, 'seller', seller],
+    [status, action, 'stranger', 404],
+  ]),
+) as [OrderStatus, OrderAction, Role, Outcome][]
 
 let world: TradeWorld
 afterEach(() => world?.db.close())
