@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import {
+  currentPage,
+  currentRoute,
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPhonePage,
+  openRoute,
+  signIn,
+  startServer,
+  toast,
+  waitForRoute,
+  type RunningServer,
+} from './support'
+
+const TAB_TEXTS = ['首页', '普通商城', '特殊商城', '我的']
+const ACCENT = 'rgb(227, 62, 51)'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+function tabBar(page: Parameters<typeof currentPage>[0]) {
+  return currentPage(page).locator('nav.tabbar')
+}
+
+async function tabColours(page: Parameters<typeof currentPage>[0]): Promise<string[]> {
+  return tabBar(page)
+    .locator('.tabbar-item')
+    .evaluateAll((items) => items.map((item) => getComputedStyle(item).color))
+}
+
+describe('app shell', () => {
+  it('opens on the home screen with the tab bar, switches tabs and keeps the selection under a pushed page', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await page.goto('/')
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => tabBar(page).locator('.tabbar-item').allInnerTexts()).toEqual(TAB_TEXTS)
+    expect((await tabColours(page))[0]).toBe(ACCENT)
+
+    await tabBar(page).getByText('我的').click()
+    await waitForRoute(page, 'pages/me/me')
+    await expect.poll(() => tabColours(page)).toEqual(['rgb(102, 102, 102)', 'rgb(102, 102, 102)', 'rgb(102, 102, 102)', ACCENT])
+
+    // Nothing links to the About page; opening its address pushes it over the tab page.
+    await page.evaluate(() => {
+      location.hash = '#/pages/about/about'
+    })
+    await waitForRoute(page, 'pages/about/about')
+    expect(await currentPage(page).getByText('关于页面').isVisible()).toBe(true)
+    expect(await currentPage(page).locator('.q-page__title').innerText()).toBe('关于')
+    expect(await tabBar(page).count()).toBe(0)
+
+    await page.goBack()
+    await waitForRoute(page, 'pages/me/me')
+    await expect.poll(() => tabColours(page)).toEqual(['rgb(102, 102, 102)', 'rgb(102, 102, 102)', 'rgb(102, 102, 102)', ACCENT])
+    await context.close()
+  })
+
+  it('sends a visitor without a sign-in from a protected screen to the login page, and lets a signed-in user in across a reload', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await openRoute(page, '/pages/order/order-list?type=buy&status=0')
+    await waitForRoute(page, 'pages/login/index')
+    expect(await currentRoute(page)).toBe('pages/login/index')
+
+    await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
+    await openRoute(page, '/pages/order/order-list?type=buy&status=0')
+    // Longer than the login redirect's 500 ms debounce.
+    await page.waitForTimeout(1500)
+    expect(await currentRoute(page)).toBe('pages/order/order-list')
+    await context.close()
+  })
+
+  it('insists on an update while the server publishes another version', async () => {
+    server.setConfig('sys.app.version', '1.0.5')
+    server.setConfig('sys.app.download_url', `${server.baseUrl}/download/quorvel.apk`)
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    try {
+      await page.goto('/')
+      const dialog = page.locator('.van-dialog').filter({ hasText: '发现新版本 1.0.5' })
+      await dialog.waitFor()
+      expect(await dialog.innerText()).toContain('为了保证您的正常使用，请更新至最新版本。')
+      const opened = context.waitForEvent('page')
+      await dialog.getByText('立即更新').click()
+      expect((await opened).url()).toContain('/download/quorvel.apk')
+      await dialog.waitFor({ state: 'hidden' })
+      // The question comes back a second later.
+      await dialog.waitFor({ state: 'visible' })
+    } finally {
+      server.setConfig('sys.app.version', '1.0.4')
+      await context.close()
+    }
+  })
+
+  it('with no server reachable shows the network toast once', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await context.route('**/app/v1/**', (route) => route.abort('connectionrefused'))
+    await page.goto('/')
+    await toast(page, '网络错误，换个网络试试').first().waitFor()
+    await page.waitForTimeout(1500)
+    await expect.poll(() => toast(page, '网络错误，换个网络试试').count()).toBeLessThanOrEqual(1)
+    await context.close()
+  })
+})
