@@ -115,7 +115,7 @@ describe('sanitizeHtml', () => {
     { name: 'javascript: link', html: '<a href="javascript:alert(1)">x</a>', bad: /javascript/ },
     { name: 'encoded javascript: link', html: '<a href="jav&#x09;ascript:alert(1)">x</a>', bad: /ascript:/ },
     { name: 'svg handler', html: '<svg><g onload="alert(1)"></g></svg>', bad: /onload/ },
-    { name: 'iframe', html: '<iframe src="https://evil.test"></iframe>', bad: /iframe/ },
+    { name: 'iframe', html: '<iframe srcdoc="<script>alert(1)</script>"></iframe>', bad: /iframe/ },
     { name: 'style element', html: '<style>body{display:none}</style><p>t</p>', bad: /<style/ },
     { name: 'form and input', html: '<form action="https://evil.test"><input name="pw"></form>', bad: /form|input/ },
   ])('removes $name', ({ html, bad }) => {
