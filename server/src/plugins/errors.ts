@@ -31,6 +31,8 @@ function statusOf(error: unknown): number {
 /** Every refusal leaves as the envelope { code, msg }; nothing about schemas or stacks leaks. */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler(async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    // a refusal is { code, msg } whatever the route's reply schema demands of a success
+    reply.serializer(JSON.stringify)
     if (error instanceof AppError) {
       return reply.code(200).send({ code: error.code, msg: error.message })
     }
