@@ -94,7 +94,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     uploadMaxSide: intSetting(env, 'UPLOAD_MAX_SIDE', 8000, 16, 20000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 600_000),
-    loginLimits: { ...defaultLoginLimits },
+    loginLimits: {
+      perNumberPerHour: intSetting(env, 'LOGIN_FAILURES_PER_NUMBER', defaultLoginLimits.perNumberPerHour, 1, 100),
+      perAddressPerHour: intSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', defaultLoginLimits.perAddressPerHour, 1, 100_000),
+      freeFailures: intSetting(env, 'LOGIN_FREE_FAILURES', defaultLoginLimits.freeFailures, 0, 100),
+      maxDelaySeconds: intSetting(env, 'LOGIN_MAX_DELAY_SECONDS', defaultLoginLimits.maxDelaySeconds, 1, 3600),
+      requestsPerMinute: intSetting(env, 'LOGIN_REQUESTS_PER_MINUTE', defaultLoginLimits.requestsPerMinute, 1, 100_000),
+    },
     logger: flagSetting(env, 'LOG_REQUESTS', false),
   }
 }

@@ -9,9 +9,11 @@ const address = await app.listen({ host: config.host, port: config.port })
 console.log(`Quorvel server listening on ${address}`)
 console.log(config.staticDir ? `Serving the app from ${config.staticDir}` : 'No built app found (run "npm run build"); serving the API only')
 console.log(`Database: ${config.databasePath}`)
-if (config.seed) {
-  console.log(`Demo accounts (password set by DEMO_PASSWORD${process.env.DEMO_PASSWORD ? '' : `, default "${config.demoPassword}"`}):`)
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username}  ${account.nickname}`)
+const demo = DEMO_ACCOUNTS.filter((account) => app.db.prepare('SELECT 1 FROM users WHERE username = ?').get(account.username))
+if (demo.length > 0) {
+  const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : `"${config.demoPassword}"`
+  console.log(`Demo accounts (password ${password}, unless reset since):`)
+  for (const account of demo) console.log(`  ${account.username}  ${account.nickname}`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

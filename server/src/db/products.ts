@@ -48,13 +48,13 @@ const SELECT = `SELECT p.*, COALESCE(q.company_name, u.company_name, '') AS owne
   JOIN users u ON u.id = p.owner_id
   LEFT JOIN qualifications q ON q.user_id = p.owner_id AND q.status = '1'`
 
-function toProduct(row: ProductRow): Product {
+function toProduct(row: ProductRow, withDetail = true): Product {
   return {
     id: row.id,
     name: row.name,
     mainImage: row.main_image,
     detailImages: row.detail_images,
-    detailContent: row.detail_content,
+    ...(withDetail ? { detailContent: row.detail_content } : {}),
     description: row.description,
     currentPrice: centsToText(row.current_price),
     originalPrice: row.original_price === null ? null : centsToText(row.original_price),
@@ -121,7 +121,8 @@ export function listProducts(
     .prepare(`${SELECT} ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...where.params, page.limit, page.offset) as ProductRow[]
   const total = db.prepare(`SELECT count(*) FROM products p ${where.sql}`).pluck().get(...where.params) as number
-  return { rows: rows.map(toProduct), total }
+  // lists leave out the rich description: only the detail screen shows it
+  return { rows: rows.map((row) => toProduct(row, false)), total }
 }
 
 export function getProduct(db: Database, id: number): Product | undefined {

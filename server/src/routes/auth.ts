@@ -19,6 +19,9 @@ const LoginBody = Type.Object(
 )
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // made ahead, so the first unknown number costs no more than any other
+  void dummyHash(app.config.passwordHashCost)
+
   app.post(
     '/auth/login',
     { schema: { body: LoginBody, response: { 200: objectReply(LoginResultSchema) } } },
