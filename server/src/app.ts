@@ -42,6 +42,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // texts are converted to the schema's types first.
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
+  // An empty JSON body is no body: some clients label every request as JSON, also the body-less
+  // actions such as cancelling an order. Everything else goes through Fastify's own parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text === '') done(null, undefined)
+    else parseJson(request, text, done)
+  })
+
   const db = openDatabase(config.databasePath)
   app.decorate('db', db)
   app.decorate('config', config)

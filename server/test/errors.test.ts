@@ -63,3 +63,11 @@ describe('bad requests answer an error envelope, never a 500', () => {
     expect(Object.prototype).not.toHaveProperty('admin')
   })
 })
+
+describe('body-less actions', () => {
+  it('take an empty body labelled as JSON', async () => {
+    const own = await t.signIn('13900000001')
+    const res = await t.app.inject({ method: 'POST', url: '/auth/logout', headers: { ...json, ...t.auth(own) }, payload: '' })
+    expect(res.json()).toEqual({ code: 200, msg: '操作成功' })
+  })
+})
