@@ -37,6 +37,8 @@ export interface ServerConfig {
   uploadMaxBytes: number
   /** Largest width or height of an uploaded picture. */
   uploadMaxSide: number
+  /** Pictures one user may upload within 24 hours. */
+  uploadsPerDay: number
   requestTimeoutMs: number
   loginLimits: LoginLimits
   logger: boolean
@@ -93,6 +95,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     passwordHashCost: intSetting(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     uploadMaxSide: intSetting(env, 'UPLOAD_MAX_SIDE', 8000, 16, 20000),
+    uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 200, 1, 100_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 600_000),
     loginLimits: {
       perNumberPerHour: intSetting(env, 'LOGIN_FAILURES_PER_NUMBER', defaultLoginLimits.perNumberPerHour, 1, 100),

@@ -86,6 +86,24 @@ describe('picture upload', () => {
     expect(json.json()).toMatchObject({ code: 400 })
   })
 
+  it('caps the uploads of one user per day', async () => {
+    const capped = await makeTestApp({ uploadsPerDay: 1 })
+    try {
+      await capped.addUser('13900000005')
+      const own = await capped.signIn('13900000005')
+      const send = () => {
+        const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', data: png }])
+        return capped.app.inject({ method: 'POST', url: '/common/upload', payload, headers: { ...headers, ...capped.auth(own) } })
+      }
+      expect((await send()).json().code).toBe(200)
+      expect((await send()).json()).toEqual({ code: 429, msg: '今日上传次数已达上限，请明天再试' })
+      capped.clock.advance(24 * 3600_000)
+      expect((await send()).json().code).toBe(200)
+    } finally {
+      await capped.close()
+    }
+  })
+
   it('never reads outside the upload folder', async () => {
     for (const url of ['/profile/../../../../etc/passwd', '/profile/%2e%2e/%2e%2e/etc/passwd', '/profile/..%2f..%2fpackage.json']) {
       const res = await t.app.inject({ url })

@@ -9,3 +9,8 @@ export function recordUpload(db: Database, userId: number | null, path: string, 
 export function isOwnUpload(db: Database, userId: number, path: string): boolean {
   return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
 }
+
+/** Uploads of a user since `sinceMs`. */
+export function countUploadsSince(db: Database, userId: number, sinceMs: number): number {
+  return db.prepare('SELECT count(*) FROM uploads WHERE user_id = ? AND created_ms > ?').pluck().get(userId, sinceMs) as number
+}

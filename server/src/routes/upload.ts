@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { imageSize } from 'image-size'
 import { UploadReplySchema } from '../../../src/api/records.js'
-import { recordUpload } from '../db/uploads.js'
+import { countUploadsSince, recordUpload } from '../db/uploads.js'
 import { datePath } from '../domain/time.js'
 import { AppError, MSG_OK } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
@@ -57,6 +57,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const userId = signedInUser(request)
     const { config, db } = app
     if (!request.isMultipart()) throw new AppError(400, '请以表单方式上传文件')
+    const nowMs = config.now().getTime()
+    // keeps one account from filling the disk
+    if (countUploadsSince(db, userId, nowMs - 24 * 3600_000) >= config.uploadsPerDay) {
+      throw new AppError(429, '今日上传次数已达上限，请明天再试')
+    }
     // read the whole form, so a second file or too many parts is refused rather than ignored
     let data: Buffer | undefined
     for await (const part of request.parts()) {
@@ -72,7 +77,6 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new AppError(400, `图片尺寸不能超过${config.uploadMaxSide}像素`)
     }
 
-    const nowMs = config.now().getTime()
     const folder = `upload/${datePath(nowMs)}`
     const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
     const fileName = `/profile/${folder}/${name}`
