@@ -60,9 +60,9 @@ const config: HostConfig = {
   pages: [page('pages/index/index', 0), page('pages/me/me', 3), page('pages/about/about'), page('pages/order/detail'), page('pages/order/list')],
 }
 
-async function started(url = '', closeDialog?: () => boolean) {
+async function started(url = '', closeLayer?: () => boolean) {
   const history = new FakeHistory(url)
-  const nav = new WebNavigator(config, history, { closeDialog })
+  const nav = new WebNavigator(config, history, { closeLayer })
   await nav.start()
   const routes = () => nav.stack.map((e) => e.page.fullPath)
   const visible = () => nav.alive.filter((e) => e.page.visible.value).map((e) => e.page.route)

@@ -1,5 +1,14 @@
 /** Toasts, dialogs and the loading indicator, drawn by Vant. */
-import { allowMultipleToast, closeDialog, showDialog, showImagePreview, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
+import {
+  allowMultipleToast,
+  closeDialog,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/icon/index.css'
@@ -34,6 +43,8 @@ export class Feedback {
   private readonly dialogs: QueuedDialog[] = []
   private current: QueuedDialog | undefined
   private scheduled = false
+  /** The shared preview layer while it is open (Vant types it loosely; it has open/close). */
+  private preview: { close(): void } | undefined
 
   constructor() {
     allowMultipleToast(true)
@@ -62,19 +73,34 @@ export class Feedback {
     })
   }
 
-  /** The system back key: closes the open dialog (outcome "close"); answers whether one was open. */
-  closeDialog(): boolean {
+  /** The system back key: closes the open dialog (outcome "close") or picture preview; answers whether one was open. */
+  closeLayer(): boolean {
     const open = this.current
-    if (!open) return false
-    closeDialog()
-    this.finish(open, 'close')
-    return true
+    if (open) {
+      closeDialog()
+      this.finish(open, 'close')
+      return true
+    }
+    if (this.preview) {
+      this.preview.close()
+      this.preview = undefined
+      return true
+    }
+    return false
   }
 
   previewImage(options: PreviewImageOptions): void {
     const { urls, current } = options
     const index = typeof current === 'number' ? current : current ? urls.indexOf(current) : 0
-    showImagePreview({ images: urls, startPosition: Math.max(0, index), closeOnPopstate: true })
+    const preview: { close(): void } | undefined = showImagePreview({
+      images: urls,
+      startPosition: Math.max(0, index),
+      closeOnPopstate: false,
+      onClose: () => {
+        if (this.preview === preview) this.preview = undefined
+      },
+    })
+    this.preview = preview
   }
 
   private next(): void {

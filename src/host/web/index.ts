@@ -1,5 +1,6 @@
 /** The browser host. */
-import { defineComponent, h, onMounted, type App } from 'vue'
+import { Loading } from 'vant'
+import { defineComponent, h, onMounted, type App, type Component } from 'vue'
 import PageFrame from '../page/PageFrame.vue'
 import { parseNavigateUrl } from '../page/url'
 import type {
@@ -37,8 +38,35 @@ import './shell.css'
 const OPENABLE = /^(https?:|tel:|mailto:)/i
 const PHONE_NUMBER = /^[0-9+\-\s()#*,;]{1,32}$/
 
+/** Draws every live page, the visible one on top; a waiting indicator until the first page is there. */
+function rootView(navigator: () => WebNavigator | undefined, boot: () => Promise<void>, back: () => Promise<void>): Component {
+  return defineComponent({
+    name: 'HostRootView',
+    setup() {
+      onMounted(() => void boot())
+      return () => {
+        const nav = navigator()
+        if (!nav || nav.alive.length === 0) return h('div', { class: 'q-host q-host--starting' }, [h(Loading, { color: '#E33E33', size: 32 })])
+        return h(
+          'div',
+          { class: 'q-host' },
+          nav.alive.map((entry) =>
+            h(PageFrame, {
+              key: entry.id,
+              page: entry.page,
+              component: entry.component,
+              showBack: nav.stack.indexOf(entry) > 0,
+              onBack: () => void back(),
+            }),
+          ),
+        )
+      }
+    },
+  })
+}
+
 class WebHost implements Host {
-  readonly RootView
+  readonly RootView: Component
   private config: HostConfig | undefined
   private navigator: WebNavigator | undefined
   private handlers: AppHandlers = {}
@@ -48,37 +76,17 @@ class WebHost implements Host {
   private readonly pendingNavigateInterceptors: Array<[NavigateKind, NavigateInterceptor]> = []
 
   constructor(private readonly history: HistoryPort = browserHistory()) {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the root view reaches the host it belongs to
-    const host = this
-    this.RootView = defineComponent({
-      name: 'HostRootView',
-      setup() {
-        onMounted(() => void host.boot())
-        return () => {
-          const nav = host.navigator
-          if (!nav) return null
-          return h(
-            'div',
-            { class: 'q-host' },
-            nav.alive.map((entry) =>
-              h(PageFrame, {
-                key: entry.id,
-                page: entry.page,
-                component: entry.component,
-                showBack: nav.stack.indexOf(entry) > 0,
-                onBack: () => void host.back(),
-              }),
-            ),
-          )
-        }
-      },
-    })
+    this.RootView = rootView(
+      () => this.navigator,
+      () => this.boot(),
+      () => this.back(),
+    )
   }
 
   configure(config: HostConfig): void {
     this.config = config
     this.navigator = new WebNavigator(config, this.history, {
-      closeDialog: () => this.feedback.closeDialog(),
+      closeLayer: () => this.feedback.closeLayer(),
       onTopChange: (entry) => {
         document.title = entry.definition.title || config.defaultTitle
       },

@@ -36,8 +36,8 @@ export interface PageEntry {
 }
 
 export interface NavigatorHooks {
-  /** A dialog is open and the back key closes it; answers whether one was. */
-  closeDialog?: () => boolean
+  /** The back key closes an open dialog or preview first; answers whether one was open. */
+  closeLayer?: () => boolean
   /** The visible page changed (title, tab state). */
   onTopChange?: (entry: PageEntry) => void
 }
@@ -258,7 +258,7 @@ export class WebNavigator {
       if (idx > top) await this.go(top - idx)
       return
     }
-    if (this.hooks.closeDialog?.()) {
+    if (this.hooks.closeLayer?.()) {
       await this.go(top - idx)
       return
     }
