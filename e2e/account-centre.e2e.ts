@@ -80,6 +80,8 @@ describe('account centre', () => {
 
     await centre.getByText('联系客服').click()
     await page.getByText('立即拨打客服电话').waitFor()
+    // Let the popup finish fading in before the picture is taken.
+    await expect.poll(() => page.locator('.me__popup').getAttribute('class')).not.toContain('van-fade')
     await shot(page, '04-contact')
     await page.locator('.me__close').click()
 

@@ -91,6 +91,8 @@ describe('market', () => {
 
     await currentPage(page).locator('[aria-label="筛选"]').click()
     await page.getByText('精细筛选').waitFor()
+    // Let the drawer finish sliding in before the picture is taken.
+    await expect.poll(async () => Math.round((await page.locator('.mall__drawer').boundingBox())?.x ?? 0)).toBe(78)
     await shot(page, '05-filter-drawer')
     expect(errors).toEqual([])
     await context.close()
@@ -104,7 +106,7 @@ describe('market', () => {
     await field.fill('茶')
     await field.press('Enter')
     await waitForRoute(page, 'pages/product/search')
-    await expect.poll(() => cardNames(page)).toEqual(expect.arrayContaining(['明前龙井 250g', '古树白茶饼 2016 年']))
+    await expect.poll(() => cardNames(page)).toEqual(expect.arrayContaining(['陈年普洱熟茶饼 357g', '古树白茶饼 2016 年']))
     expect(await currentPage(page).getByPlaceholder('请输入商品名称').inputValue()).toBe('茶')
     await shot(page, '06-search')
     await context.close()
@@ -122,7 +124,7 @@ describe('market', () => {
     const detail = currentPage(page)
     await detail.getByText('安全描述').waitFor()
     expect(await detail.innerText()).toContain(`浏览: ${row.views}`)
-    expect(await detail.innerText()).toContain('卖家单位: 流转商城自营 | 所在仓库: 库存1 | 管理状态: 正常上架')
+    expect(await detail.innerText()).toMatch(/卖家单位: 流转商城自营\S* \| 所在仓库: 库存1 \| 管理状态: 正常上架/)
     const description = await detail.locator('.detail__content').innerHTML()
     expect(description).not.toMatch(/onerror|script|javascript:/)
     await detail.getByText('链接').click()

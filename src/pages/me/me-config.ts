@@ -1,3 +1,4 @@
+// @unocss-include -- the glyph classes of the tables below are drawn by me.vue
 /** Tables and reply readers of the personal centre. */
 import type { StatusCounts } from '@/api/records'
 
