@@ -124,7 +124,6 @@ describe('warehouse journey', () => {
     await currentPage(page).locator('.warehouse-tabs').getByText('转售中', { exact: true }).click()
     await card(page, product.name).getByText('下架', { exact: true }).waitFor()
     await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
-    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/warehouse.png` })
 
     // Another user finds the buyer's listing in its market.
     const mine = await buyer.call<ListedProduct[]>('GET', '/app/v1/product/list?status=1&isCurrentOwner=true')
