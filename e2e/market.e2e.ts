@@ -147,6 +147,7 @@ describe('market', () => {
       const dialog = page.locator('.van-dialog').filter({ hasText: '商城休息中' })
       await dialog.waitFor()
       expect(await dialog.innerText()).toContain('当前不在商城营业时间内，暂无法下单交易。')
+      await expect.poll(() => dialog.getAttribute('class')).not.toContain('van-dialog-bounce')
       await shot(page, '09-mall-closed')
       await dialog.locator('.van-dialog__confirm').click()
       await dialog.waitFor({ state: 'hidden' })

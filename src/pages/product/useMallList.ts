@@ -104,6 +104,8 @@ export function useMallList(market: MallMarket) {
       categoryList.value = rowsOf<Category>(reply)
     })
     .catch((err: unknown) => host.log('error', 'pages/product/useMallList:106', 'listCategory error:', err))
+  // Also taken over before the list asks for its first page by itself, so that page is filtered too.
+  takeHandOver(host, filter)
   host.on('tab-click', onTabClick)
   onUnmounted(() => host.off('tab-click', onTabClick))
 

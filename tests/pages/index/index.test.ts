@@ -83,6 +83,24 @@ describe('home navigation', () => {
     expect(t.navigations).toHaveLength(2)
   })
 
+  it('pushes the normal mall when the switch to its tab fails', async () => {
+    const t = testHost()
+    // A registry in which the mall is no tab page makes the switch fail.
+    const component = () => Promise.resolve({ default: Home })
+    t.configure({
+      entry: 'pages/index/index',
+      defaultTitle: '',
+      pages: [
+        { route: 'pages/index/index', title: '首页', tabIndex: 0, customHeader: true, component },
+        { route: 'pages/product/list', title: '普通商城', customHeader: true, component },
+      ],
+    })
+    const view = await open()
+    await tapText(view.wrapper, '类目1')
+    expect(t.navigations).toEqual([expect.objectContaining({ kind: 'push', url: '/pages/product/list' })])
+    expect(t.getStorage('jump_category_id')).toBe(1)
+  })
+
   it.each([
     { keyword: '', url: undefined },
     { keyword: ' 红 茶', url: '/pages/product/search?name=%20%E7%BA%A2%20%E8%8C%B6' },

@@ -194,7 +194,7 @@ describe('hand-over keys', () => {
     t.setStorage('jump_category_id', 4)
     const view = await mountPage(ProductList, NORMAL)
     await settle(600)
-    expect(lastQuery()).toMatchObject({ categoryId: '4' })
+    for (const query of queriesSince(0)) expect(query).toMatchObject({ categoryId: '4' })
     expect(t.hasStorage('jump_category_id')).toBe(false)
     await view.hide()
     await tapText(view.wrapper, '价格')
