@@ -122,6 +122,22 @@ describe('sorting', () => {
   })
 })
 
+describe('overtaken replies', () => {
+  it('a late reply to an earlier request does not replace the rows of the latest one', async () => {
+    const t = testHost()
+    const view = await mountPage(ProductList, NORMAL)
+    await settle(600)
+    const byPrice = t.pending('GET', LIST)
+    await tapText(view.wrapper, '价格')
+    const bySales = t.pending('GET', LIST)
+    await tapText(view.wrapper, '销量')
+    await byPrice.resolve(page([product(10, { name: '按价格' })]))
+    await bySales.resolve(page([product(20, { name: '按销量' })]))
+    await settle(600)
+    expect(view.wrapper.findAll('.product-card__name').map((name) => name.text())).toEqual(['按销量'])
+  })
+})
+
 describe('the filter drawer', () => {
   async function openDrawer() {
     const view = await mountPage(ProductList, NORMAL)
