@@ -55,6 +55,7 @@ describe('address book', () => {
     try {
       await signIn(page, DEMO_ACCOUNTS.other, DEMO_PASSWORD)
       await openRoute(page, '/pages/me/address-list')
+      await waitForRoute(page, 'pages/me/address-list')
       const list = currentPage(page)
       await list.getByText('地址管理').waitFor()
       await list.getByRole('button', { name: '新增收货地址' }).click()
@@ -94,6 +95,7 @@ describe('address book', () => {
         .pluck()
         .get() as number
       await openRoute(page, `/pages/order/checkout?id=${productId}`)
+      await waitForRoute(page, 'pages/order/checkout')
       const checkout = currentPage(page)
       await checkout.getByText('科技园路 2 号', { exact: false }).click()
       await waitForRoute(page, 'pages/me/address-list')

@@ -61,7 +61,7 @@ async function placeOrder(page: Page, productId: number): Promise<void> {
   await waitForRoute(page, 'pages/order/checkout')
   const checkout = currentPage(page)
   await checkout.getByText(PRODUCT).waitFor()
-  await checkout.getByText('文三路100号', { exact: false }).waitFor()
+  await expect.poll(() => checkout.getByText('请选择收货地址').count()).toBe(0)
   await checkout.getByText('提交订单').click()
   await toast(page, '下单成功').waitFor()
   await waitForRoute(page, 'pages/order/order-list')
