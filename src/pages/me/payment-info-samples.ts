@@ -14,10 +14,15 @@ function sampleQrSvg(): string {
     `<rect x="${x + 1}" y="${y + 1}" width="5" height="5" fill="#fff"/>` +
     `<rect x="${x + 2}" y="${y + 2}" width="3" height="3" fill="#1f2328"/>`
   const inFinder = (x: number, y: number) => (x < 8 && y < 8) || (x > 12 && y < 8) || (x < 8 && y > 12)
+  // A fixed pseudo-random scatter, the same on every start.
+  let state = 20260101
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31
+    return state / 2 ** 31
+  }
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      // A fixed pseudo-random pattern, the same on every start.
-      if (!inFinder(x, y) && (x * 7 + y * 13 + x * y) % 5 < 2) cells.push(`<rect x="${x}" y="${y}" width="1" height="1"/>`)
+      if (next() < 0.5 && !inFinder(x, y)) cells.push(`<rect x="${x}" y="${y}" width="1" height="1"/>`)
     }
   }
   return (

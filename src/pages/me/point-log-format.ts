@@ -1,3 +1,4 @@
+// @unocss-include: the icon classes of the change kinds are written here, not in a template.
 import { roundHalfAwayFromZero, toNumber } from './number-format'
 
 /** Filter tabs of the points log, in order. */
