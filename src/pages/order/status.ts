@@ -1,3 +1,4 @@
+// @unocss-include (the board glyph classes are written in this file, not in a template)
 /** How the order detail presents an order's status. */
 
 export interface StatusLook {
