@@ -21,6 +21,8 @@ export function useHome() {
   const bannerList = ref<Banner[]>([])
   const categoryList = ref<Category[]>([])
   const productList = ref<Product[]>([])
+  // Until the first product load has ended, an empty list means "not known yet", not "none".
+  const productsLoaded = ref(false)
   const keyword = ref('')
   const header = reactive<HeaderState>({ lastScrollTop: 0, showSearch: true, isSticky: false })
 
@@ -28,7 +30,7 @@ export function useHome() {
     try {
       bannerList.value = listOf<Banner>(await listBanner())
     } catch (err) {
-      host.log('error', 'pages/index/useHome:31', 'loadBanners error:', err)
+      host.log('error', 'pages/index/useHome:33', 'loadBanners error:', err)
     }
   }
 
@@ -36,7 +38,7 @@ export function useHome() {
     try {
       categoryList.value = rowsOf<Category>(await listCategory()).slice(0, 8)
     } catch (err) {
-      host.log('error', 'pages/index/useHome:39', 'loadCategory error:', err)
+      host.log('error', 'pages/index/useHome:41', 'loadCategory error:', err)
     }
   }
 
@@ -44,7 +46,9 @@ export function useHome() {
     try {
       productList.value = rowsOf<Product>(await listProduct({ ...HOME_PRODUCT_QUERY }))
     } catch (err) {
-      host.log('error', 'pages/index/useHome:47', 'loadProducts error:', err)
+      host.log('error', 'pages/index/useHome:49', 'loadProducts error:', err)
+    } finally {
+      productsLoaded.value = true
     }
   }
 
@@ -63,7 +67,7 @@ export function useHome() {
     host
       .switchTab({ url: MALL_TAB })
       .catch(() => host.push({ url: MALL_TAB }))
-      .catch((err: unknown) => host.log('error', 'pages/index/useHome:66', 'goToList error:', err))
+      .catch((err: unknown) => host.log('error', 'pages/index/useHome:70', 'goToList error:', err))
   }
 
   function goToDetail(id: number): void {
@@ -76,5 +80,5 @@ export function useHome() {
   })
   onPageScroll(({ scrollTop }) => Object.assign(header, nextHeader(header, scrollTop)))
 
-  return { bannerList, categoryList, productList, keyword, header, onSearch, goToList, goToDetail }
+  return { bannerList, categoryList, productList, productsLoaded, keyword, header, onSearch, goToList, goToDetail }
 }

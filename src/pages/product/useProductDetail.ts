@@ -20,20 +20,24 @@ export function useProductDetail() {
   const { checkMallOpen } = useMall()
   const productId = ref(0)
   const productInfo = ref<Product>()
+  const loading = ref(false)
   const bannerList = ref<string[]>([])
   const buyable = computed(() => canBuy(productInfo.value))
 
   async function load(id: number): Promise<void> {
     productId.value = id
+    loading.value = true
     try {
       const product = await getProduct(id)
       if (product.detailContent) product.detailContent = rewriteDetailContent(product.detailContent, getFullUrl('/profile'))
       productInfo.value = product
       bannerList.value = carouselPaths(product)
     } catch (err) {
-      host.log('error', 'pages/product/useProductDetail:34', 'getProduct error:', err)
+      host.log('error', 'pages/product/useProductDetail:36', 'getProduct error:', err)
+    } finally {
+      loading.value = false
     }
-    addProductView(id).catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:36', 'addProductView error:', err))
+    addProductView(id).catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:40', 'addProductView error:', err))
   }
 
   async function handleBuy(): Promise<void> {
@@ -49,7 +53,7 @@ export function useProductDetail() {
     }
     host
       .push({ url: `/pages/order/checkout?id=${productId.value}` })
-      .catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:52', 'open checkout error:', err))
+      .catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:56', 'open checkout error:', err))
   }
 
   /** A picture that failed to load gives way to the default picture. */
@@ -70,5 +74,5 @@ export function useProductDetail() {
     if (id !== null) void load(id)
   })
 
-  return { productId, productInfo, bannerList, buyable, handleBuy, onPictureError, scrollToTop, goBack }
+  return { productId, productInfo, loading, bannerList, buyable, handleBuy, onPictureError, scrollToTop, goBack }
 }

@@ -48,9 +48,11 @@ describe('home loads', () => {
     expect(view.wrapper.find('.home__banner img').attributes('src')).toBe(getFullUrl('/profile/banner1.png'))
   })
 
-  it('shows "暂无推荐商品" without products', async () => {
-    testHost().reply('GET', '/app/v1/product/list', { code: 200, rows: [], total: 0 })
+  it('shows "暂无推荐商品" once the products have come back empty, not while they load', async () => {
+    const late = testHost().pending('GET', '/app/v1/product/list')
     const view = await open()
+    expect(view.text()).not.toContain('暂无推荐商品')
+    await late.resolve({ code: 200, rows: [], total: 0 })
     expect(view.text()).toContain('暂无推荐商品')
   })
 
