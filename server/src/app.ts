@@ -57,6 +57,19 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.addHook('onClose', async () => db.close())
 
+  try {
+    await setUp(app, config)
+  } catch (error) {
+    // the database is open already; close it rather than leak it
+    await app.close().catch(() => undefined)
+    throw error
+  }
+  return app
+}
+
+/** Everything after the database: demo data, hooks, plugins and routes. */
+async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const db = app.db
   mkdirSync(config.uploadDir, { recursive: true })
   if (config.seed) await seed(db, config)
 
@@ -116,6 +129,4 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if (typeof started === 'function') stopTradeTimers = started as () => void
   })
   app.addHook('preClose', async () => stopTradeTimers?.())
-
-  return app
 }
