@@ -125,6 +125,15 @@ describe('sign-in limits', () => {
     await setup({ perAddressPerHour: 3, requestsPerMinute: 100 })
     for (let i = 0; i < 3; i++) expect((await login(`1391111000${i}`, 'x')).json().msg).toBe(BAD)
     expect((await login(USER, TEST_PASSWORD)).json().code).toBe(429)
+    // a forged forwarding header does not change the address while no proxy is trusted
+    const forged = await current().app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { username: USER, password: TEST_PASSWORD },
+      remoteAddress: '10.0.0.1',
+      headers: { 'x-forwarded-for': '10.7.7.7' },
+    })
+    expect(forged.json().code).toBe(429)
     expect((await login(USER, TEST_PASSWORD, '10.9.9.9')).json().code).toBe(200)
     await current().close()
 
