@@ -97,6 +97,11 @@ describe('points log', () => {
     expect(t.clipboard).toEqual(['持有差价变动 订单NO7'])
     expect(t.toasts).toEqual([expect.objectContaining({ title: '已复制到剪贴板', icon: 'success' })])
     expect(findAllByText(mounted.wrapper, '变更明细详情')).toHaveLength(1)
+
+    // A copy the host refuses shows nothing.
+    vi.spyOn(t, 'setClipboard').mockRejectedValueOnce({ errMsg: 'setClipboard:fail' })
+    await tapText(mounted.wrapper, '复制详情')
+    expect(t.toasts).toHaveLength(1)
   })
 
   it('shows "无" and the administrative label for an entry of another kind without remark', async () => {
