@@ -4,11 +4,10 @@ import { host } from '@/host'
 import { onPageShow } from '@/host/page'
 import { getConfigValue } from '@/http'
 import { getStatusCounts } from '@/api/order'
+import { LOGIN_PAGE } from '@/router'
 import type { UserInfo } from '@/api/records'
 import { getUserInfo, useTokenStore, useUserStore } from '@/store'
 import { configText, countsFrom, emptyCounts, orderSections, SERVICE_ROUTES, type OrderSection } from '@/pages/me/me-config'
-
-export const LOGIN_ROUTE = '/pages/login/index'
 
 /** What the user row shows; a signed-out user sees the placeholder. */
 export type CentreUser = Pick<UserInfo, 'username' | 'avatar' | 'points'> & Partial<Pick<UserInfo, 'nickname'>>
@@ -35,7 +34,7 @@ export function usePersonalCentre() {
         const value = configText(reply)
         if (value !== undefined) target.value = value
       })
-      .catch((err: unknown) => host.log('error', 'hooks/usePersonalCentre:38', `${key} error`, err))
+      .catch((err: unknown) => host.log('error', 'hooks/usePersonalCentre:37', `${key} error`, err))
   }
 
   async function loadUser(): Promise<void> {
@@ -53,7 +52,7 @@ export function usePersonalCentre() {
       const reply = await getStatusCounts()
       if (reply) Object.assign(counts, countsFrom(reply))
     } catch (err) {
-      host.log('error', 'hooks/usePersonalCentre:56', 'Fetch user data error:', err)
+      host.log('error', 'hooks/usePersonalCentre:55', 'Fetch user data error:', err)
     }
   }
 
@@ -66,11 +65,11 @@ export function usePersonalCentre() {
   }
 
   function push(url: string): void {
-    host.push({ url }).catch((err: unknown) => host.log('error', 'hooks/usePersonalCentre:69', 'navigation error:', err))
+    host.push({ url }).catch((err: unknown) => host.log('error', 'hooks/usePersonalCentre:68', 'navigation error:', err))
   }
 
   function onUserRow(): void {
-    if (!tokenStore.hasLogin) push(LOGIN_ROUTE)
+    if (!tokenStore.hasLogin) push(LOGIN_PAGE)
   }
 
   function openSettings(): void {
@@ -86,9 +85,9 @@ export function usePersonalCentre() {
     host.showLoading({ title: '退出中...' })
     try {
       await tokenStore.logout()
-      await host.relaunch({ url: LOGIN_ROUTE })
+      await host.relaunch({ url: LOGIN_PAGE })
     } catch (err) {
-      host.log('error', 'hooks/usePersonalCentre:91', 'logout error:', err)
+      host.log('error', 'hooks/usePersonalCentre:90', 'logout error:', err)
     } finally {
       host.hideLoading()
     }
@@ -103,7 +102,7 @@ export function usePersonalCentre() {
   }
 
   function callService(): void {
-    host.makePhoneCall(customerServicePhone.value).catch((err: unknown) => host.log('error', 'hooks/usePersonalCentre:106', 'makePhoneCall error:', err))
+    host.makePhoneCall(customerServicePhone.value).catch((err: unknown) => host.log('error', 'hooks/usePersonalCentre:105', 'makePhoneCall error:', err))
   }
 
   onPageShow(() => {
