@@ -27,7 +27,7 @@ async function open(query: Record<string, string>, rows: Order[] = []) {
 const lastQuery = (t: ReturnType<typeof testHost>) => t.requestsTo('/app/v1/order/list').at(-1)?.query
 
 describe('order list requests', () => {
-  it.each([
+  it.each<{ query: Record<string, string>; title: string; sent: Record<string, string> }>([
     { query: {}, title: '我的买单', sent: { role: 'buyer', pageNum: '1', pageSize: '10' } },
     { query: { type: 'buy', status: '1' }, title: '我的买单', sent: { role: 'buyer', status: '0', pageNum: '1', pageSize: '10' } },
     { query: { type: 'sell', status: '2' }, title: '我的卖单', sent: { role: 'seller', status: '1,4', pageNum: '1', pageSize: '10' } },
