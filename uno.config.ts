@@ -10,6 +10,14 @@ export default defineConfig({
       extraProperties: { display: 'inline-block', 'vertical-align': 'middle' },
     }),
   ],
+  // Glyph and utility classes are also named in plain TypeScript beside the screens
+  // (status tables, format helpers), so those files are scanned too.
+  content: {
+    pipeline: {
+      include: [/\.(vue|ts)($|\?)/],
+      exclude: [/node_modules/, /\.d\.ts$/],
+    },
+  },
   theme: {
     colors: { accent: '#E33E33' },
   },
