@@ -11,8 +11,8 @@ type GlobalOptions = NonNullable<ComponentMountingOptions<typeof PageFrame>['glo
 export interface MountPageOptions {
   /** Route of the page, with or without the leading "/". */
   route: string
-  /** The page's query, values as they would appear in the URL. */
-  query?: Record<string, string>
+  /** The page's query, values as they would appear in the URL (undefined values are left out). */
+  query?: Record<string, string | undefined>
   /** Host pull-down refresh on the page; default: the registry's flag, else false. */
   pullDown?: boolean
   /** Routes (with query) of pages below this one on the stack, bottom first. */
@@ -57,7 +57,8 @@ function testingHost(): TestingHost | undefined {
  */
 export async function mountPage(component: Component, options: MountPageOptions): Promise<MountedPage> {
   const route = options.route.replace(/^\/+/, '')
-  const query = options.query ?? {}
+  const query: Record<string, string> = {}
+  for (const [key, value] of Object.entries(options.query ?? {})) if (value !== undefined) query[key] = value
   const t = testingHost()
   const definition = t?.config?.pages.find((p) => p.route === route)
   const page = new PageContext(route, query, {

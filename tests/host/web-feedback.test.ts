@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises, tapText } from '@/host/testing'
+import { Feedback } from '@/host/web/feedback'
+
+const settle = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 10))
+  await flushPromises()
+  await nextTick()
+}
+
+const visibleText = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
+
+describe('browser feedback', () => {
+  it('shows dialogs one after another; the back key closes the open one with "close"', async () => {
+    const feedback = new Feedback()
+    const outcomes: string[] = []
+    void feedback.dialog({ title: '发现新版本 1.0.5', content: '更新', showCancel: false, confirmText: '立即更新' }).then((o) => outcomes.push(`a ${o}`))
+    void feedback.dialog({ content: '确认退出登录吗？' }).then((o) => outcomes.push(`b ${o}`))
+    await settle()
+    expect(document.body.textContent).toContain('发现新版本 1.0.5')
+    expect(document.body.textContent).not.toContain('确认退出登录吗？')
+
+    expect(feedback.closeLayer()).toBe(true)
+    await settle()
+    expect(outcomes).toEqual(['a close'])
+    expect(document.body.textContent).toContain('确认退出登录吗？')
+
+    await tapText(undefined, '取消')
+    await settle()
+    expect(outcomes).toEqual(['a close', 'b cancel'])
+    expect(feedback.closeLayer()).toBe(false)
+  })
+
+  it('keeps a toast shown while loading when the loading indicator is hidden', async () => {
+    const feedback = new Feedback()
+    feedback.showLoading({ title: '处理中...' })
+    feedback.toast({ title: '请求错误' })
+    feedback.hideLoading()
+    await settle()
+    expect(visibleText('.van-toast')).toEqual(['请求错误'])
+  })
+})
