@@ -200,7 +200,7 @@ describe('buying and paying', () => {
       await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
       await placeOrder(page, merchantProductId(PRODUCT))
       // Ages the new order so that only a few seconds of its minute are left.
-      server.db.prepare("UPDATE orders SET create_ms = create_ms - 55000 WHERE status = '0'").run()
+      server.db.prepare('UPDATE orders SET create_ms = create_ms - 55000 WHERE id = (SELECT max(id) FROM orders)').run()
       await openFirstOrder(page)
       const detail = currentPage(page)
       await detail.locator('.countdown').filter({ hasText: /^请在 0分0\d秒 内完成支付/ }).waitFor()
