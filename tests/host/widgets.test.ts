@@ -1,15 +1,16 @@
 import { mount } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { flushPromises, tapText } from '@/host/testing'
+import { h, nextTick, ref } from 'vue'
+import { onPageShow } from '@/host/page'
+import { flushPromises, mountPage, tapText } from '@/host/testing'
 import { HostImage, PagedList, sanitizeHtml, type PagedListHandle } from '@/host/widgets'
 
-function mountList(pageSize?: number) {
+async function mountList(pageSize?: number) {
   const queries: Array<[number, number]> = []
   const rows = ref<number[]>([])
   const list = ref<PagedListHandle<number> | null>(null)
-  const Screen = defineComponent({
+  const Screen = {
     setup: () => () =>
       h(
         PagedList<number>,
@@ -22,8 +23,9 @@ function mountList(pageSize?: number) {
         },
         () => rows.value.map((r) => h('p', { class: 'row' }, `row ${r}`)),
       ),
-  })
+  }
   const wrapper = mount(Screen, { attachTo: document.body })
+  await flushPromises()
   const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
   const complete = async (r: number[] | false) => {
     list.value!.complete(r)
@@ -38,8 +40,7 @@ function mountList(pageSize?: number) {
 
 describe('PagedList', () => {
   it('asks for page 1 by itself, appends further pages and ends on a short page', async () => {
-    const l = mountList()
-    await flushPromises()
+    const l = await mountList()
     expect(l.queries).toEqual([[1, 10]])
     await l.complete(l.range(1, 10))
     await l.scrollToEnd()
@@ -55,7 +56,7 @@ describe('PagedList', () => {
   })
 
   it('reload starts from page 1 and replaces the rows only when they arrive', async () => {
-    const l = mountList(2)
+    const l = await mountList(2)
     await l.complete([1, 2])
     await l.scrollToEnd()
     await l.complete([3])
@@ -71,7 +72,7 @@ describe('PagedList', () => {
   })
 
   it('keeps the rows on a failed page and retries that page when its failure view is tapped', async () => {
-    const l = mountList(2)
+    const l = await mountList(2)
     await l.complete([1, 2])
     await l.scrollToEnd()
     await l.complete(false)
@@ -87,7 +88,7 @@ describe('PagedList', () => {
   })
 
   it('shows its empty view for an empty first page, and ignores a complete nobody asked for', async () => {
-    const l = mountList()
+    const l = await mountList()
     await l.complete([])
     expect(l.wrapper.text()).toContain('暂无数据')
     expect(l.wrapper.text()).not.toContain('没有更多了')
@@ -96,7 +97,7 @@ describe('PagedList', () => {
   })
 
   it('pull-to-refresh reloads and ends when the page arrives, also when it fails', async () => {
-    const l = mountList()
+    const l = await mountList()
     await l.complete([1])
     const pull = l.wrapper.findComponent(PullRefresh)
     pull.vm.$emit('update:modelValue', true)
@@ -105,6 +106,35 @@ describe('PagedList', () => {
     expect(l.queries.at(-1)).toEqual([1, 10])
     await l.complete(false)
     expect(pull.props('modelValue')).toBe(false)
+  })
+})
+
+describe('PagedList on a page', () => {
+  const screen = (reloadOnShow: boolean, queries: number[]) => ({
+      setup() {
+        const rows = ref<number[]>([])
+        const list = ref<PagedListHandle<number> | null>(null)
+        if (reloadOnShow) onPageShow(() => void nextTick(() => list.value?.reload()))
+        return () =>
+          h(PagedList<number>, {
+            ref: list,
+            modelValue: rows.value,
+            'onUpdate:modelValue': (v: number[]) => (rows.value = v),
+            onQuery: (pageNum: number) => queries.push(pageNum),
+          })
+      },
+    }) as const
+
+  it.each([
+    { name: 'a screen that reloads on every show', reloadOnShow: true, afterShow: [1, 1] },
+    { name: 'a screen that leaves it to the list', reloadOnShow: false, afterShow: [1] },
+  ])('asks for page 1 once on the first show: $name', async ({ reloadOnShow, afterShow }) => {
+    const queries: number[] = []
+    const p = await mountPage(screen(reloadOnShow, queries), { route: 'pages/product/list' })
+    expect(queries).toEqual([1])
+    await p.hide()
+    await p.show()
+    expect(queries).toEqual(afterShow)
   })
 })
 
