@@ -192,7 +192,8 @@ export interface Host {
   /** Registers the app lifecycle handlers of the root app component. */
   setAppHandlers(handlers: AppHandlers): void
 
-  // navigation
+  // navigation: each rejects with a `HostFailure` for a route not in the registry, a tab
+  // page reached by push or replace, or a switch to a page that is not a tab page
   push(options: NavigateOptions): Promise<void>
   replace(options: NavigateOptions): Promise<void>
   relaunch(options: NavigateOptions): Promise<void>
@@ -204,6 +205,7 @@ export interface Host {
   pages(): PageInfo[]
 
   // storage (JSON values)
+  /** The stored value, or "" when the key is not stored. */
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
