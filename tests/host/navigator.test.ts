@@ -46,6 +46,15 @@ class FakeHistory implements HistoryPort {
     await flushPromises()
   }
 
+  /** The user types an address into the bar: a new entry without state, then popstate. */
+  async type(url: string): Promise<void> {
+    this.entries.splice(this.index + 1)
+    this.entries.push({ state: null, url })
+    this.index++
+    this.listeners.forEach((l) => l(null))
+    await flushPromises()
+  }
+
   /** The URL the user sees. */
   get url(): string {
     return this.entries[this.index]!.url
@@ -186,6 +195,22 @@ describe('browser page stack', () => {
     expect(routes()).toEqual(['/pages/index/index'])
     expect(history.url).toBe('#/pages/index/index')
     expect(nav.alive).toHaveLength(1)
+  })
+
+  it.each([
+    { typed: '#/pages/order/detail?id=5', stack: ['/pages/index/index', '/pages/about/about', '/pages/order/detail?id=5'], afterBack: '#/pages/about/about' },
+    { typed: '#/pages/me/me', stack: ['/pages/me/me'], afterBack: '#/pages/me/me' },
+    { typed: '#/pages/nowhere', stack: ['/pages/index/index', '/pages/about/about'], afterBack: '#/pages/index/index' },
+  ])('an address typed into the bar ($typed) keeps stack and history in step', async ({ typed, stack, afterBack }) => {
+    const { history, nav, routes } = await started()
+    await nav.push({ url: '/pages/about/about' })
+    await history.type(typed)
+    expect(routes()).toEqual(stack)
+    expect(history.url).toBe('#' + stack.at(-1))
+    await history.user(-1)
+    await flushPromises()
+    expect(history.url).toBe(afterBack)
+    expect('#' + routes().at(-1)).toBe(afterBack)
   })
 
   it('lets interceptors see the options first and refuses wrong targets', async () => {

@@ -189,10 +189,10 @@ export class WebNavigator {
     this.showTop()
   }
 
-  private async doSwitchTab(definition: PageDefinition): Promise<void> {
+  /** `depth`: how far the current history entry lies above entry 0. */
+  private async doSwitchTab(definition: PageDefinition, depth = this.stack.length - 1): Promise<void> {
     const kept = this.alive.find((e) => e.definition.route === definition.route)
     const entry = kept ?? (await this.create(definition, {}))
-    const depth = this.stack.length - 1
     for (const old of [...this.stack].reverse()) {
       if (old === entry) continue
       if (old.definition.tabIndex !== undefined) old.page.setVisible(false)
@@ -270,24 +270,27 @@ export class WebNavigator {
     this.popTo(idx)
   }
 
+  /** The user typed an address: a new history entry above the top page's. */
   private async openTyped(): Promise<void> {
     const { route, query } = parseNavigateUrl({ url: this.history.currentRoute() || '/' })
     const definition = this.definition(route)
+    const typedIdx = this.stack.length
     if (!definition) {
-      const top = this.top
-      if (top) this.history.replace({ sid: this.sid, idx: this.stack.length - 1 }, hashOf(top.page.fullPath))
+      // Not a page: step back onto the top page's entry (forward from there is undone).
+      this.history.replace({ sid: this.sid, idx: typedIdx }, hashOf(this.top?.page.fullPath ?? '/'))
+      await this.go(-1)
       return
     }
     if (definition.tabIndex !== undefined) {
-      this.history.replace({ sid: this.sid, idx: this.stack.length - 1 }, hashOf('/' + route))
-      await this.doSwitchTab(definition)
+      this.history.replace({ sid: this.sid, idx: typedIdx }, hashOf('/' + route))
+      await this.doSwitchTab(definition, typedIdx)
       return
     }
     const entry = await this.create(definition, query)
     this.top?.page.setVisible(false)
     this.stack.push(entry)
     this.alive.push(entry)
-    this.history.replace({ sid: this.sid, idx: this.stack.length - 1 }, hashOf(entry.page.fullPath))
+    this.history.replace({ sid: this.sid, idx: typedIdx }, hashOf(entry.page.fullPath))
     this.showTop()
   }
 
