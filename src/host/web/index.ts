@@ -110,9 +110,12 @@ class WebHost implements Host {
     const fromUrl = parseNavigateUrl({ url: this.history.currentRoute() || '/' })
     const known = config.pages.some((p) => p.route === fromUrl.route)
     const launch = known ? { path: fromUrl.route, query: fromUrl.query } : { path: config.entry, query: {} }
+    // Queued first, so that a navigation the handlers start lands on top of the first page;
+    // the page itself loads only after the handlers ran (its component arrives later).
+    const opened = nav.start()
     this.handlers.onLaunch?.(launch)
     this.handlers.onShow?.(launch)
-    await nav.start()
+    await opened
     document.addEventListener('visibilitychange', () => {
       const top = nav.top
       if (document.visibilityState === 'hidden') {
