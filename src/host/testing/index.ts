@@ -30,7 +30,9 @@
  * Screens: `mountPage(Screen, { route, query })` mounts the screen inside the real page
  * frame, so load (with the query) and show fire; the result has `show()`, `hide()`,
  * `unload()`, `pullDownRefresh()` with `refreshStopped`, `scroll(top)`, `text()` and the
- * `wrapper`. `tapText(wrapper, '确认支付')` taps a control by its text (also in popups
+ * `wrapper`. Navigation only updates the recorded stack: it does not hide or show the mounted
+ * page, so call `hide()` / `show()` to model leaving and coming back.
+ * `tapText(wrapper, '确认支付')` taps a control by its text (also in popups
  * on the body); `flushPromises()` lets pending promises settle and is safe with fake timers.
  *
  * @example
