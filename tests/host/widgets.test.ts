@@ -158,6 +158,7 @@ describe('sanitizeHtml', () => {
     expect(safe).toContain('<b>货</b>')
     expect(safe).toContain('src="http://x/profile/a.png"')
     expect(safe).toContain('max-width:100%')
+    expect(sanitizeHtml('<a href="https://x.test/a">a</a>')).toBe('<a href="https://x.test/a" target="_blank" rel="noopener noreferrer">a</a>')
     expect(sanitizeHtml(null)).toBe('')
   })
 })

@@ -4,10 +4,19 @@ import DOMPurify from 'dompurify'
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base']
 const MAX_PASSES = 10
 
+// A link in a description opens outside the app instead of replacing it.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'A' && node.hasAttribute('href')) {
+    node.setAttribute('target', '_blank')
+    node.setAttribute('rel', 'noopener noreferrer')
+  }
+})
+
 function purify(html: string): string {
   return DOMPurify.sanitize(html, {
     FORBID_TAGS,
     FORBID_ATTR: ['srcset', 'formaction', 'action'],
+    ADD_ATTR: ['target'],
     ALLOW_DATA_ATTR: false,
   })
 }
