@@ -174,4 +174,13 @@ describe('HostImage', () => {
     await wrapper.setProps({ src: '/b.png' })
     expect(wrapper.find('img').attributes()).toMatchObject({ src: '/b.png', loading: 'lazy' })
   })
+
+  it('drops its grey placeholder once the picture has loaded, and shows it again for a new source', async () => {
+    const wrapper = mount(HostImage, { props: { src: '/a.png' } })
+    expect(wrapper.classes()).not.toContain('q-image--loaded')
+    await wrapper.find('img').trigger('load')
+    expect(wrapper.classes()).toContain('q-image--loaded')
+    await wrapper.setProps({ src: '/b.png' })
+    expect(wrapper.classes()).not.toContain('q-image--loaded')
+  })
 })
