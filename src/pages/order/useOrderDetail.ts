@@ -33,6 +33,8 @@ export function useOrderDetail() {
   const orderId = ref(0)
   const orderInfo = ref<Order>()
   const pageLoading = ref(true)
+  // Opened without a usable id: there is nothing to load or wait for.
+  const withoutId = ref(false)
   const showHistory = ref(false)
   const expireMinutes = ref(DEFAULT_EXPIRE_MINUTES)
 
@@ -81,7 +83,8 @@ export function useOrderDetail() {
   function open(query: Record<string, string>) {
     const id = query.id === undefined ? Number.NaN : Number.parseInt(query.id, 10)
     if (Number.isNaN(id)) {
-      // Nothing to load: show the empty screen rather than a spinner that never ends.
+      // Nothing to load: say so rather than show a spinner that never ends.
+      withoutId.value = true
       pageLoading.value = false
       return
     }
@@ -205,6 +208,7 @@ export function useOrderDetail() {
     orderId,
     orderInfo,
     pageLoading,
+    withoutId,
     showHistory,
     expireMinutes,
     countdownText: countdown.countdownText,

@@ -121,6 +121,21 @@ describe('order detail: loading, roles and cards', () => {
     expect(wrapper.find('.countdown').text()).toBe('请在 2分05秒 内完成支付，超时将自动取消')
   })
 
+  it.each([
+    { name: 'opened without id requests nothing and says there is no order', query: {}, requests: 0, empty: true },
+    { name: 'a failed first load leaves only the header', query: { id: '7' }, requests: 1, empty: false },
+  ])('$name', async ({ query, requests, empty }) => {
+    const t = testHost()
+    signIn(BUYER)
+    t.reply('GET', '/app/v1/order/7', { code: 500, msg: '订单不存在' })
+    const { wrapper } = await mountPage(OrderDetail, { route: 'pages/order/detail', query })
+    await vi.advanceTimersByTimeAsync(800)
+    expect(t.requests).toHaveLength(requests)
+    expect(hasText(wrapper, '正在加载中...')).toBe(false)
+    expect(hasText(wrapper, '暂无订单信息')).toBe(empty)
+    expect(hasText(wrapper, '订单编号')).toBe(false)
+  })
+
   it('shows the wrong-amount card, the latest voucher and the history overlay with its entries', async () => {
     const { wrapper } = await open(
       order({
