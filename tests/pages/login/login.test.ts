@@ -47,11 +47,15 @@ describe('signing in', () => {
     await fill(view, '13800000002', ' pass word ')
     await tapText(view.wrapper, '确 认 登 录')
     expect(t.requestsTo('/auth/login')[0]?.data).toEqual({ username: '13800000002', password: ' pass word ' })
-    expect(view.wrapper.find('.van-button--loading').exists()).toBe(true)
+    expect(view.wrapper.find('.login__spinner').exists()).toBe(true)
+    // The busy button is not disabled: a second tap signs in again.
+    t.pending('POST', '/auth/login')
+    await tapText(view.wrapper, '确 认 登 录')
+    expect(t.requestsTo('/auth/login')).toHaveLength(2)
 
     await login.resolve({ code: 200, data: { token: 'tok', expiresIn: 3600 } })
     await vi.advanceTimersByTimeAsync(0)
-    expect(view.wrapper.find('.van-button--loading').exists()).toBe(false)
+    expect(view.wrapper.find('.login__spinner').exists()).toBe(false)
     expect(useTokenStore().hasLogin).toBe(true)
     await vi.advanceTimersByTimeAsync(999)
     expect(t.navigations).toEqual([])
@@ -69,7 +73,7 @@ describe('signing in', () => {
     expect(t.toastTitles()).toEqual(['手机号或密码错误'])
     expect(t.errors().map((line) => line.message)).toEqual(['Login failed in component:'])
     expect(t.navigations).toEqual([])
-    expect(view.wrapper.find('.van-button--loading').exists()).toBe(false)
+    expect(view.wrapper.find('.login__spinner').exists()).toBe(false)
     expect((view.wrapper.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('wrong')
   })
 
