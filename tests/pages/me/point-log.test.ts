@@ -65,6 +65,17 @@ describe('points log', () => {
     expect(hasText(wrapper, '商品出售收益')).toBe(true)
   })
 
+  it('reports a failed load even when a newer one has started, and keeps the active tab', async () => {
+    const first = t.pending('GET', LOG)
+    const { wrapper } = await mountPage(PointLog, { route: ROUTE })
+    t.replyOnce('GET', LOG, { code: 200, data: [entries[0]] })
+    await tapText(wrapper, '交易变更')
+    await first.fail()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.toastTitles()).toContain('加载失败')
+    expect(cardTexts(wrapper.element)).toHaveLength(1)
+  })
+
   it('keeps the previous entries and toasts "加载失败" after a failed load', async () => {
     t.replyOnce('GET', LOG, { code: 200, data: entries })
     t.reply('GET', LOG, networkFailure())
