@@ -19,7 +19,11 @@ export function signedOutUser(): CentreUser {
 export function usePersonalCentre() {
   const tokenStore = useTokenStore()
   const userStore = useUserStore()
-  const userInfo = ref<CentreUser>({ username: '', avatar: '', points: 0 })
+  // The user last loaded stands in until this page's own lookup answers, so a signed-in
+  // user never sees an empty name and badges flash up first.
+  const userInfo = ref<CentreUser>(
+    tokenStore.updateNowTime().hasLogin && userStore.userInfo ? userStore.userInfo : { username: '', avatar: '', points: 0 },
+  )
   const counts = reactive(emptyCounts())
   const customerServicePhone = ref('400-000-0000')
   const customerServiceTime = ref('周一至周日 09:00 - 18:00')

@@ -2,7 +2,7 @@ import { getFullUrl } from '@/http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, networkFailure, status, tapText, testHost } from '@/host/testing'
 import PersonalCentre from '@/pages/me/me.vue'
-import { useTokenStore } from '@/store'
+import { useTokenStore, useUserStore } from '@/store'
 
 const USER = { userId: 2, nickname: '小王', username: '13800000002', avatar: '', points: 120, referralCode: '', bio: '' }
 const COUNTS = { buyPendingPay: 2, buyPendingConfirm: 1, sellPendingPay: 0, sellPendingConfirm: 4 }
@@ -77,6 +77,15 @@ describe('signed in', () => {
     expect(view.text()).toContain('积分: 120')
     expect(view.wrapper.find('.me__avatar img').attributes('src')).toBe('/static/images/default-avatar.png')
     expect(entries(view).slice(0, 6)).toEqual(['待付款(2)', '待确认(1)', '已完成', '待付款(0)', '待确认(4)', '已完成'])
+  })
+
+  it('shows the user last loaded until its own lookup answers', async () => {
+    useUserStore().userInfo = { ...USER, nickname: '旧昵称' }
+    const lookup = testHost().pending('GET', '/app/v1/user/info')
+    const view = await open()
+    expect(view.text()).toContain('旧昵称')
+    await lookup.resolve({ code: 200, data: USER })
+    expect(view.text()).toContain('小王')
   })
 
   it('a user without points shows 0, and an avatar is made absolute', async () => {
