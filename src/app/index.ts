@@ -1,10 +1,11 @@
+// Imported first: loading the store module creates the single state store and makes it active,
+// so any module below may reach a store while it loads.
+import { pinia } from '@/store/pinia'
 import { createApp as createVueApp, type App } from 'vue'
 import AppRoot from '@/components/AppRoot.vue'
 import DefaultLayout from '@/components/DefaultLayout.vue'
 import { requestInterceptor } from '@/http/interceptor'
 import { routeInterceptor } from '@/router/interceptor'
-// Importing the store module creates the single state store and makes it active at once.
-import { pinia } from '@/store/pinia'
 import RootApp from '@/App.vue'
 
 export { appInfo, hostConfig } from './config'

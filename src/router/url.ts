@@ -29,7 +29,6 @@ export function parseUrlToObj(url: string): ParsedUrl {
     if (!item) continue
     // An item without "=" is kept as a name with an empty value.
     const [name = '', value = ''] = item.split('=')
-    if (!name) continue
     query[name] = ensureDecodeURIComponent(value)
   }
   return { path, query }

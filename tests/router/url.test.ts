@@ -12,6 +12,7 @@ describe('parseUrlToObj', () => {
     { url: '/a?name=%25E4%25B8%25AD', path: '/a', query: { name: '中' } },
     { url: '/a?name=a%20b', path: '/a', query: { name: 'a%20b' } },
     { url: '/a?%6Eame=1', path: '/a', query: { '%6Eame': '1' } },
+    { url: '/a?=1&b', path: '/a', query: { '': '1', b: '' } },
   ])('$url', ({ url, path, query }) => {
     expect(parseUrlToObj(url)).toEqual({ path, query })
   })
