@@ -70,6 +70,9 @@ describe('collection methods screen', () => {
       'https://cdn.example.com/旧-lic.png',
       '/profile/upload/旧-main.png',
     ])
+    // A stored picture that no longer loads gives way to the packaged one instead of a blank box.
+    await wrapper.find('img').trigger('error')
+    expect(pictureSources(wrapper.element)[0]).toBe('/static/images/default-image.png')
     expect(button(wrapper.element)?.disabled).toBe(true)
     await tapText(wrapper, '修改资质 (需重新审核)')
     expect(t.requestsTo(SUBMIT)).toEqual([])
