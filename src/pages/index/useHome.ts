@@ -21,7 +21,10 @@ export function useHome() {
   const bannerList = ref<Banner[]>([])
   const categoryList = ref<Category[]>([])
   const productList = ref<Product[]>([])
-  // Until the first product load has ended, an empty list means "not known yet", not "none".
+  // Until a part's first load has ended, an empty list means "not known yet", not "none":
+  // its space is kept so the page does not jump when the data arrives.
+  const bannersLoaded = ref(false)
+  const categoriesLoaded = ref(false)
   const productsLoaded = ref(false)
   const keyword = ref('')
   const header = reactive<HeaderState>({ lastScrollTop: 0, showSearch: true, isSticky: false })
@@ -30,7 +33,9 @@ export function useHome() {
     try {
       bannerList.value = listOf<Banner>(await listBanner())
     } catch (err) {
-      host.log('error', 'pages/index/useHome:33', 'loadBanners error:', err)
+      host.log('error', 'pages/index/useHome:36', 'loadBanners error:', err)
+    } finally {
+      bannersLoaded.value = true
     }
   }
 
@@ -38,7 +43,9 @@ export function useHome() {
     try {
       categoryList.value = rowsOf<Category>(await listCategory()).slice(0, 8)
     } catch (err) {
-      host.log('error', 'pages/index/useHome:41', 'loadCategory error:', err)
+      host.log('error', 'pages/index/useHome:46', 'loadCategory error:', err)
+    } finally {
+      categoriesLoaded.value = true
     }
   }
 
@@ -46,7 +53,7 @@ export function useHome() {
     try {
       productList.value = rowsOf<Product>(await listProduct({ ...HOME_PRODUCT_QUERY }))
     } catch (err) {
-      host.log('error', 'pages/index/useHome:49', 'loadProducts error:', err)
+      host.log('error', 'pages/index/useHome:56', 'loadProducts error:', err)
     } finally {
       productsLoaded.value = true
     }
@@ -67,7 +74,7 @@ export function useHome() {
     host
       .switchTab({ url: MALL_TAB })
       .catch(() => host.push({ url: MALL_TAB }))
-      .catch((err: unknown) => host.log('error', 'pages/index/useHome:70', 'goToList error:', err))
+      .catch((err: unknown) => host.log('error', 'pages/index/useHome:77', 'goToList error:', err))
   }
 
   function goToDetail(id: number): void {
@@ -80,5 +87,17 @@ export function useHome() {
   })
   onPageScroll(({ scrollTop }) => Object.assign(header, nextHeader(header, scrollTop)))
 
-  return { bannerList, categoryList, productList, productsLoaded, keyword, header, onSearch, goToList, goToDetail }
+  return {
+    bannerList,
+    categoryList,
+    productList,
+    bannersLoaded,
+    categoriesLoaded,
+    productsLoaded,
+    keyword,
+    header,
+    onSearch,
+    goToList,
+    goToDetail,
+  }
 }

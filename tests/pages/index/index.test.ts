@@ -56,6 +56,19 @@ describe('home loads', () => {
     expect(view.text()).toContain('暂无推荐商品')
   })
 
+  it('keeps the room of banners and categories while they load, and leaves it out when there are none', async () => {
+    const t = testHost()
+    const banners = t.pending('GET', '/app/v1/banner/list')
+    const cats = t.pending('GET', '/app/v1/category/list')
+    const view = await open()
+    expect(view.wrapper.find('.home__banner').exists()).toBe(true)
+    expect(view.wrapper.findAll('.home__tile')).toHaveLength(8)
+    await banners.resolve({ code: 200, data: [] })
+    await cats.resolve({ code: 200, rows: [], total: 0 })
+    expect(view.wrapper.find('.home__banner').exists()).toBe(false)
+    expect(view.wrapper.find('.home__categories').exists()).toBe(false)
+  })
+
   it('a pull-down refresh with a failing banner request still refreshes the rest and always ends', async () => {
     const view = await open()
     const t = testHost()
