@@ -40,9 +40,21 @@ export function useProductDetail() {
     addProductView(id).catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:40', 'addProductView error:', err))
   }
 
+  // A second tap while the trading hours are being asked would open checkout twice.
+  let buying = false
+
   async function handleBuy(): Promise<void> {
     const product = productInfo.value
-    if (!product) return
+    if (!product || buying) return
+    buying = true
+    try {
+      await buy(product)
+    } finally {
+      buying = false
+    }
+  }
+
+  async function buy(product: Product): Promise<void> {
     if (!(await checkMallOpen())) {
       await host.dialog({ title: '商城休息中', content: '当前不在商城营业时间内，暂无法下单交易。', showCancel: false })
       return
@@ -51,9 +63,9 @@ export function useProductDetail() {
       host.toast({ title: '商品暂时无货', icon: 'none' })
       return
     }
-    host
+    await host
       .push({ url: `/pages/order/checkout?id=${productId.value}` })
-      .catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:56', 'open checkout error:', err))
+      .catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:68', 'open checkout error:', err))
   }
 
   /** A picture that failed to load gives way to the default picture. */

@@ -137,6 +137,21 @@ describe('buying', () => {
     }
   })
 
+  it('a second tap while the trading hours are asked opens checkout once', async () => {
+    const view = await open({ stock: 2 })
+    const t = testHost()
+    const hours = t.pending('GET', '/app/v1/config/mall_open_range')
+    await tapText(view.wrapper, '立即购买')
+    await tapText(view.wrapper, '立即购买')
+    await hours.resolve({ code: 200, data: '00:00-23:59' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.requestsTo('/app/v1/config/mall_open_range')).toHaveLength(1)
+    expect(t.navigations).toEqual([expect.objectContaining({ kind: 'push', url: '/pages/order/checkout?id=7' })])
+    t.reply('GET', '/app/v1/config/mall_open_range', { code: 200, data: '00:00-23:59' })
+    await tapText(view.wrapper, '立即购买')
+    expect(t.navigations).toHaveLength(2)
+  })
+
   it('scrolls to the top over 300 ms and goes back with "返回"', async () => {
     const view = await open()
     await view.wrapper.find('[aria-label="回到顶部"]').trigger('click')
