@@ -76,6 +76,20 @@ describe('order list requests', () => {
     expect(hasText(wrapper, '起始日期')).toBe(true)
   })
 
+  it('a late reply of the tab left behind neither shows its orders nor ends the loading', async () => {
+    const t = testHost()
+    const first = t.pending('GET', '/app/v1/order/list')
+    const second = t.pending('GET', '/app/v1/order/list')
+    const { wrapper } = await mountPage(OrderList, { route: 'pages/order/order-list' })
+    await tapText(wrapper, '待付款')
+    await first.resolve(page([order(1, { productName: '旧标签的订单' })]))
+    expect(hasText(wrapper, '旧标签的订单')).toBe(false)
+    expect(hasText(wrapper, '正在加载中...')).toBe(true)
+    await second.resolve(page([order(2, { productName: '待付款的订单' })]))
+    expect(hasText(wrapper, '待付款的订单')).toBe(true)
+    expect(hasText(wrapper, '正在加载中...')).toBe(false)
+  })
+
   it('a failed page is logged and ends the loading state', async () => {
     const t = testHost()
     t.reply('GET', '/app/v1/order/list', { code: 500, msg: '服务繁忙' })
