@@ -75,6 +75,13 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
 
   installErrorHandlers(app)
   installAuth(app)
+  // a parameter sent with an empty value counts as left out, as the app leaves out unset ones
+  app.addHook('preValidation', async (request) => {
+    const query = request.query as Record<string, unknown> | undefined
+    if (query && typeof query === 'object') {
+      for (const [name, value] of Object.entries(query)) if (value === '') delete query[name]
+    }
+  })
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     return payload

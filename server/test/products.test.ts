@@ -48,6 +48,9 @@ describe('listProduct', () => {
     { title: 'name holding a quote', query: "name=O'Brien", want: ['p4'] },
     { title: 'name holding SQL', query: `name=${encodeURIComponent("' OR 1=1 --")}`, want: [] },
     { title: 'price bounds, inclusive', query: 'status=1&minPrice=100&maxPrice=250.5', want: ['p6', 'p2', 'p1'] },
+    { title: 'price bounds as typed, a trailing point and a trailing zero', query: 'status=1&minPrice=100.&maxPrice=250.50', want: ['p6', 'p2', 'p1'] },
+    { title: 'price bound finer than a cent', query: 'status=1&maxPrice=250.499', want: ['p6', 'p3', 'p1'] },
+    { title: 'empty parameters count as left out', query: 'status=&orderType=&categoryId=&minPrice=&name=&pageNum=1&pageSize=2', want: ['p6', 'p5'] },
     { title: 'price ascending', query: 'status=1&orderByColumn=current_price&isAsc=asc', want: ['p3', 'p1', 'p6', 'p2'] },
     { title: 'sales descending, ties by newest', query: 'status=1&orderByColumn=sales&isAsc=desc', want: ['p6', 'p2', 'p1', 'p3'] },
     { title: 'several statuses', query: 'status=0,2', want: ['p5', 'p4'] },
@@ -71,7 +74,7 @@ describe('listProduct', () => {
     const res = await t.app.inject({ url: '/app/v1/product/list?status=0,2&isCurrentOwner=true' })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toMatchObject({ code: 401 })
-    expect(await list('minPrice=abc')).toMatchObject({ code: 400, msg: '价格格式不正确' })
+    for (const bad of ['abc', '.', '1.2.3', '-5']) expect(await list(`minPrice=${bad}`)).toMatchObject({ code: 400, msg: '价格格式不正确' })
   })
 
   it('answers prices as texts with two decimals and the owner unit', async () => {

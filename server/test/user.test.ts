@@ -58,7 +58,7 @@ describe('configuration', () => {
     expect((await get('/app/v1/user/config/order_expire_time')).statusCode).toBe(401)
     expect((await get('/app/v1/user/config/order_expire_time', true)).json()).toMatchObject({ code: 200, data: { configValue: '30' } })
     setConfigValue(t.db, 'order_expire_time', 'soon')
-    expect((await get('/app/v1/user/config/order_expire_time', true)).json().data).toEqual({ configValue: '30' })
+    expect((await get('/app/v1/user/config/order_expire_time', true)).json().data).toEqual({ configValue: '3' })
     setConfigValue(t.db, 'order_expire_time', '15')
     expect((await get('/app/v1/user/config/order_expire_time', true)).json().data).toEqual({ configValue: '15' })
     expect((await get('/app/v1/user/config/sys.app.version', true)).json().code).toBe(404)

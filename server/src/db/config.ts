@@ -20,8 +20,8 @@ export function setConfigValue(db: Database, key: string, value: string): void {
   )
 }
 
-/** Minutes an unpaid order may wait when the setting is missing or unusable. */
-export const DEFAULT_ORDER_EXPIRE_MINUTES = 30
+/** Minutes an unpaid order may wait when the setting is missing or unusable; the app assumes the same. */
+export const DEFAULT_ORDER_EXPIRE_MINUTES = 3
 
 /** The minutes an unpaid order may wait before it is cancelled. */
 export function orderExpireMinutes(db: Database): number {

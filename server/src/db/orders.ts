@@ -254,7 +254,7 @@ export interface ActionInput {
   now: Date
   /** pay: the voucher's path; reject: the seller's picture ("" for none). */
   picture?: string
-  /** pay: the buyer's note; reject: the seller's reason. */
+  /** pay: the buyer's note; reject: the seller's reason (only an empty one is refused). */
   remark?: string
 }
 
@@ -300,7 +300,8 @@ export function runOrderAction(db: Database, input: ActionInput): ActionResult {
       if (decision.kind === 'refuse') throw new AppError(REFUSAL_CODE[decision.reason], decision.msg)
 
       const picture = input.picture?.trim() ?? ''
-      const remark = input.remark?.trim() ?? ''
+      // the buyer's note is tidied; the seller's reason is kept as typed, blanks included
+      const remark = input.action === 'reject' ? (input.remark ?? '') : (input.remark?.trim() ?? '')
       if (decision.kind === 'repeat') {
         // A repeated payment counts only with the same voucher; another voucher must wait for the seller.
         if (input.action === 'pay' && picture !== order.payment_voucher) {

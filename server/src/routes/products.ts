@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ProductSchema } from '../../../src/api/records.js'
 import { addProductView, getProduct, listProducts, productOwner, setOwnProductStatus, type ProductFilter } from '../db/products.js'
-import { parseCents } from '../domain/money.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
@@ -33,11 +32,17 @@ const UpdateBody = Type.Object(
   { additionalProperties: false },
 )
 
-function priceBound(text: string | undefined): number | undefined {
+/**
+ * A price bound as typed into the filter ("100", "99.5", ".5", "12.345"), in cents; fractions of
+ * a cent are kept so that the comparison stays exact.
+ */
+export function priceBound(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return undefined
-  const cents = parseCents(text)
-  if (cents === undefined) throw new AppError(400, '价格格式不正确')
-  return cents
+  const match = /^(\d*)(?:\.(\d*))?$/.exec(text.trim())
+  if (!match || (match[1] === '' && !match[2])) throw new AppError(400, '价格格式不正确')
+  const [, whole = '', fraction = ''] = match
+  const cents = Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'))
+  return fraction.length > 2 ? cents + Number(`0.${fraction.slice(2)}`) : cents
 }
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {

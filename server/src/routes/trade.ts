@@ -68,12 +68,16 @@ const QualificationBody = Type.Object(
 
 const DEFAULT_PAGE_SIZE = 10
 
-/** Epoch milliseconds of a date or date-time bound; "" counts as no bound. */
-function bound(text: string | undefined, endOfGivenDay: boolean): number | undefined {
+/**
+ * Epoch milliseconds of a date or date-time bound; "" counts as no bound. An upper bound takes in
+ * the whole of its day or second, since creation times carry milliseconds.
+ */
+function bound(text: string | undefined, upper: boolean): number | undefined {
   if (text === undefined || text.trim() === '') return undefined
   const ms = parseLocalDateTime(text.trim())
   if (ms === undefined) throw new AppError(400, '日期格式不正确')
-  return endOfGivenDay && text.trim().length === 10 ? endOfDay(ms) : ms
+  if (!upper) return ms
+  return text.trim().length === 10 ? endOfDay(ms) : ms + 999
 }
 
 interface PointLogRow {

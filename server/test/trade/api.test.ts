@@ -199,7 +199,8 @@ describe('listing orders', () => {
     t.db.prepare("UPDATE config SET value = '10080' WHERE key = 'order_expire_time'").run()
     const ids: number[] = []
     for (let day = 0; day < 3; day++) {
-      t.clock.set(new Date(2026, 11, 21 + day, 23, 59, 59))
+      // half a second into the day's last second: "23:59:59" as the upper bound still takes it in
+      t.clock.set(new Date(2026, 11, 21 + day, 23, 59, 59, 500))
       ids.push(await place(buyer, t.addProduct(seller.id, { stock: 1 })))
     }
     await call(buyer, 'PUT', '/order/pay', { orderNo: order(ids[0] as number).orderNo, paymentVoucher: upload(buyer) })

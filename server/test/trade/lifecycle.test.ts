@@ -146,12 +146,15 @@ describe('order life cycle', () => {
     expect(world.order(id).status).toBe('0')
   })
 
-  it('refuses a wrong-amount report without a reason', () => {
+  it('refuses a wrong-amount report without a reason, but takes blanks as one', () => {
     world = tradeWorld()
     const id = world.orderIn('1')
-    expect(() =>
-      runOrderAction(world.db, { action: 'reject', actor: { userId: world.merchant }, order: { id }, now: T0, remark: '  ' }),
-    ).toThrow('请输入原因')
+    const reject = (remark: string) =>
+      runOrderAction(world.db, { action: 'reject', actor: { userId: world.merchant }, order: { id }, now: T0, remark })
+    expect(() => reject('')).toThrow('请输入原因')
+    expect(world.order(id).status).toBe('1')
+    expect(reject('  ').changed).toBe(true)
+    expect(world.order(id)).toMatchObject({ status: '4', payment_remark: '  ' })
   })
 })
 

@@ -140,8 +140,8 @@ describe('overdue unpaid orders', () => {
 
   it.each([
     ['5', T0.getTime() + 5 * 60_000],
-    ['0', T0.getTime() + 30 * 60_000],
-    ['abc', T0.getTime() + 30 * 60_000],
+    ['0', T0.getTime() + 3 * 60_000],
+    ['abc', T0.getTime() + 3 * 60_000],
   ])('use the setting %j for the deadline', (setting, deadline) => {
     world = tradeWorld()
     world.db.prepare("UPDATE config SET value = ? WHERE key = 'order_expire_time'").run(setting)
