@@ -56,23 +56,27 @@ export function useOrderDetail() {
     reload: () => void loadData(),
   })
 
-  // Only the newest load may end the loading state.
+  // Only the newest load may fill the screen and end the loading state.
   let loadSeq = 0
 
   async function loadData(): Promise<void> {
     const mine = ++loadSeq
     pageLoading.value = true
     try {
-      orderInfo.value = orderOf(await getOrder(orderId.value))
+      const loaded = orderOf(await getOrder(orderId.value))
+      // A newer load (after a rejection or at the deadline) owns the screen.
+      if (mine !== loadSeq) return
+      orderInfo.value = loaded
       try {
         expireMinutes.value = readExpireMinutes(await getOrderExpireTime(), expireMinutes.value)
       } catch (error) {
-        host.log('error', `${SOURCE}:68`, '获取过期配置失败', error)
+        host.log('error', `${SOURCE}:72`, '获取过期配置失败', error)
       }
+      if (mine !== loadSeq) return
       // Also stops a countdown left from an earlier load when the order is no longer unpaid.
       countdown.startCountdown()
     } catch (error) {
-      host.log('error', `${SOURCE}:73`, 'getOrder fail:', error)
+      host.log('error', `${SOURCE}:78`, 'getOrder fail:', error)
     } finally {
       setTimeout(() => {
         if (mine === loadSeq) pageLoading.value = false

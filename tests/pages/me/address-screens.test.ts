@@ -88,6 +88,19 @@ describe('address list', () => {
     expect(hasText(page.wrapper, '李四')).toBe(true)
   })
 
+  it('a late reply of an earlier show does not replace the newer list', async () => {
+    const t = testHost()
+    const first = t.pending('GET', '/app/v1/address/list')
+    const second = t.pending('GET', '/app/v1/address/list')
+    const page = await mountPage(AddressList, { route: 'pages/me/address-list' })
+    await page.hide()
+    await page.show()
+    await second.resolve(ok([HOME, OFFICE]))
+    await first.resolve(ok([]))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(hasText(page.wrapper, '李四')).toBe(true)
+  })
+
   it('a failed reload keeps the list shown', async () => {
     const { t, wrapper, hide, show } = await open()
     t.reply('GET', '/app/v1/address/list', { code: 500, msg: '服务繁忙' })
