@@ -71,3 +71,94 @@ describe('body-less actions', () => {
     expect(res.json()).toEqual({ code: 200, msg: '操作成功' })
   })
 })
+
+/*
+ * Every route against hostile values in each place a client controls: path, query and body
+ * fields, with and without a sign-in. Whatever the outcome, the reply is an envelope, never a 500.
+ */
+interface Route {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  path: string
+  query?: string[]
+  body?: Record<string, unknown>
+}
+
+const routes: Route[] = [
+  { method: 'POST', path: '/auth/login', body: { username: '13900000001', password: 'wrong' } },
+  { method: 'POST', path: '/auth/logout' },
+  { method: 'GET', path: '/app/v1/user/info' },
+  { method: 'PUT', path: '/app/v1/user/profile', body: { avatar: '', referralCode: 'R1', bio: '你好' } },
+  { method: 'GET', path: '/app/v1/user/config/:x' },
+  { method: 'GET', path: '/app/v1/config/:x', query: ['t'] },
+  {
+    method: 'GET',
+    path: '/app/v1/product/list',
+    query: ['pageNum', 'pageSize', 'status', 'orderType', 'categoryId', 'name', 'minPrice', 'maxPrice', 'orderByColumn', 'isAsc', 'isCurrentOwner', 'params[minStock]'],
+  },
+  { method: 'GET', path: '/app/v1/product/:x' },
+  { method: 'POST', path: '/app/v1/product/view/:x' },
+  { method: 'PUT', path: '/app/v1/product', body: { id: 1, status: '0' } },
+  { method: 'GET', path: '/app/v1/category/list' },
+  { method: 'GET', path: '/app/v1/banner/list' },
+  { method: 'GET', path: '/app/v1/address/list' },
+  { method: 'GET', path: '/app/v1/address/:x' },
+  { method: 'POST', path: '/app/v1/address', body: address },
+  { method: 'PUT', path: '/app/v1/address', body: { id: 1, ...address } },
+  { method: 'DELETE', path: '/app/v1/address/:x' },
+  { method: 'GET', path: '/app/v1/address/province/list' },
+  { method: 'GET', path: '/app/v1/address/city/list/:x' },
+  { method: 'GET', path: '/app/v1/address/county/list/:x' },
+  { method: 'POST', path: '/app/v1/order', body: { productId: 1, addressId: 1 } },
+  { method: 'GET', path: '/app/v1/order/:x' },
+  { method: 'GET', path: '/app/v1/order/list', query: ['role', 'status', 'pageNum', 'pageSize', 'params[beginTime]', 'params[endTime]'] },
+  { method: 'PUT', path: '/app/v1/order/pay', body: { orderNo: 'X1', paymentVoucher: '/profile/upload/x.png', paymentRemark: '' } },
+  { method: 'PUT', path: '/app/v1/order/cancel/:x' },
+  { method: 'PUT', path: '/app/v1/order/confirm/:x' },
+  { method: 'PUT', path: '/app/v1/order/reject', body: { id: 1, paymentRemark: '少付', paymentRemarkImage: '' } },
+  { method: 'GET', path: '/app/v1/order/getStatusCounts' },
+  { method: 'GET', path: '/app/v1/user/reconciliation', query: ['startDate', 'endDate'] },
+  { method: 'GET', path: '/app/v1/user/pointLog', query: ['changeType'] },
+  {
+    method: 'POST',
+    path: '/app/v1/qualification/submit',
+    body: { companyName: '某公司', clientName: '某人', mainQr: '/profile/a.png', subQr: '', idCard: '/profile/b.png', license: '/profile/c.png' },
+  },
+  { method: 'GET', path: '/app/v1/qualification/history' },
+  { method: 'POST', path: '/common/upload' },
+]
+
+const hostilePathValues = ['-1', '0', '1.5', '99999999999999999999', '1e400', '%F0%9F%98%80', '..%2F..%2Fetc%2Fpasswd', '%00', '%20']
+const hostileQueryValues = ['-1', '99999999999999999999', '1e400', 'NaN', '%F0%9F%98%80', '%27%3B--', '1,', '9999-99-99', '2026-02-30', 'x'.repeat(300)]
+const hostileBodyValues: unknown[] = ['', -1, 0, 1.5, 1e308, 2 ** 63, '😀'.repeat(300), '１２３', null, true, [], {}, '../../etc/passwd']
+
+describe('every route withstands hostile input', () => {
+  let stranger: string
+  beforeAll(async () => {
+    const owner = await t.addUser('13900000002')
+    t.addProduct(owner, { stock: 5 })
+    stranger = await t.signIn('13900000002')
+  })
+
+  it.each(routes)('$method $path', async ({ method, path, query = [], body }) => {
+    const urls = path.includes(':x') ? hostilePathValues.map((v) => path.replace(':x', v)) : [path]
+    for (const name of query) for (const v of hostileQueryValues) urls.push(`${path.replace(':x', '1')}?${encodeURIComponent(name)}=${v}`)
+    const payloads: (string | undefined)[] = [body && JSON.stringify(body)]
+    for (const field of Object.keys(body ?? {})) {
+      for (const v of hostileBodyValues) payloads.push(JSON.stringify({ ...body, [field]: v }))
+    }
+    if (body) payloads.push('null', '"text"', '[]', '{}', JSON.stringify(Object.keys(body)))
+    for (const url of urls) {
+      for (const payload of payloads) {
+        for (const who of [undefined, token, stranger]) {
+          const headers = { ...(payload === undefined ? {} : json), ...(who ? t.auth(who) : {}) }
+          const res = await t.app.inject({ method, url, payload, headers })
+          const where = `${method} ${url} ${payload ?? ''} -> ${res.statusCode} ${res.body.slice(0, 100)}`
+          expect(res.statusCode, where).toBeLessThan(500)
+          const reply = res.json() as { code?: unknown; msg?: unknown }
+          expect(typeof reply.code, where).toBe('number')
+          if (reply.code !== 200) expect(reply.msg, where).toMatch(/^[\u4e00-\u9fa5，、0-9]{2,30}$/)
+        }
+      }
+    }
+  })
+})
