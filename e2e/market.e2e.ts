@@ -94,6 +94,17 @@ describe('market', () => {
     // Let the drawer finish sliding in before the picture is taken.
     await expect.poll(async () => Math.round((await page.locator('.mall__drawer').boundingBox())?.x ?? 0)).toBe(78)
     await shot(page, '05-filter-drawer')
+    await currentPage(page).locator('[aria-label="关闭"]').click()
+    await page.getByText('精细筛选').waitFor({ state: 'hidden' })
+
+    // The special mall lists its own market, with its own (default) sort.
+    await currentPage(page).locator('nav.tabbar').getByText('特殊商城').click()
+    await waitForRoute(page, 'pages/product/special-list')
+    await listSettled(page)
+    expect(requests.at(-1)).toContain('orderType=1')
+    expect(requests.at(-1)).not.toContain('orderByColumn')
+    expect(await currentPage(page).getByText('特殊商城').first().isVisible()).toBe(true)
+    await shot(page, '10-special-mall')
     expect(errors).toEqual([])
     await context.close()
   })
