@@ -26,7 +26,8 @@ export async function http<T = unknown>(options: RequestOptions): Promise<T> {
   try {
     response = await host.request(request)
   } catch (failure) {
-    toast(NETWORK_ERROR)
+    // The sign-out has already happened locally, so a lost network there is not worth a word.
+    if (!isLogout) toast(NETWORK_ERROR)
     throw failure
   }
 

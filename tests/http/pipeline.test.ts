@@ -173,6 +173,7 @@ describe('expired sign-in', () => {
     { name: 'HTTP 401', reply: status(401, { code: 401, msg: '未登录' }) },
     { name: 'an error code', reply: { code: 500, msg: '系统繁忙' } },
     { name: 'HTTP 500', reply: status(500, { msg: '系统繁忙' }) },
+    { name: 'no reply at all', reply: networkFailure() },
   ])('a sign-out request that gets $name fails quietly', async ({ reply }) => {
     const t = testHost()
     signInLocally('kept')
