@@ -1,3 +1,4 @@
+import { PullRefresh } from 'vant'
 import { getFullUrl } from '@/http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findAllByText, mountPage, networkFailure, tapText, testHost, type MountedPage } from '@/host/testing'
@@ -13,7 +14,7 @@ function lastQuery() {
   return testHost().requestsTo(LIST).at(-1)?.query
 }
 
-/** Every list request since `from`: a reload may be joined by the list's own first load. */
+/** The queries of every list request since `from`. */
 function queriesSince(from: number) {
   return testHost()
     .requestsTo(LIST)
@@ -48,8 +49,7 @@ describe('opening a mall', () => {
     const view = await mountPage(screen, options)
     await settle()
     const queries = queriesSince(0)
-    expect(queries.length).toBeGreaterThan(0)
-    for (const query of queries) expect(query).toEqual({ pageNum: '1', pageSize: expect.any(String), status: '1', orderType })
+    expect(queries).toEqual([{ pageNum: '1', pageSize: expect.any(String), status: '1', orderType }])
     expect(testHost().requestsTo('/app/v1/category/list')).toHaveLength(1)
     expect(view.text()).toContain(title)
   })
@@ -64,6 +64,24 @@ describe('opening a mall', () => {
     await settle(501)
     expect(overlayShown(view)).toBe(false)
     expect(view.text()).toContain('商品1')
+  })
+
+  it('its own pull-to-refresh, with its texts, hides the rows behind the overlay until 500 ms after the reply', async () => {
+    const view = await mountPage(ProductList, NORMAL)
+    await settle(600)
+    const pull = view.wrapper.findComponent(PullRefresh)
+    expect(pull.props()).toMatchObject({ pullingText: '继续下拉刷新', loosingText: '松开立即刷新', loadingText: '加载中...' })
+    const late = testHost().pending('GET', LIST)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(overlayShown(view)).toBe(true)
+    expect(view.wrapper.find('.mall__list').classes()).toContain('mall__list--loading')
+    await late.resolve(page([product(9)]))
+    await settle(499)
+    expect(overlayShown(view)).toBe(true)
+    await settle(1)
+    expect(overlayShown(view)).toBe(false)
+    expect(view.wrapper.findAll('.product-card__name').map((name) => name.text())).toEqual(['商品9'])
   })
 
   it('shows sales, views and the struck price as the card rules say', async () => {
@@ -210,7 +228,7 @@ describe('hand-over keys', () => {
     t.setStorage('jump_category_id', 4)
     const view = await mountPage(ProductList, NORMAL)
     await settle(600)
-    for (const query of queriesSince(0)) expect(query).toMatchObject({ categoryId: '4' })
+    expect(queriesSince(0)).toEqual([expect.objectContaining({ categoryId: '4' })])
     expect(t.hasStorage('jump_category_id')).toBe(false)
     await view.hide()
     await tapText(view.wrapper, '价格')
