@@ -27,6 +27,14 @@ interface Envelope<T = unknown> {
 }
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const SHOTS = 'test-output/screens/account'
+
+/** Keeps a picture of the loaded screen for a person to look at, once its 300 ms fade has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
 
 let server: RunningServer
 let browser: Browser
@@ -159,6 +167,7 @@ describe('account journeys', () => {
     await toast(page, '提交成功，请等待审核').waitFor()
     await screen.getByText('审核中', { exact: true }).waitFor()
     await screen.getByText('正在审核中，不可修改').waitFor()
+    await shot(page, '01-qualification-pending')
 
     const pending = await admin('qualification-list', '--status', '0')
     const id = pending.split('\n').find((line) => line.includes(seller))?.match(/#(\d+)/)?.[1]
@@ -172,6 +181,7 @@ describe('account journeys', () => {
     expect(await screen.getByText('更新状态').count()).toBe(0)
     expect(await screen.getByPlaceholder('请输入公司或店铺全称').inputValue()).toBe('晨光文玩工作室')
     expect(await screen.getByPlaceholder('请输入公司或店铺全称').isDisabled()).toBe(true)
+    await shot(page, '02-qualification-approved')
     expect(errors).toEqual([])
     await context.close()
 
@@ -221,6 +231,7 @@ describe('account journeys', () => {
     await choosePicture(page, screen.getByText('头像:'), 120)
     const shown = await screen.locator('.avatar img').getAttribute('src')
     expect(shown).toMatch(/\/profile\/upload\/.+\.png$/)
+    await shot(page, '03-profile-uploaded')
 
     await screen.getByText('保存资料').click()
     await toast(page, '保存成功').waitFor()
@@ -266,6 +277,7 @@ describe('account journeys', () => {
     // The demo data holds confirmed sales of the merchant, so the figures are not all zero.
     expect(Number(stats.primary_sell_confirmed?.totalCount)).toBeGreaterThan(0)
     await screen.locator('.point-sum').filter({ hasText: '初始积分' }).waitFor()
+    await shot(page, '04-reconciliation')
 
     await screen.getByText('查看明细').click()
     await waitForRoute(page, 'pages/me/point-log')
@@ -275,8 +287,15 @@ describe('account journeys', () => {
     expect(all.length).toBeGreaterThan(0)
     await expect.poll(() => log.locator('.point-entry').count()).toBe(all.length)
     expect(await log.locator('.point-entry').first().innerText()).toContain(`余额: ${Math.round(all[0]!.afterPoints)}`)
+    await shot(page, '05-point-log')
+    await log.locator('.point-entry').first().click()
+    await log.getByText('变更明细详情').waitFor()
+    await shot(page, '06-point-log-detail')
+    await log.getByRole('button', { name: '关闭' }).click()
+    await log.getByText('变更明细详情').waitFor({ state: 'hidden' })
 
-    await log.getByText('交易变更', { exact: true }).click()
+    // The closed detail popup still holds its kind label, after the tab.
+    await log.getByText('交易变更', { exact: true }).first().click()
     const trade = (await merchant.call<unknown[]>('GET', '/app/v1/user/pointLog?changeType=2')).data ?? []
     await log.getByText('正在加载中...').waitFor({ state: 'detached' })
     await expect.poll(() => log.locator('.point-entry').count()).toBe(trade.length)

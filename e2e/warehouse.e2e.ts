@@ -32,6 +32,15 @@ interface ListedProduct {
 let server: RunningServer
 let browser: Browser
 
+const SHOTS = 'test-output/screens/warehouse'
+
+/** Keeps a picture of the loaded screen for a person to look at, once its 300 ms fade has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
 beforeAll(async () => {
   server = await startServer()
   server.setConfig('mall_open_range', '00:00-23:59')
@@ -117,6 +126,8 @@ describe('warehouse journey', () => {
     await currentPage(page).getByText('我的仓库', { exact: true }).click()
     await waitForRoute(page, 'pages/warehouse/index')
 
+    await card(page, product.name).getByText('转售', { exact: true }).waitFor()
+    await shot(page, '01-owned')
     await card(page, product.name).getByText('转售', { exact: true }).click()
     await toast(page, '上架成功').waitFor()
     await card(page, product.name).waitFor({ state: 'detached' })
@@ -124,6 +135,7 @@ describe('warehouse journey', () => {
     await currentPage(page).locator('.warehouse-tabs').getByText('转售中', { exact: true }).click()
     await card(page, product.name).getByText('下架', { exact: true }).waitFor()
     await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
+    await shot(page, '02-on-sale')
 
     // Another user finds the buyer's listing in its market.
     const mine = await buyer.call<ListedProduct[]>('GET', '/app/v1/product/list?status=1&isCurrentOwner=true')
@@ -147,6 +159,10 @@ describe('warehouse journey', () => {
     await card(page, product.name).waitFor({ state: 'detached' })
     await currentPage(page).locator('.warehouse-tabs').getByText('我的仓库', { exact: true }).click()
     await card(page, product.name).getByText('转售', { exact: true }).waitFor()
+
+    await currentPage(page).locator('.warehouse-tabs').getByText('买家下单', { exact: true }).click()
+    await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
+    await shot(page, '03-buyer-orders')
 
     expect(errors).toEqual([])
     await context.close()
