@@ -84,8 +84,9 @@ function whereClause(filter: ProductFilter): { sql: string; params: (string | nu
     params.push(filter.categoryId)
   }
   if (filter.name) {
-    // a plain substring test: %, _ and quotes in the text are just characters
-    parts.push('instr(lower(p.name), lower(?)) > 0')
+    // a plain substring test: %, _ and quotes in the text are just characters. Case matters only
+    // for Latin letters, so a text without any (most searches here) skips lowering every name.
+    parts.push(/[A-Za-z]/.test(filter.name) ? 'instr(lower(p.name), lower(?)) > 0' : 'instr(p.name, ?) > 0')
     params.push(filter.name)
   }
   if (filter.minPriceCents !== undefined) {
