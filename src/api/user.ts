@@ -7,10 +7,8 @@ export interface ProfileForm {
   bio: string
 }
 
-/** Request options a caller may lay over the user request (the personal centre stays quiet). */
-export type UserRequestOptions = Pick<RequestOptions, 'suppressRedirect' | 'hideErrorToast'>
-
-export function getUserInfo(options?: UserRequestOptions): Promise<UserInfo> {
+/** Request options laid over the user request (the personal centre passes the two quiet flags). */
+export function getUserInfo(options?: Partial<RequestOptions>): Promise<UserInfo> {
   return get('/app/v1/user/info', undefined, undefined, options)
 }
 
