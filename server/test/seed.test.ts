@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seed } from '../src/seed/index.js'
+import { DEMO_CONTACT, seed } from '../src/seed/index.js'
 import { inspectPicture } from '../src/routes/upload.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
@@ -44,6 +44,7 @@ describe('demo data', () => {
     const rich = t.db.prepare("SELECT detail_content FROM products WHERE detail_content <> '' LIMIT 1").pluck().get() as string
     expect(rich).toMatch(/<img src="\/profile\/upload\//)
     expect((await t.app.inject({ url: '/app/v1/config/mall_open_range' })).json().data).toBe('00:00-23:59')
+    expect((await t.app.inject({ url: '/app/v1/config/contact_info' })).json().data).toBe(DEMO_CONTACT)
   })
 
   it('runs once: a database with accounts is left alone', async () => {

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth/passwords.js'
 import type { ServerConfig } from '../config.js'
 import { addBanner, addCategory } from '../db/catalog.js'
+import { getConfigValue, setConfigValue } from '../db/config.js'
 import { insertProduct } from '../db/products.js'
 import { recordUpload } from '../db/uploads.js'
 import { insertUser } from '../db/users.js'
@@ -20,6 +21,9 @@ export const DEMO_ACCOUNTS = [
   { username: '13800000002', nickname: '张三', companyName: '' },
   { username: '13800000003', nickname: '李四', companyName: '' },
 ] as const
+
+/** The customer-service line of the demo, which the login dialogs and the personal centre show. */
+export const DEMO_CONTACT = '400-800-6688'
 
 const DAY_MS = 24 * 3600_000
 const SHOT_SIZE = 360
@@ -74,6 +78,7 @@ export async function seed(db: Database, config: ServerConfig): Promise<boolean>
       insertUser(db, { ...account, passwordHash, createMs: nowMs - 60 * DAY_MS }),
     ) as [number, number, number]
     const owners = { buyer, buyer2 }
+    if (!getConfigValue(db, 'contact_info')) setConfigValue(db, 'contact_info', DEMO_CONTACT)
 
     const categoryIds = new Map(DEMO_CATEGORIES.map((name, i) => [name, addCategory(db, name, i + 1)]))
     banners.forEach((path, i) => {
