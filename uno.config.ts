@@ -18,6 +18,8 @@ export default defineConfig({
       exclude: [/node_modules/, /\.d\.ts$/],
     },
   },
+  // The host's success toast names its glyph in parts (a prefix and a name).
+  safelist: ['i-carbon-checkmark'],
   theme: {
     colors: { accent: '#E33E33' },
   },

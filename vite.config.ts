@@ -11,6 +11,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      treeshake: {
+        // The widget barrel and its one-widget modules only re-export and import styles:
+        // a chunk gets a widget (and its styles) only when one of its modules uses it.
+        moduleSideEffects: [{ test: /\/src\/host\/widgets\/(index|vant|vant\/[a-z-]+)\.ts$/, sideEffects: false, external: false }],
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, tapText } from '@/host/testing'
 import { Feedback } from '@/host/web/feedback'
@@ -40,5 +40,29 @@ describe('browser feedback', () => {
     feedback.hideLoading()
     await settle()
     expect(visibleText('.van-toast')).toEqual(['请求错误'])
+  })
+
+  it('draws the success toast with the Carbon check glyph, not the icon font', async () => {
+    const feedback = new Feedback()
+    feedback.toast({ title: '操作成功', icon: 'success' })
+    await settle()
+    const icon = document.querySelector('.van-toast__icon')
+    expect(icon?.classList.contains('i-carbon-checkmark')).toBe(true)
+    expect(icon?.classList.contains('van-icon')).toBe(false)
+  })
+
+  it('opens the picture preview once loaded; the back key closes it, or stops one still loading', async () => {
+    const feedback = new Feedback()
+    const previewShown = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].some((el) => el.style.display !== 'none')
+    feedback.previewImage({ urls: ['/a.png', '/b.png'], current: '/b.png' })
+    expect(feedback.closeLayer()).toBe(true)
+    await settle()
+    expect(previewShown()).toBe(false)
+    expect(feedback.closeLayer()).toBe(false)
+
+    feedback.previewImage({ urls: ['/a.png', '/b.png'], current: '/b.png' })
+    await vi.waitFor(() => expect(previewShown()).toBe(true))
+    expect(feedback.closeLayer()).toBe(true)
+    expect(feedback.closeLayer()).toBe(false)
   })
 })

@@ -1,17 +1,10 @@
-/** Toasts, dialogs and the loading indicator, drawn by Vant. */
-import {
-  allowMultipleToast,
-  closeDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+/**
+ * Toasts, dialogs, the loading indicator and the picture preview, drawn by Vant. The
+ * success toast draws a Carbon glyph, so the first screen needs no icon font; the preview
+ * is loaded when first opened.
+ */
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -20,13 +13,11 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/image-preview/index.css'
 import type { DialogOptions, DialogOutcome, LoadingOptions, PreviewImageOptions, ToastOptions } from '../types'
 
 const ACCENT = '#E33E33'
+/** The success toast's glyph: class "i-carbon-checkmark" (kept in the style sheet by uno.config.ts). */
+const SUCCESS_GLYPH = { iconPrefix: 'i-carbon', icon: 'checkmark' }
 
 interface QueuedDialog {
   options: DialogOptions
@@ -45,6 +36,9 @@ export class Feedback {
   private scheduled = false
   /** The shared preview layer while it is open (Vant types it loosely; it has open/close). */
   private preview: { close(): void } | undefined
+  /** Counts preview requests; one still loading is dropped when this moves on. */
+  private previewTicket = 0
+  private previewLoading = false
 
   constructor() {
     allowMultipleToast(true)
@@ -53,7 +47,7 @@ export class Feedback {
   toast(options: ToastOptions): void {
     this.toastHandle?.close()
     const shared = { message: options.title, duration: options.duration ?? 1500, className: 'q-toast', wordBreak: 'break-word' as const }
-    this.toastHandle = options.icon === 'success' ? showSuccessToast(shared) : showToast({ ...shared, type: 'text' })
+    this.toastHandle = options.icon === 'success' ? showSuccessToast({ ...shared, ...SUCCESS_GLYPH }) : showToast({ ...shared, type: 'text' })
   }
 
   showLoading(options: LoadingOptions): void {
@@ -86,21 +80,39 @@ export class Feedback {
       this.preview = undefined
       return true
     }
+    if (this.previewLoading) {
+      // Still loading: it will not open.
+      this.previewTicket++
+      this.previewLoading = false
+      return true
+    }
     return false
   }
 
   previewImage(options: PreviewImageOptions): void {
     const { urls, current } = options
     const index = typeof current === 'number' ? current : current ? urls.indexOf(current) : 0
-    const preview: { close(): void } | undefined = showImagePreview({
-      images: urls,
-      startPosition: Math.max(0, index),
-      closeOnPopstate: false,
-      onClose: () => {
-        if (this.preview === preview) this.preview = undefined
+    const ticket = ++this.previewTicket
+    this.previewLoading = true
+    void import('./preview').then(
+      ({ showImagePreview }) => {
+        if (ticket !== this.previewTicket) return
+        this.previewLoading = false
+        const preview: { close(): void } | undefined = showImagePreview({
+          images: urls,
+          startPosition: Math.max(0, index),
+          closeOnPopstate: false,
+          onClose: () => {
+            if (this.preview === preview) this.preview = undefined
+          },
+        })
+        this.preview = preview
       },
-    })
-    this.preview = preview
+      () => {
+        // The preview could not be loaded (offline): nothing opens.
+        if (ticket === this.previewTicket) this.previewLoading = false
+      },
+    )
   }
 
   private next(): void {

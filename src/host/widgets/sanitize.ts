@@ -4,15 +4,23 @@ import DOMPurify from 'dompurify'
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base']
 const MAX_PASSES = 10
 
-// A link in a description opens outside the app instead of replacing it.
-DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName === 'A' && node.hasAttribute('href')) {
-    node.setAttribute('target', '_blank')
-    node.setAttribute('rel', 'noopener noreferrer')
-  }
-})
+let hooked = false
+
+// Registered on first use, so that importing the widgets costs nothing until a fragment is drawn.
+function addLinkHook(): void {
+  if (hooked) return
+  hooked = true
+  // A link in a description opens outside the app instead of replacing it.
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+}
 
 function purify(html: string): string {
+  addLinkHook()
   return DOMPurify.sanitize(html, {
     FORBID_TAGS,
     FORBID_ATTR: ['srcset', 'formaction', 'action'],

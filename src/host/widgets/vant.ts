@@ -1,71 +1,39 @@
 /**
- * The Vant widgets screens use, with their styles. Styles are imported as plain CSS files
- * (not Vant's `style/index` modules) so that tests load them without a bundler step.
- * Base and shared styles come first, as Vant's own style modules order them.
+ * The Vant widgets screens use. Each comes from its own module under `vant/` that imports
+ * the widget's styles (base and shared styles first, as Vant's own style modules order
+ * them), so a screen's chunk carries the styles of the widgets it uses and no others.
+ * Styles are imported as plain CSS files (not Vant's `style/index` modules) so that tests
+ * load them without a bundler step.
  */
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/sticky/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/tabs/index.css'
-import 'vant/es/tab/index.css'
-import 'vant/es/picker-group/index.css'
-import 'vant/es/picker/index.css'
-import 'vant/es/cell/index.css'
-import 'vant/es/field/index.css'
-import 'vant/es/cell-group/index.css'
-import 'vant/es/switch/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-sheet/index.css'
-import 'vant/es/empty/index.css'
-import 'vant/es/list/index.css'
-import 'vant/es/pull-refresh/index.css'
-import 'vant/es/checkbox-group/index.css'
-import 'vant/es/checkbox/index.css'
-import 'vant/es/radio-group/index.css'
-import 'vant/es/radio/index.css'
-import 'vant/es/search/index.css'
-import 'vant/es/tag/index.css'
-import 'vant/es/stepper/index.css'
-import 'vant/es/progress/index.css'
-import 'vant/es/divider/index.css'
-
-export {
-  ActionSheet,
-  Button,
-  Cell,
-  CellGroup,
-  Checkbox,
-  CheckboxGroup,
-  DatePicker,
-  Divider,
-  Empty,
-  Field,
-  Icon,
-  List,
-  Loading,
-  Overlay,
-  Picker,
-  Popup,
-  Progress,
-  PullRefresh,
-  Radio,
-  RadioGroup,
-  Search,
-  Stepper,
-  Sticky,
-  Swipe,
-  SwipeItem,
-  Switch,
-  Tab,
-  Tabs,
-  Tag,
-} from 'vant'
+export { ActionSheet } from './vant/action-sheet'
+export { Button } from './vant/button'
+export { Cell } from './vant/cell'
+export { CellGroup } from './vant/cell-group'
+export { Checkbox } from './vant/checkbox'
+export { CheckboxGroup } from './vant/checkbox-group'
+export { DatePicker } from './vant/date-picker'
+export { Divider } from './vant/divider'
+export { Empty } from './vant/empty'
+export { Field } from './vant/field'
+export { Icon } from './vant/icon'
+export { List } from './vant/list'
+export { Loading } from './vant/loading'
+export { Overlay } from './vant/overlay'
+export { Picker } from './vant/picker'
+export { Popup } from './vant/popup'
+export { Progress } from './vant/progress'
+export { PullRefresh } from './vant/pull-refresh'
+export { Radio } from './vant/radio'
+export { RadioGroup } from './vant/radio-group'
+export { Search } from './vant/search'
+export { Stepper } from './vant/stepper'
+export { Sticky } from './vant/sticky'
+export { Swipe } from './vant/swipe'
+export { SwipeItem } from './vant/swipe-item'
+export { Switch } from './vant/switch'
+export { Tab } from './vant/tab'
+export { Tabs } from './vant/tabs'
+export { Tag } from './vant/tag'
 
 export type {
   ActionSheetAction,

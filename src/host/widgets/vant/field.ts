@@ -1,0 +1,8 @@
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/cell/index.css'
+import 'vant/es/field/index.css'
+import { Field as VantField } from 'vant'
+
+export const Field = VantField
