@@ -107,6 +107,8 @@ export interface NewOrder {
 
 /** Places an order and takes one unit of stock, all or nothing. Returns the new order's id. */
 export function createOrder(db: Database, input: NewOrder): number {
+  // a unit held by an overdue unpaid order is free again; kept even when this order is refused
+  expireOverdueOrders(db, input.now)
   return db
     .transaction(() => {
       if (!input.ignoreTradingHours && !isMallOpen(getConfigValue(db, 'mall_open_range'), minuteOfDay(input.now))) {

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ProductSchema } from '../../../src/api/records.js'
+import { expireOverdueOrders } from '../db/orders.js'
 import { addProductView, getProduct, listProducts, productOwner, setOwnProductStatus, type ProductFilter } from '../db/products.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
@@ -66,11 +67,14 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const limit = paged ? size : UNPAGED_LIMIT
     const offset = paged ? ((q.pageNum ?? 1) - 1) * size : 0
     const sort = q.orderByColumn ? { column: q.orderByColumn, ascending: q.isAsc === 'asc' } : undefined
+    // stock held by overdue unpaid orders is back before anyone sees the listing
+    expireOverdueOrders(app.db, app.config.now())
     const { rows, total } = listProducts(app.db, filter, sort, { limit, offset })
     return page(rows, total)
   })
 
   app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request) => {
+    expireOverdueOrders(app.db, app.config.now())
     const product = getProduct(app.db, request.params.id)
     if (!product) throw new AppError(404, '商品不存在')
     return ok(product)

@@ -275,6 +275,24 @@ describe('payment deadline', () => {
     expect((await call(buyer, 'PUT', `/order/cancel/${order(id).orderNo}`)).code).toBe(200)
   })
 
+  it('frees the held unit before the product is shown or bought again', async () => {
+    const { buyer, stranger, productId } = await world()
+    const id = await place(buyer, productId)
+    t.clock.advance(30 * 60_000)
+    // the market list, the detail and a new order each find the unit free, with nobody reading the order
+    const overdueAgain = () => {
+      t.db.prepare("UPDATE orders SET status = '0' WHERE id = ?").run(id)
+      t.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(productId)
+    }
+    const listed = await call<{ id: number; stock: number }>(undefined, 'GET', '/product/list?status=1')
+    expect(listed.rows?.find((p) => p.id === productId)).toMatchObject({ stock: 1 })
+    overdueAgain()
+    expect((await call<{ stock: number }>(undefined, 'GET', `/product/${productId}`)).data?.stock).toBe(1)
+    overdueAgain()
+    await place(stranger, productId)
+    expect(order(id).status).toBe('3')
+  })
+
   it('is kept by the server on its own, with nobody reading the order', async () => {
     const { buyer, productId } = await world({ orderExpirySweepMs: 20 })
     const id = await place(buyer, productId)
