@@ -81,8 +81,13 @@ describe('order detail: loading, roles and cards', () => {
     { who: 'the buyer', userId: BUYER, status: '1', buttons: ['等待卖家确认'], upload: false },
     { who: 'the buyer', userId: BUYER, status: '4', buttons: ['重新提交凭证'], upload: true },
     { who: 'nobody signed in', userId: null, status: '0', buttons: [], upload: false },
-  ])('$who of an order in status $status', async ({ userId, status, buttons, upload }) => {
-    const { wrapper } = await open(order({ status }), userId)
+    { who: 'the buyer, with no seller codes,', userId: BUYER, status: '0', buttons: ['取消订单', '确认支付'], upload: true, fields: { sellerMainQr: '' } },
+    {
+      who: 'a user on both sides, with no seller codes,', userId: BUYER, status: '0', upload: true,
+      buttons: ['取消订单', '确认支付', '等待买家付款'], fields: { sellerId: BUYER, sellerMainQr: '' },
+    },
+  ])('$who of an order in status $status', async ({ userId, status, buttons, upload, fields }) => {
+    const { wrapper } = await open(order({ status, ...fields }), userId)
     expect(wrapper.find('.action-bar').exists()).toBe(true)
     expect(actionTexts(wrapper)).toEqual(buttons)
     expect(hasText(wrapper, '上传支付凭证')).toBe(upload)
