@@ -238,6 +238,22 @@ describe('mountPage', () => {
     vi.useRealTimers()
   })
 
+  it('scrolls the page to a position over the asked duration, or at once with 0', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'] })
+    const p = await mountPage(Screen, { route: '/pages/order/detail' })
+    const body = p.wrapper.find('.q-page__body').element as HTMLElement
+    body.scrollTop = 600
+    p.page.pageScrollTo({ scrollTop: 0, duration: 300 })
+    await vi.advanceTimersByTimeAsync(150)
+    expect(body.scrollTop).toBeGreaterThan(0)
+    expect(body.scrollTop).toBeLessThan(600)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(body.scrollTop).toBe(0)
+    p.page.pageScrollTo({ scrollTop: 400, duration: 0 })
+    expect(body.scrollTop).toBe(400)
+    vi.useRealTimers()
+  })
+
   it('taps controls by text, also inside layers on the body, and not when disabled', async () => {
     const p = await mountPage(Screen, { route: 'pages/order/detail' })
     await tapText(p.wrapper, '不可用')
