@@ -137,7 +137,11 @@ export function useOrderDetail() {
     onError: uploadFailed,
   })
 
+  // Set once pay, confirm or cancel has succeeded: taps before the screen is replaced do nothing.
+  let leaving = false
+
   function replaceLater(url: string) {
+    leaving = true
     setTimeout(() => void host.replace({ url }), 1500)
   }
 
@@ -157,7 +161,7 @@ export function useOrderDetail() {
 
   async function handlePay() {
     const order = orderInfo.value
-    if (!order) return
+    if (!order || leaving) return
     if (!voucherUrl.value) {
       host.toast({ title: '请先上传支付凭证', icon: 'none' })
       return
@@ -170,7 +174,7 @@ export function useOrderDetail() {
 
   async function handleConfirm() {
     const order = orderInfo.value
-    if (!order) return
+    if (!order || leaving) return
     const outcome = await host.dialog({ title: '确认收款', content: '您确认收到款项了吗？', showCancel: true })
     if (outcome !== 'confirm') return
     if (!(await act('处理中...', () => confirmOrder(order.orderNo), '169'))) return
@@ -200,7 +204,7 @@ export function useOrderDetail() {
 
   async function handleCancel() {
     const order = orderInfo.value
-    if (!order) return
+    if (!order || leaving) return
     const outcome = await host.dialog({ title: '取消订单', content: '确定要取消该订单吗？', showCancel: true })
     if (outcome !== 'confirm') return
     if (!(await act('处理中...', () => cancelOrder(order.orderNo), '199'))) return

@@ -133,7 +133,7 @@ async function fill(wrapper: VueWrapper, values: Record<string, string>) {
 }
 
 describe('address editor', () => {
-  it('adding: requires name, phone and detail but no region, then saves and goes back 1500 ms later', async () => {
+  it('adding: requires name, phone and detail but no region, then saves once and goes back 1500 ms later', async () => {
     const t = serveRegions()
     t.reply('POST', '/app/v1/address', ok())
     const { wrapper } = await mountPage(AddressEdit, { route: 'pages/me/address-edit' })
@@ -155,6 +155,8 @@ describe('address editor', () => {
     })
     expect(t.loading.map((l) => (l.shown ? l.title : 'hide'))).toEqual(['正在保存...', 'hide'])
     expect(t.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
+    await tapText(wrapper, '确认保存')
+    expect(t.requestsTo('/app/v1/address')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1499)
     expect(t.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

@@ -44,13 +44,15 @@ describe('checkout', () => {
     expect(wrapper.find('img').attributes('src')).toBe('/profile/upload/vase.png')
   })
 
-  it('submits exactly the product and address, then replaces itself with the buyer’s "待付款" list after 1500 ms', async () => {
+  it('submits exactly the product and address, then replaces itself with the buyer’s "待付款" list after 1500 ms, ordering only once', async () => {
     const { t, wrapper } = await open([HOME, OFFICE])
     await tapText(wrapper, '提交订单')
     expect(t.requestsTo('/app/v1/order')).toMatchObject([{ method: 'POST', data: { productId: 9, addressId: 5 } }])
     expect(Object.keys(t.requestsTo('/app/v1/order')[0]?.data as object)).toEqual(['productId', 'addressId'])
     expect(t.loading.map((l) => (l.shown ? l.title : 'hide'))).toEqual(['正在提交...', 'hide'])
     expect(t.toasts).toMatchObject([{ title: '下单成功', icon: 'success' }])
+    await tapText(wrapper, '提交订单')
+    expect(t.requestsTo('/app/v1/order')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1499)
     expect(t.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

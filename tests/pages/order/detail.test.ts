@@ -297,6 +297,10 @@ describe('order detail: actions', () => {
     await tapText(wrapper, '确认收款')
     expect(t.requestsTo('/app/v1/order/confirm/QV202612230001')).toHaveLength(1)
     expect(t.toasts.at(-1)).toMatchObject({ title: '确认成功', icon: 'success' })
+    // A tap while the toast shows neither asks nor sends again.
+    await tapText(wrapper, '确认收款')
+    expect(t.dialogs).toHaveLength(2)
+    expect(t.requestsTo('/app/v1/order/confirm/QV202612230001')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.navigations.at(-1)).toMatchObject({ kind: 'replace', url: '/pages/order/order-list?type=sell&status=3' })
   })
