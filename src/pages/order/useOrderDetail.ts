@@ -176,7 +176,7 @@ export function useOrderDetail() {
     const order = orderInfo.value
     if (!order || leaving) return
     const outcome = await host.dialog({ title: '确认收款', content: '您确认收到款项了吗？', showCancel: true })
-    if (outcome !== 'confirm') return
+    if (outcome !== 'confirm' || leaving) return
     if (!(await act('处理中...', () => confirmOrder(order.orderNo), '169'))) return
     host.toast({ title: '确认成功', icon: 'success' })
     replaceLater('/pages/order/order-list?type=sell&status=3')
@@ -206,7 +206,7 @@ export function useOrderDetail() {
     const order = orderInfo.value
     if (!order || leaving) return
     const outcome = await host.dialog({ title: '取消订单', content: '确定要取消该订单吗？', showCancel: true })
-    if (outcome !== 'confirm') return
+    if (outcome !== 'confirm' || leaving) return
     if (!(await act('处理中...', () => cancelOrder(order.orderNo), '199'))) return
     host.toast({ title: '订单已取消', icon: 'none' })
     replaceLater('/pages/order/order-list?type=buy&status=0')

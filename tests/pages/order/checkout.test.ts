@@ -61,6 +61,17 @@ describe('checkout', () => {
     ])
   })
 
+  it('a second tap while the trading hours are being checked sends no second order', async () => {
+    const { t, wrapper } = await open([HOME])
+    t.clearReplies()
+    const hours = t.pending('GET', '/app/v1/config/mall_open_range')
+    t.reply('POST', '/app/v1/order', ok())
+    await tapText(wrapper, '提交订单')
+    await tapText(wrapper, '提交订单')
+    await hours.resolve(ok('00:00-23:59'))
+    expect(t.requestsTo('/app/v1/order')).toHaveLength(1)
+  })
+
   it('outside the trading hours shows "商城休息中" and sends no order, even without an address', async () => {
     const { t, wrapper } = await open([], '09:00-11:59')
     expect(hasText(wrapper, '请选择收货地址')).toBe(true)
