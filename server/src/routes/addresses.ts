@@ -50,7 +50,8 @@ function cleanFields(body: AddressFields): AddressFields {
 }
 
 export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', requireUser)
+  // before the body is read, so an anonymous request learns only that it must sign in
+  app.addHook('onRequest', requireUser)
   const now = () => app.config.now().getTime()
 
   app.get('/address/list', { schema: { response: { 200: listReply(AddressSchema) } } }, async (request) =>

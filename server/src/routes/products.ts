@@ -87,7 +87,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/product',
-    { preHandler: requireUser, schema: { body: UpdateBody, response: { 200: NoneReply } } },
+    { onRequest: requireUser, schema: { body: UpdateBody, response: { 200: NoneReply } } },
     async (request) => {
       const userId = signedInUser(request)
       const { id, status } = request.body

@@ -53,7 +53,7 @@ function origin(request: FastifyRequest, configured: string | undefined): string
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/common/upload', { preHandler: requireUser, schema: { response: { 200: UploadReplySchema } } }, async (request) => {
+  app.post('/common/upload', { onRequest: requireUser, schema: { response: { 200: UploadReplySchema } } }, async (request) => {
     const userId = signedInUser(request)
     const { config, db } = app
     if (!request.isMultipart()) throw new AppError(400, '请以表单方式上传文件')

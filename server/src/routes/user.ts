@@ -20,7 +20,8 @@ const ProfileBody = Type.Object(
 )
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', requireUser)
+  // before the body is read, so an anonymous request learns only that it must sign in
+  app.addHook('onRequest', requireUser)
 
   app.get('/user/info', { schema: { response: { 200: objectReply(UserInfoSchema) } } }, async (request) => {
     const user = findUser(app.db, signedInUser(request))
