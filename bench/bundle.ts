@@ -1,7 +1,8 @@
 /**
  * What the first screen costs against the whole app: builds with a manifest into a scratch
  * folder, then sums the bytes (raw and gzip) of what opening the home screen loads (entry,
- * its static imports, the home page chunk and their styles) and of every chunk in the build.
+ * its static imports, the home page chunk and their styles) and of every chunk in the build,
+ * then the heaviest files of the first screen.
  *
  *   npx tsx bench/bundle.ts
  */
@@ -67,4 +68,6 @@ const all = size(everything)
 console.log(`first screen: ${firstScreen.size} files, ${kb(first.raw)} raw, ${kb(first.gzip)} gzip`)
 console.log(`whole app:    ${everything.size} files, ${kb(all.raw)} raw, ${kb(all.gzip)} gzip`)
 console.log(`first screen loads ${((first.gzip / all.gzip) * 100).toFixed(0)}% of the app's gzip bytes`)
+const heaviest = [...firstScreen].map((file) => ({ file, ...size([file]) })).sort((a, b) => b.gzip - a.gzip)
+for (const { file, raw, gzip } of heaviest.slice(0, 6)) console.log(`  ${file.padEnd(36)} ${kb(raw).padStart(10)} raw ${kb(gzip).padStart(10)} gzip`)
 rmSync(outDir, { recursive: true, force: true })

@@ -18,19 +18,28 @@ describe('browser feedback', () => {
     const outcomes: string[] = []
     void feedback.dialog({ title: '发现新版本 1.0.5', content: '更新', showCancel: false, confirmText: '立即更新' }).then((o) => outcomes.push(`a ${o}`))
     void feedback.dialog({ content: '确认退出登录吗？' }).then((o) => outcomes.push(`b ${o}`))
-    await settle()
-    expect(document.body.textContent).toContain('发现新版本 1.0.5')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('发现新版本 1.0.5'))
     expect(document.body.textContent).not.toContain('确认退出登录吗？')
 
     expect(feedback.closeLayer()).toBe(true)
     await settle()
     expect(outcomes).toEqual(['a close'])
-    expect(document.body.textContent).toContain('确认退出登录吗？')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确认退出登录吗？'))
 
     await tapText(undefined, '取消')
     await settle()
     expect(outcomes).toEqual(['a close', 'b cancel'])
     expect(feedback.closeLayer()).toBe(false)
+  })
+
+  it('a dialog closed by the back key before it could be drawn never opens', async () => {
+    const feedback = new Feedback()
+    const outcome = feedback.dialog({ content: '确定删除该地址吗？' })
+    expect(feedback.closeLayer()).toBe(true)
+    expect(await outcome).toBe('close')
+    await settle()
+    await settle()
+    expect(document.body.textContent).not.toContain('确定删除该地址吗？')
   })
 
   it('keeps a toast shown while loading when the loading indicator is hidden', async () => {

@@ -1,23 +1,21 @@
 /**
  * Toasts, dialogs, the loading indicator and the picture preview, drawn by Vant. The
- * success toast draws a Carbon glyph, so the first screen needs no icon font; the preview
- * is loaded when first opened.
+ * success toast draws a Carbon glyph, so the first screen needs no icon font; dialogs and
+ * the preview are loaded when first opened.
  */
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import type { DialogOptions, DialogOutcome, LoadingOptions, PreviewImageOptions, ToastOptions } from '../types'
 
 const ACCENT = '#E33E33'
 /** The success toast's glyph: class "i-carbon-checkmark" (kept in the style sheet by uno.config.ts). */
 const SUCCESS_GLYPH = { iconPrefix: 'i-carbon', icon: 'checkmark' }
+
+type DialogApi = typeof import('./dialog')
 
 interface QueuedDialog {
   options: DialogOptions
@@ -34,6 +32,7 @@ export class Feedback {
   private readonly dialogs: QueuedDialog[] = []
   private current: QueuedDialog | undefined
   private scheduled = false
+  private dialogApi: DialogApi | undefined
   /** The shared preview layer while it is open (Vant types it loosely; it has open/close). */
   private preview: { close(): void } | undefined
   /** Counts preview requests; one still loading is dropped when this moves on. */
@@ -71,7 +70,8 @@ export class Feedback {
   closeLayer(): boolean {
     const open = this.current
     if (open) {
-      closeDialog()
+      // A dialog whose module is still loading is not shown yet; it will not open.
+      this.dialogApi?.closeDialog()
       this.finish(open, 'close')
       return true
     }
@@ -121,21 +121,33 @@ export class Feedback {
     const item = this.dialogs.shift()
     if (!item) return
     this.current = item
+    void import('./dialog').then(
+      (api) => {
+        this.dialogApi = api
+        if (this.current === item) this.show(api, item)
+      },
+      () => this.finish(item, 'close'),
+    )
+  }
+
+  private show(api: DialogApi, item: QueuedDialog): void {
     const { options } = item
     const showCancel = options.showCancel ?? true
-    showDialog({
-      title: options.title ?? '',
-      message: options.content ?? '',
-      showCancelButton: showCancel,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: ACCENT,
-      closeOnPopstate: false,
-      messageAlign: 'center',
-    }).then(
-      () => this.finish(item, 'confirm'),
-      () => this.finish(item, 'cancel'),
-    )
+    api
+      .showDialog({
+        title: options.title ?? '',
+        message: options.content ?? '',
+        showCancelButton: showCancel,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: ACCENT,
+        closeOnPopstate: false,
+        messageAlign: 'center',
+      })
+      .then(
+        () => this.finish(item, 'confirm'),
+        () => this.finish(item, 'cancel'),
+      )
   }
 
   private finish(item: QueuedDialog, outcome: DialogOutcome): void {
