@@ -43,13 +43,13 @@ export function formatPoints(value: unknown): string {
 export type FigureTone = 'green' | 'red' | 'grey' | 'orange'
 export type StatsGroupKey = Exclude<keyof ReconciliationStats, 'point_summary'>
 
-export interface FigureSpec {
+export interface FigureDefinition {
   label: string
   key: StatsGroupKey
   tone: FigureTone
 }
 
-export const MARKET_FIGURES: FigureSpec[] = [
+export const MARKET_FIGURES: FigureDefinition[] = [
   { label: '一级市场已确认', key: 'primary_sell_confirmed', tone: 'green' },
   { label: '一级市场待确认', key: 'primary_sell_pending', tone: 'red' },
   { label: '二级市场买单已确认', key: 'secondary_buy_confirmed', tone: 'green' },
@@ -58,12 +58,12 @@ export const MARKET_FIGURES: FigureSpec[] = [
   { label: '二级市场卖单待确认', key: 'secondary_sell_pending', tone: 'red' },
 ]
 
-export const WAREHOUSE_FIGURES: FigureSpec[] = [
+export const WAREHOUSE_FIGURES: FigureDefinition[] = [
   { label: '寄售中', key: 'warehouse_onSale', tone: 'green' },
   { label: '未寄售', key: 'warehouse_offSale', tone: 'grey' },
 ]
 
-export const PENDING_FIGURE: FigureSpec = {
+export const PENDING_FIGURE: FigureDefinition = {
   label: '已被下单待完成（卖家视角）',
   key: 'pending_orders',
   tone: 'orange',
@@ -76,15 +76,15 @@ export type LooseStats = Partial<Record<StatsGroupKey, Loose<StatsFigure> | null
   point_summary?: Array<Loose<PointSummary> | null> | null
 }
 
-export interface ShownFigure extends FigureSpec {
+export interface ShownFigure extends FigureDefinition {
   amount: string
   count: string
 }
 
-export function showFigure(raw: LooseStats, spec: FigureSpec): ShownFigure {
-  const group = raw[spec.key]
+export function showFigure(raw: LooseStats, definition: FigureDefinition): ShownFigure {
+  const group = raw[definition.key]
   const figure = group && typeof group === 'object' ? group : {}
-  return { ...spec, amount: formatAmount(figure.totalAmount), count: formatCount(figure.totalCount) }
+  return { ...definition, amount: formatAmount(figure.totalAmount), count: formatCount(figure.totalCount) }
 }
 
 export type PointTint = 'green' | 'grey' | 'blue' | 'light'
