@@ -4,7 +4,8 @@ import UnoCSS from 'unocss/vite'
 import { defineConfig } from 'vite'
 
 export default defineConfig({
-  plugins: [vue(), UnoCSS()],
+  // Every component is written with setup (Vant's too), so Vue's options API is left out.
+  plugins: [vue({ features: { optionsAPI: false } }), UnoCSS()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
