@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { PNG } from 'pngjs'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -18,65 +17,16 @@ import {
   waitForRoute,
   type RunningServer,
 } from './support'
-
-interface Envelope<T = unknown> {
-  code: number
-  msg?: string
-  data?: T
-  rows?: T
-}
+import { apiAs as signInApi, shot as keepShot, type Api, picture } from './support/api'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const SHOTS = 'test-output/screens/account'
 
-/** Keeps a picture of the loaded screen for a person to look at, once its 300 ms fade has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const apiAs = (mobile: string): Promise<Api> => signInApi(server.baseUrl, mobile)
+const shot = (page: Page, name: string): Promise<void> => keepShot(page, SHOTS, name)
 
 let server: RunningServer
 let browser: Browser
-
-/** A small picture of its own colour, so each upload is a distinct file. */
-function picture(shade: number): Buffer {
-  const png = new PNG({ width: 24, height: 24 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([shade, 120, 255 - shade, 255], i)
-  return PNG.sync.write(png)
-}
-
-/** One signed-in user's calls to the server, made straight from the test. */
-async function apiAs(mobile: string) {
-  let token = ''
-  const call = async <T>(method: string, path: string, body?: unknown): Promise<Envelope<T>> => {
-    const res = await fetch(`${server.baseUrl}${path}`, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const envelope = (await res.json()) as Envelope<T>
-    if (envelope.code !== 200 && envelope.code !== 0) throw new Error(`${method} ${path}: ${envelope.code} ${envelope.msg}`)
-    return envelope
-  }
-  token = (await call<{ token: string }>('POST', '/auth/login', { username: mobile, password: DEMO_PASSWORD })).data!.token
-  return {
-    call,
-    async upload(): Promise<string> {
-      const form = new FormData()
-      form.append('file', new Blob([new Uint8Array(picture(40))], { type: 'image/png' }), 'voucher.png')
-      const res = await fetch(`${server.baseUrl}/common/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
-      const reply = (await res.json()) as { code: number; fileName?: string; msg?: string }
-      if (reply.code !== 200 || !reply.fileName) throw new Error(`upload: ${reply.msg}`)
-      return reply.fileName
-    },
-  }
-}
-
-type Api = Awaited<ReturnType<typeof apiAs>>
 
 async function addressOf(user: Api): Promise<number> {
   const list = async () => (await user.call<Array<{ id: number }>>('GET', '/app/v1/address/list')).data ?? []

@@ -1,4 +1,3 @@
-import { PNG } from 'pngjs'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -14,13 +13,7 @@ import {
   waitForRoute,
   type RunningServer,
 } from './support'
-
-interface Envelope<T = unknown> {
-  code: number
-  msg?: string
-  data?: T
-  rows?: T
-}
+import { apiAs as signInApi, shot as keepShot, type Api } from './support/api'
 
 interface ListedProduct {
   id: number
@@ -34,12 +27,8 @@ let browser: Browser
 
 const SHOTS = 'test-output/screens/warehouse'
 
-/** Keeps a picture of the loaded screen for a person to look at, once its 300 ms fade has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const apiAs = (mobile: string): Promise<Api> => signInApi(server.baseUrl, mobile)
+const shot = (page: Page, name: string): Promise<void> => keepShot(page, SHOTS, name)
 
 beforeAll(async () => {
   server = await startServer()
@@ -51,40 +40,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.close()
 })
-
-/** One signed-in user's calls to the server, made straight from the test. */
-async function apiAs(mobile: string) {
-  let token = ''
-  const call = async <T>(method: string, path: string, body?: unknown): Promise<Envelope<T>> => {
-    const res = await fetch(`${server.baseUrl}${path}`, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const envelope = (await res.json()) as Envelope<T>
-    if (envelope.code !== 200 && envelope.code !== 0) throw new Error(`${method} ${path}: ${envelope.code} ${envelope.msg}`)
-    return envelope
-  }
-  token = (await call<{ token: string }>('POST', '/auth/login', { username: mobile, password: DEMO_PASSWORD })).data!.token
-  return {
-    call,
-    async upload(): Promise<string> {
-      const png = new PNG({ width: 16, height: 16 })
-      png.data.fill(200)
-      const form = new FormData()
-      form.append('file', new Blob([new Uint8Array(PNG.sync.write(png))], { type: 'image/png' }), 'voucher.png')
-      const res = await fetch(`${server.baseUrl}/common/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
-      const reply = (await res.json()) as { code: number; fileName?: string; msg?: string }
-      if (reply.code !== 200 || !reply.fileName) throw new Error(`upload: ${reply.msg}`)
-      return reply.fileName
-    },
-  }
-}
-
-type Api = Awaited<ReturnType<typeof apiAs>>
 
 /**
  * The buyer buys one of the merchant's listings, pays and the merchant confirms; the listing
