@@ -59,6 +59,16 @@ export class Feedback {
     this.loadingHandle = undefined
   }
 
+  /** Fetches the dialog module ahead of the first dialog, so that it opens without a wait. */
+  prepareDialogs(): void {
+    void import('./dialog').then(
+      (api) => {
+        this.dialogApi ??= api
+      },
+      () => undefined,
+    )
+  }
+
   dialog(options: DialogOptions): Promise<DialogOutcome> {
     return new Promise((resolve) => {
       this.dialogs.push({ options, resolve })

@@ -37,6 +37,8 @@ import './shell.css'
 /** Schemes `openUrl` may open: web pages and the phone's own handlers. */
 const OPENABLE = /^(https?:|tel:|mailto:)/i
 const PHONE_NUMBER = /^[0-9+\-\s()#*,;]{1,32}$/
+/** How long after the first page opens the dialogs are fetched, out of the first screen's way. */
+const DIALOG_PREPARE_DELAY_MS = 1000
 
 /** Draws every live page, the visible one on top; a waiting indicator until the first page is there. */
 function rootView(navigator: () => WebNavigator | undefined, boot: () => Promise<void>, back: () => Promise<void>): Component {
@@ -116,6 +118,7 @@ class WebHost implements Host {
     this.handlers.onLaunch?.(launch)
     this.handlers.onShow?.(launch)
     await opened
+    setTimeout(() => this.feedback.prepareDialogs(), DIALOG_PREPARE_DELAY_MS)
     document.addEventListener('visibilitychange', () => {
       const top = nav.top
       if (document.visibilityState === 'hidden') {
