@@ -213,6 +213,16 @@ describe('browser page stack', () => {
     expect('#' + routes().at(-1)).toBe(afterBack)
   })
 
+  it('shows a typed address to the interceptors as a tab switch or a push', async () => {
+    const { history, nav } = await started()
+    const seen: string[] = []
+    nav.addInterceptor('push', (o) => seen.push(`push ${o.url}`))
+    nav.addInterceptor('switchTab', (o) => seen.push(`tab ${o.url}`))
+    await history.type('#/pages/me/me')
+    await history.type('#/pages/order/detail?id=5')
+    expect(seen).toEqual(['tab /pages/me/me', 'push /pages/order/detail?id=5'])
+  })
+
   it('lets interceptors see the options first and refuses wrong targets', async () => {
     const { nav, routes } = await started()
     const seen: string[] = []

@@ -142,10 +142,16 @@ export class WebNavigator {
     })
   }
 
-  private navigate(kind: NavigateKind, options: NavigateOptions): Promise<void> {
-    // Interceptors see the options at once, in call order, before anything runs.
+  /** Shows the options to the interceptors of `kind`, in registration order; answers what they saw. */
+  private intercept(kind: NavigateKind, options: NavigateOptions): NavigateOptions {
     const seen: NavigateOptions = { ...options, ...(options.query ? { query: { ...options.query } } : {}) }
     for (const interceptor of this.interceptors[kind]) interceptor(seen)
+    return seen
+  }
+
+  private navigate(kind: NavigateKind, options: NavigateOptions): Promise<void> {
+    // Interceptors see the options at once, in call order, before anything runs.
+    const seen = this.intercept(kind, options)
     return this.run(async () => {
       const { route, query } = parseNavigateUrl(seen, this.top?.page.route ?? '')
       const definition = this.definition(route)
@@ -281,11 +287,16 @@ export class WebNavigator {
       await this.go(-1)
       return
     }
+    // A typed address is a navigation like any other: the app's interceptors see it too (the
+    // tab bar, for one, selects its entry by route there).
+    const typed = this.history.currentRoute() || '/'
     if (definition.tabIndex !== undefined) {
+      this.intercept('switchTab', { url: typed.startsWith('/') ? typed : `/${typed}` })
       this.history.replace({ sid: this.sid, idx: typedIdx }, hashOf('/' + route))
       await this.doSwitchTab(definition, typedIdx)
       return
     }
+    this.intercept('push', { url: typed.startsWith('/') ? typed : `/${typed}` })
     const entry = await this.create(definition, query)
     this.top?.page.setVisible(false)
     this.stack.push(entry)
