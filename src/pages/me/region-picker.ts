@@ -35,6 +35,23 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
   const usingLocal = ref(false)
   // Only the latest turn may fill the lower columns, whatever order the replies come back in.
   let turn = 0
+  // The running fill or cascade; a confirmation waits for it so it never pairs a new province
+  // with the cities of the previous one.
+  let pending: Promise<void> = Promise.resolve()
+
+  function track(work: Promise<void>): Promise<void> {
+    pending = work
+    return work
+  }
+
+  /** Resolves once no fill or cascade is running. */
+  async function settled(): Promise<void> {
+    let seen: Promise<void> | undefined
+    while (seen !== pending) {
+      seen = pending
+      await seen
+    }
+  }
 
   function setColumn(index: 0 | 1 | 2, values: string[]) {
     const next = [...showRegionData.value] as [string[], string[], string[]]
@@ -94,7 +111,11 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
   }
 
   /** Fills the three columns once, when the screen is built. */
-  async function fillPicker() {
+  function fillPicker(): Promise<void> {
+    return track(fill())
+  }
+
+  async function fill() {
     const myTurn = ++turn
     let list: Region[]
     try {
@@ -114,7 +135,13 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
   }
 
   /** The picker reports a column turned to a new position. */
-  async function onMultiColumnChange(column: number, position: number) {
+  function onMultiColumnChange(column: number, position: number): Promise<void> {
+    const work = turnColumn(column, position)
+    // A county turn loads nothing, so it must not stand in for a cascade still running.
+    return column === 2 ? work : track(work)
+  }
+
+  async function turnColumn(column: number, position: number) {
     if (column === 0) {
       showRegionId.value = [position, 0, 0]
       const myTurn = ++turn
@@ -167,6 +194,7 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
     usingLocal,
     fillPicker,
     onMultiColumnChange,
+    settled,
     onMultiChange,
   }
 }

@@ -69,6 +69,22 @@ describe('region picker on the server lists', () => {
     expect(p.onMultiChange()).toEqual({ province: '北京市', city: '北京市', district: '东城区' })
   })
 
+  it('a confirmation waits for the cities of a province turned just before it', async () => {
+    let releaseCities: (v: Region[]) => void = noop
+    const source = serverSource()
+    const p = useRegionPicker(source, noop)
+    await p.fillPicker()
+    source.getCityList.mockImplementationOnce(() => new Promise<Region[]>((r) => (releaseCities = r)))
+    void p.onMultiColumnChange(0, 1)
+    let chosen: ReturnType<typeof p.onMultiChange> | 'waiting' = 'waiting'
+    const confirmed = p.settled().then(() => (chosen = p.onMultiChange()))
+    await Promise.resolve()
+    expect(chosen).toBe('waiting')
+    releaseCities(CITIES[44] ?? [])
+    await confirmed
+    expect(chosen).toEqual({ province: '广东省', city: '广州市', district: '荔湾区' })
+  })
+
   it('a failed city request empties the lower columns, so no city of another province can be confirmed', async () => {
     const errors: string[] = []
     const source = serverSource()
