@@ -49,11 +49,16 @@ export function useOrderDetail() {
   const isBuyer = computed(() => roles.value.isBuyer)
   const isSeller = computed(() => roles.value.isSeller)
 
+  // Set when the page unloads: a request still running then starts no countdown or reload.
+  let closed = false
+
   const countdown = useCountdown({
     order: () => orderInfo.value,
     expireMinutes: () => expireMinutes.value,
     cancel: (orderNo) => cancelOrder(orderNo),
-    reload: () => void loadData(),
+    reload: () => {
+      if (!closed) void loadData()
+    },
   })
 
   // Only the newest load may fill the screen and end the loading state.
@@ -70,13 +75,13 @@ export function useOrderDetail() {
       try {
         expireMinutes.value = readExpireMinutes(await getOrderExpireTime(), expireMinutes.value)
       } catch (error) {
-        host.log('error', `${SOURCE}:72`, '获取过期配置失败', error)
+        host.log('error', `${SOURCE}:78`, '获取过期配置失败', error)
       }
-      if (mine !== loadSeq) return
+      if (mine !== loadSeq || closed) return
       // Also stops a countdown left from an earlier load when the order is no longer unpaid.
       countdown.startCountdown()
     } catch (error) {
-      host.log('error', `${SOURCE}:78`, 'getOrder fail:', error)
+      host.log('error', `${SOURCE}:84`, 'getOrder fail:', error)
     } finally {
       setTimeout(() => {
         if (mine === loadSeq) pageLoading.value = false
@@ -94,6 +99,11 @@ export function useOrderDetail() {
     }
     orderId.value = id
     void loadData()
+  }
+
+  function close() {
+    closed = true
+    countdown.stopCountdown()
   }
 
   function previewImage(url: string) {
@@ -167,7 +177,7 @@ export function useOrderDetail() {
       return
     }
     const payload = { orderNo: order.orderNo, paymentVoucher: voucherUrl.value, paymentRemark: buyerRemark.value }
-    if (!(await act('处理中...', () => payOrder(payload), '159'))) return
+    if (!(await act('处理中...', () => payOrder(payload), '180'))) return
     host.toast({ title: '操作成功', icon: 'success' })
     replaceLater('/pages/order/order-list?type=buy&status=2')
   }
@@ -177,7 +187,7 @@ export function useOrderDetail() {
     if (!order || leaving) return
     const outcome = await host.dialog({ title: '确认收款', content: '您确认收到款项了吗？', showCancel: true })
     if (outcome !== 'confirm' || leaving) return
-    if (!(await act('处理中...', () => confirmOrder(order.orderNo), '169'))) return
+    if (!(await act('处理中...', () => confirmOrder(order.orderNo), '190'))) return
     host.toast({ title: '确认成功', icon: 'success' })
     replaceLater('/pages/order/order-list?type=sell&status=3')
   }
@@ -196,7 +206,7 @@ export function useOrderDetail() {
       return
     }
     const payload = { id: order.id, paymentRemark: rejectReason.value, paymentRemarkImage: rejectImage.value }
-    if (!(await act('提交中...', () => rejectOrder(payload), '188'))) return
+    if (!(await act('提交中...', () => rejectOrder(payload), '209'))) return
     host.toast({ title: '已反馈', icon: 'success' })
     showRejectModal.value = false
     void loadData()
@@ -207,7 +217,7 @@ export function useOrderDetail() {
     if (!order || leaving) return
     const outcome = await host.dialog({ title: '取消订单', content: '确定要取消该订单吗？', showCancel: true })
     if (outcome !== 'confirm' || leaving) return
-    if (!(await act('处理中...', () => cancelOrder(order.orderNo), '199'))) return
+    if (!(await act('处理中...', () => cancelOrder(order.orderNo), '220'))) return
     host.toast({ title: '订单已取消', icon: 'none' })
     replaceLater('/pages/order/order-list?type=buy&status=0')
   }
@@ -220,7 +230,6 @@ export function useOrderDetail() {
     showHistory,
     expireMinutes,
     countdownText: countdown.countdownText,
-    stopCountdown: countdown.stopCountdown,
     isBuyer,
     isSeller,
     voucherUrl,
@@ -233,6 +242,7 @@ export function useOrderDetail() {
     uploadingReject: rejectUpload.loading,
     uploadRejectImage: rejectUpload.run,
     open,
+    close,
     loadData,
     previewImage,
     handlePreviewQrCode,

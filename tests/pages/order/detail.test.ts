@@ -227,6 +227,18 @@ describe('order detail: countdown', () => {
     expect(t.requestsTo('/app/v1/order/cancel/QV202612230001')).toHaveLength(0)
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('an automatic cancel still running when the page unloads neither reloads nor restarts the timer', async () => {
+    const { t, unload } = await open(order())
+    const cancel = t.pending('PUT', '/app/v1/order/cancel/QV202612230001')
+    await vi.advanceTimersByTimeAsync(125_000)
+    expect(cancel.request).toBeDefined()
+    await unload()
+    await cancel.resolve({ code: 500, msg: '订单状态已变更' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.requestsTo('/app/v1/order/7')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('order detail: actions', () => {
