@@ -70,6 +70,7 @@ describe('address list', () => {
     const page = await mountPage(AddressList, { route: 'pages/me/address-list' })
     const button = () => page.wrapper.findAll('button').filter((b) => b.text() === '新增收货地址')[0]!
     expect(button().attributes('disabled')).toBeDefined()
+    expect(button().attributes('style')).toContain('#c8c9cc')
     await vi.advanceTimersByTimeAsync(2000)
     expect(button().attributes('disabled')).toBeDefined()
     await late.resolve(ok([HOME]))
@@ -77,6 +78,7 @@ describe('address list', () => {
     expect(button().attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(button().attributes('disabled')).toBeUndefined()
+    expect(button().attributes('style')).not.toContain('#c8c9cc')
 
     t.reply('GET', '/app/v1/address/list', ok([HOME, OFFICE]))
     await page.hide()
