@@ -133,6 +133,19 @@ describe('signed in', () => {
     expect(view.wrapper.find('.me__popup').isVisible()).toBe(false)
   })
 
+  it('keeps the values of an earlier show when a later lookup gives nothing or fails, and logs the failure', async () => {
+    const t = testHost()
+    const view = await open()
+    t.reply('GET', '/app/v1/config/contact_info', { code: 200, data: '' })
+    t.reply('GET', '/app/v1/config/mall_open_range', networkFailure())
+    await view.hide()
+    await view.show()
+    await tapText(view.wrapper, '联系客服')
+    expect(view.text()).toContain('400-123-4567')
+    expect(view.text()).toContain('服务时间：09:00-21:00')
+    expect(t.errors().map((line) => line.message)).toEqual(['mall_open_range error'])
+  })
+
   it('an expired session fails quietly: no counts, old values stay, session cleared, no redirect', async () => {
     const t = testHost()
     t.reply('GET', '/app/v1/user/info', status(200, { code: 401, msg: '登录已过期' }))
