@@ -20,6 +20,8 @@ export function contactFromReply(reply: unknown): string | undefined {
   if (reply === undefined || reply === null || reply === '') return undefined
   if (typeof reply === 'object') {
     const value = (reply as { configValue?: unknown }).configValue
+    // A number typed into the setting (a bare phone number) is a contact too.
+    if (typeof value === 'number') return String(value)
     return typeof value === 'string' ? value : ''
   }
   return String(reply)

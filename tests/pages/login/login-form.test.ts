@@ -28,6 +28,8 @@ describe('contact lookup', () => {
     { reply: '微信 abc', contact: '微信 abc' },
     { reply: { configValue: '13900000000' }, contact: '13900000000' },
     { reply: { configValue: '' }, contact: '' },
+    { reply: { configValue: 4008880000 }, contact: '4008880000' },
+    { reply: { configValue: null }, contact: '' },
     { reply: { data: 'elsewhere', msg: 'x' }, contact: '' },
   ])('$reply -> $contact', ({ reply, contact }) => {
     expect(contactFromReply(reply)).toBe(contact)

@@ -103,6 +103,23 @@ describe('Profile', () => {
     expect(t.navigations).toEqual([{ kind: 'back', delta: 1 }])
   })
 
+  it('taps before and after a success go back one page only once', async () => {
+    t.reply('GET', INFO, { code: 200, data: user })
+    const first = t.pending('PUT', SAVE)
+    const { wrapper } = await mountPage(Profile, { route: ROUTE, below: ['pages/me/me'] })
+    await tapText(wrapper, '保存资料')
+    const second = t.pending('PUT', SAVE)
+    await tapText(wrapper, '保存资料')
+    expect(t.requestsTo(SAVE)).toHaveLength(2)
+    await first.resolve({ code: 200, msg: '操作成功' })
+    await second.resolve({ code: 200, msg: '操作成功' })
+    await tapText(wrapper, '保存资料')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.requestsTo(SAVE)).toHaveLength(2)
+    expect(t.toastTitles()).toEqual(['保存成功'])
+    expect(t.navigations).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
   it.each`
     case                          | reply
     ${'a reply without code 200'} | ${{ code: 0, msg: '' }}
