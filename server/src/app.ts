@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { installAuth } from './plugins/auth.js'
-import { installErrorHandlers, installNotFound } from './plugins/errors.js'
+import { frameworkErrors, installErrorHandlers, installNotFound } from './plugins/errors.js'
 import { addressRoutes } from './routes/addresses.js'
 import { authRoutes } from './routes/auth.js'
 import { catalogRoutes } from './routes/catalog.js'
@@ -36,6 +36,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // Bodies are checked as sent (no coercion, no dropping of unknown fields); query and path

@@ -7,6 +7,8 @@ const MSG_TOO_LARGE = '请求数据过大'
 const MSG_NOT_FOUND = '请求的资源不存在'
 const MSG_BUSY = '系统繁忙，请稍后再试'
 
+const MSG_BAD_URL = '请求地址无效'
+
 /** Texts for the framework's own refusals, by its error code. */
 const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: MSG_BAD_BODY,
@@ -20,6 +22,8 @@ const BY_CODE: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传内容过多',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
   FST_ERR_VALIDATION: MSG_BAD_PARAMS,
+  FST_ERR_BAD_URL: MSG_BAD_URL,
+  FST_ERR_MAX_PARAM_LENGTH: MSG_BAD_URL,
 }
 
 /** The HTTP status an error asks for: Fastify's own errors and http-errors (from static files) carry one. */
@@ -49,6 +53,16 @@ export function installErrorHandlers(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ code: 500, msg: MSG_BUSY })
   })
+}
+
+/**
+ * Refusals the router makes before any route runs (a path piece that is no valid escape, or one
+ * longer than the router takes): the same envelope instead of the framework's own body.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = statusOf(error)
+  const code = status < 500 ? status : 400
+  void reply.code(code).send({ code, msg: BY_CODE[error.code] ?? MSG_BAD_URL })
 }
 
 /** Unknown routes answer the 404 envelope; with the built app present, its page paths load the app. */
