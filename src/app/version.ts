@@ -33,6 +33,6 @@ export async function checkVersion(): Promise<void> {
     host.openUrl(downloadUrl)
     setTimeout(() => void checkVersion(), RECHECK_DELAY)
   } catch (err) {
-    host.log('error', 'app/version:37', '版本检查失败:', err)
+    host.log('error', 'app/version:36', '版本检查失败:', err)
   }
 }

@@ -38,7 +38,7 @@ export async function http<T = unknown>(options: RequestOptions): Promise<T> {
     if (isLogout) throw response
     useTokenStore()
       .logout()
-      .catch((err: unknown) => host.log('error', 'http/request:40', 'logout fail:', err))
+      .catch((err: unknown) => host.log('error', 'http/request:41', 'logout fail:', err))
     if (!suppressRedirect) toLoginPage()
     throw response
   }

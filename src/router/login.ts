@@ -16,7 +16,7 @@ function openLoginPage({ mode = 'navigateTo', queryString = '' }: ToLoginPageOpt
   const current = getLastPage()
   if (current && `/${current.route.replace(/^\//, '')}` === LOGIN_PAGE) return
   const navigation = mode === 'navigateTo' ? host.push({ url }) : host.relaunch({ url })
-  navigation.catch((err: unknown) => host.log('error', 'router/login:22', 'toLoginPage fail:', err))
+  navigation.catch((err: unknown) => host.log('error', 'router/login:19', 'toLoginPage fail:', err))
 }
 
 /** A burst of expired sign-ins opens the login page once, 500 ms after the last of them. */
