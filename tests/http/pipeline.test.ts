@@ -101,6 +101,7 @@ describe('reply handling', () => {
     { name: '200, code 403, no text', reply: { code: 403 }, ok: false, value: undefined, toasts: ['请求错误'] },
     { name: '200, a body without code', reply: 'hello', ok: false, value: undefined, toasts: ['请求错误'] },
     { name: 'HTTP 500 with msg', reply: status(500, { code: 500, msg: '系统繁忙' }), ok: false, value: { statusCode: 500, data: { code: 500, msg: '系统繁忙' }, header: {} }, toasts: ['系统繁忙'] },
+    { name: 'HTTP 400 reads msg only, not message', reply: status(400, { code: 400, message: '参数错误' }), ok: false, value: { statusCode: 400, data: { code: 400, message: '参数错误' }, header: {} }, toasts: ['请求错误'] },
     { name: 'HTTP 404 with a text body', reply: status(404, 'Not Found'), ok: false, value: { statusCode: 404, data: 'Not Found', header: {} }, toasts: ['请求错误'] },
     { name: 'no reply at all', reply: networkFailure(), ok: false, value: { errMsg: 'request:fail' }, toasts: [NETWORK] },
   ])('$name', async ({ reply, ok, value, toasts }) => {
