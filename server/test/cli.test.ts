@@ -61,6 +61,18 @@ describe('admin commands', () => {
     await expect(run('points-change', { username: '13800000009', amount: '1e9', remark: 'x' })).rejects.toThrow('--amount')
   })
 
+  it('opens an account with a starting balance logged as initial points', async () => {
+    const base = { username: '13800000008', nickname: '孙七', password: 'First@Pass1' }
+    await expect(run('user-add', { ...base, points: 'lots' })).rejects.toThrow('--points')
+    expect(t.db.prepare("SELECT count(*) FROM users WHERE username = '13800000008'").pluck().get()).toBe(0)
+    expect(await run('user-add', { ...base, points: '500' })).toMatch(/with 500 points/)
+    const token = (await login('13800000008', 'First@Pass1')).data.token as string
+    const info = (await t.app.inject({ url: '/app/v1/user/info', headers: t.auth(token) })).json().data
+    expect(info.points).toBe(500)
+    const log = (await t.app.inject({ url: '/app/v1/user/pointLog', headers: t.auth(token) })).json().data
+    expect(log).toMatchObject([{ changeType: '0', changeAmount: 500, afterPoints: 500, remark: '初始积分' }])
+  })
+
   it('lists a product from a checked local picture, bars and unbars it', async () => {
     const picture = join(dir, 'shot.png')
     writeFileSync(picture, productShot({ width: 20, height: 20, hue: 90, shape: 'box' }))
@@ -86,6 +98,7 @@ describe('admin commands', () => {
     await expect(run('config-set', { key: 'mall_open_range', value: '9-21' })).rejects.toThrow('HH:mm')
     await expect(run('config-set', { key: 'secret', value: 'x' })).rejects.toThrow('unknown key')
     expect(await run('config-get', { key: 'mall_open_range' })).toBe('mall_open_range = 09:00-21:00')
+    await expect(run('config-get', { key: 'secret' })).rejects.toThrow('unknown key')
   })
 
   it('runs from the command line without printing the password', async () => {

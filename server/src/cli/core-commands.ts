@@ -30,6 +30,13 @@ function wholeNumber(args: Record<string, string>, name: string, min: number): n
   return value
 }
 
+/** A signed, non-zero number of points with at most two decimals. */
+function pointAmount(args: Record<string, string>, name: string): number {
+  const text = required(args, name)
+  if (!/^[+-]?\d{1,9}(\.\d{1,2})?$/.test(text) || Number(text) === 0) throw new Error(`--${name} must be a non-zero number such as 50 or -12.5, got "${text}"`)
+  return Number(text)
+}
+
 function account(db: Database, username: string) {
   const user = findUserByUsername(db, username)
   if (!user) throw new Error(`no account ${username}`)
@@ -76,22 +83,25 @@ function table(rows: Record<string, string | number>[]): string {
 const userAdd: AdminCommand = {
   name: 'user-add',
   summary: 'Open an account',
-  usage: 'user-add --username <mobile number> --nickname <name> [--company <unit>] [--password <password>]  (asked when left out)',
+  usage:
+    'user-add --username <mobile number> --nickname <name> [--company <unit>] [--points <initial points>] [--password <password>]  (asked when left out)',
   async run(db, args, given) {
     const context = needContext(given)
     const username = required(args, 'username')
     if (!isMobileNumber(username)) throw new Error('--username must be a mainland mobile number such as 13800000009')
     if (findUserByUsername(db, username)) throw new Error(`account ${username} exists already`)
+    const nickname = required(args, 'nickname')
+    const points = args.points === undefined ? 0 : pointAmount(args, 'points')
     const password = await newPassword(args, context)
     const passwordHash = await hashPassword(password, context.config.passwordHashCost)
-    const id = insertUser(db, {
-      username,
-      passwordHash,
-      nickname: required(args, 'nickname'),
-      companyName: args.company?.trim() ?? '',
-      createMs: context.config.now().getTime(),
-    })
-    return `opened account ${username} (id ${id})`
+    const now = context.config.now()
+    const id = db.transaction(() => {
+      const userId = insertUser(db, { username, passwordHash, nickname, companyName: args.company?.trim() ?? '', createMs: now.getTime() })
+      // a starting balance is logged as the account's initial points
+      if (points !== 0) changePoints(db, userId, points, '0', '初始积分', now)
+      return userId
+    })()
+    return `opened account ${username} (id ${id})${points !== 0 ? ` with ${points} points` : ''}`
   },
 }
 
@@ -126,9 +136,8 @@ const pointsChange: AdminCommand = {
   run(db, args, given) {
     const context = needContext(given)
     const user = account(db, required(args, 'username'))
-    const text = required(args, 'amount')
-    if (!/^[+-]?\d{1,9}(\.\d{1,2})?$/.test(text) || Number(text) === 0) throw new Error(`--amount must be a non-zero number such as 50 or -12.5, got "${text}"`)
-    const balance = changePoints(db, user.id, Number(text), '1', required(args, 'remark'), context.config.now())
+    const amount = pointAmount(args, 'amount')
+    const balance = changePoints(db, user.id, amount, '1', required(args, 'remark'), context.config.now())
     return `points of ${user.username} are now ${balance}`
   },
 }
@@ -277,7 +286,9 @@ const configGet: AdminCommand = {
   summary: 'Show configuration values (all when --key is left out)',
   usage: 'config-get [--key <key>]',
   run(db, args) {
-    const keys = args.key ? [args.key] : KNOWN_CONFIG_KEYS
+    const key = args.key?.trim()
+    if (key !== undefined && !KNOWN_CONFIG_KEYS.includes(key)) throw new Error(`unknown key ${key}; known: ${KNOWN_CONFIG_KEYS.join(', ')}`)
+    const keys = key ? [key] : KNOWN_CONFIG_KEYS
     return keys.map((key) => `${key} = ${getConfigValue(db, key) ?? '(unset)'}`).join('\n')
   },
 }
