@@ -1,5 +1,6 @@
+import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
   currentPage,
   currentRoute,
@@ -17,11 +18,13 @@ import {
 
 const TAB_TEXTS = ['首页', '普通商城', '特殊商城', '我的']
 const ACCENT = 'rgb(227, 62, 51)'
+const SHOTS = 'test-output/screens/shell'
 
 let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
   server = await startServer()
   browser = await launchBrowser()
 })
@@ -30,6 +33,10 @@ afterAll(async () => {
   await browser?.close()
   await server?.close()
 })
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
 
 function tabBar(page: Parameters<typeof currentPage>[0]) {
   return currentPage(page).locator('nav.tabbar')
@@ -48,10 +55,12 @@ describe('app shell', () => {
     await waitForRoute(page, 'pages/index/index')
     await expect.poll(() => tabBar(page).locator('.tabbar-item').allInnerTexts()).toEqual(TAB_TEXTS)
     expect((await tabColours(page))[0]).toBe(ACCENT)
+    await shot(page, '01-home')
 
     await tabBar(page).getByText('我的').click()
     await waitForRoute(page, 'pages/me/me')
     await expect.poll(() => tabColours(page)).toEqual(['rgb(102, 102, 102)', 'rgb(102, 102, 102)', 'rgb(102, 102, 102)', ACCENT])
+    await shot(page, '02-me-tab')
 
     // Nothing links to the About page; opening its address pushes it over the tab page.
     await page.evaluate(() => {
@@ -61,6 +70,7 @@ describe('app shell', () => {
     expect(await currentPage(page).getByText('关于页面').isVisible()).toBe(true)
     expect(await currentPage(page).locator('.q-page__title').innerText()).toBe('关于')
     expect(await tabBar(page).count()).toBe(0)
+    await shot(page, '03-about')
 
     await page.goBack()
     await waitForRoute(page, 'pages/me/me')
@@ -91,6 +101,9 @@ describe('app shell', () => {
       const dialog = page.locator('.van-dialog').filter({ hasText: '发现新版本 1.0.5' })
       await dialog.waitFor()
       expect(await dialog.innerText()).toContain('为了保证您的正常使用，请更新至最新版本。')
+      // Shot once its opening animation is over.
+      await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+      await shot(page, '04-update-dialog')
       const opened = context.waitForEvent('page')
       await dialog.getByText('立即更新').click()
       expect((await opened).url()).toContain('/download/quorvel.apk')
