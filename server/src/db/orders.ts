@@ -153,7 +153,8 @@ export function createOrder(db: Database, input: NewOrder): number {
           product.main_image,
           product.current_price,
           addressSnapshot(address),
-          input.now.getTime(),
+          // whole seconds, as createTime shows it: the deadline the screens count down to is the server's
+          Math.floor(input.now.getTime() / 1000) * 1000,
         )
       return Number(result.lastInsertRowid)
     })

@@ -275,6 +275,16 @@ describe('payment deadline', () => {
     expect((await call(buyer, 'PUT', `/order/cancel/${order(id).orderNo}`)).code).toBe(200)
   })
 
+  it('falls at the moment the screens count down to, from createTime to the second', async () => {
+    const { buyer, seller, productId } = await world()
+    t.clock.advance(900)
+    const id = await place(buyer, productId)
+    const shown = (await call<{ createTime: string }>(seller, 'GET', `/order/${id}`)).data?.createTime as string
+    t.clock.set(new Date(new Date(shown.replaceAll('-', '/')).getTime() + 30 * 60_000))
+    expect(await call(seller, 'PUT', `/order/cancel/${order(id).orderNo}`)).toMatchObject({ code: 200 })
+    expect(order(id).status).toBe('3')
+  })
+
   it('frees the held unit before the product is shown or bought again', async () => {
     const { buyer, stranger, productId } = await world()
     const id = await place(buyer, productId)
