@@ -1,4 +1,5 @@
 import { defineComponent, type App, type Component } from 'vue'
+import { EventBus } from '../event-bus'
 import { parseNavigateUrl } from '../page/url'
 import { queryString } from '../page/context'
 import type {
@@ -179,7 +180,7 @@ export class TestingHost implements Host {
     switchTab: [],
   }
   private readonly requestInterceptors: Record<'request' | 'upload', RequestInterceptor[]> = { request: [], upload: [] }
-  private readonly handlers = new Map<string, Set<EventHandler>>()
+  private readonly bus = new EventBus()
   private replyRules: ReplyRule[] = []
   private uploadRules: UploadRule[] = []
   private readonly dialogAnswers: DialogOutcome[] = []
@@ -374,23 +375,21 @@ export class TestingHost implements Host {
   // event bus and log
 
   on(event: string, handler: EventHandler): void {
-    let set = this.handlers.get(event)
-    if (!set) this.handlers.set(event, (set = new Set()))
-    set.add(handler)
+    this.bus.on(event, handler)
   }
 
   off(event: string, handler: EventHandler): void {
-    this.handlers.get(event)?.delete(handler)
+    this.bus.off(event, handler)
   }
 
   emit(event: string, payload?: unknown): void {
     this.events.push({ event, payload })
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload)
+    for (const handler of this.bus.listeners(event)) handler(payload)
   }
 
   /** How many handlers listen to an event now (to check that pages release theirs). */
   listenerCount(event: string): number {
-    return this.handlers.get(event)?.size ?? 0
+    return this.bus.listeners(event).length
   }
 
   log(level: LogLevel, source: string, message: string, ...details: unknown[]): void {

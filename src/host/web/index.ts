@@ -1,6 +1,7 @@
 /** The browser host. */
 import { Loading } from 'vant'
 import { defineComponent, h, onMounted, type App, type Component } from 'vue'
+import { EventBus } from '../event-bus'
 import PageFrame from '../page/PageFrame.vue'
 import { parseNavigateUrl } from '../page/url'
 import type {
@@ -73,7 +74,7 @@ class WebHost implements Host {
   private navigator: WebNavigator | undefined
   private handlers: AppHandlers = {}
   private readonly feedback = new Feedback()
-  private readonly bus = new Map<string, Set<EventHandler>>()
+  private readonly bus = new EventBus()
   private readonly requestInterceptors: Record<'request' | 'upload', RequestInterceptor[]> = { request: [], upload: [] }
   private readonly pendingNavigateInterceptors: Array<[NavigateKind, NavigateInterceptor]> = []
 
@@ -226,17 +227,15 @@ class WebHost implements Host {
   // event bus and log
 
   on(event: string, handler: EventHandler): void {
-    let set = this.bus.get(event)
-    if (!set) this.bus.set(event, (set = new Set()))
-    set.add(handler)
+    this.bus.on(event, handler)
   }
 
   off(event: string, handler: EventHandler): void {
-    this.bus.get(event)?.delete(handler)
+    this.bus.off(event, handler)
   }
 
   emit(event: string, payload?: unknown): void {
-    for (const handler of [...(this.bus.get(event) ?? [])]) {
+    for (const handler of this.bus.listeners(event)) {
       try {
         handler(payload)
       } catch (error) {
