@@ -350,3 +350,44 @@ describe('collection methods', () => {
     })
   })
 })
+
+describe('trade admin commands', () => {
+  const run = async (name: string, args: Record<string, string>) => {
+    const command = tradeCommands.find((c) => c.name === name)
+    if (!command) throw new Error(`no command ${name}`)
+    return command.run(t.db, args)
+  }
+
+  it('list and cancel orders, list submissions, and refuse bad input with a readable message', async () => {
+    const { seller, buyer, productId } = await world()
+    const id = await place(buyer, productId)
+    const { orderNo } = order(id)
+    expect((await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: upload(buyer), paymentRemark: '' })).code).toBe(200)
+
+    const listed = String(await run('order-list', { user: '13800000002', status: '1' }))
+    expect(listed).toContain(orderNo)
+    expect(listed).toMatch(/待确认.*buyer 13800000002.*seller 13800000001.*¥199\.00/)
+    expect(await run('order-list', { status: '2' })).toBe('no orders')
+
+    // a paid order too: the unit goes back to the seller's stock
+    expect(await run('order-cancel', { orderNo })).toBe(`order ${orderNo} cancelled`)
+    expect(order(id).status).toBe('3')
+    expect(product(productId)).toMatchObject({ ownerId: seller.id, stock: 1 })
+    expect(await run('order-cancel', { orderNo })).toBe(`order ${orderNo} was already cancelled`)
+
+    const form = { companyName: '乙商行', clientName: '钱八', mainQr: upload(seller), subQr: '', idCard: upload(seller), license: upload(seller) }
+    await call(seller, 'POST', '/qualification/submit', form)
+    expect(await run('qualification-list', { status: '0' })).toMatch(/^#\d+ {2}审核中 {2}13800000001 {2}乙商行 {2}钱八/)
+    expect(await run('qualification-list', { status: '1' })).toBe('no submissions')
+
+    await expect(run('order-list', { status: '1,9' })).rejects.toThrow('--status')
+    await expect(run('order-list', { limit: '0' })).rejects.toThrow('--limit')
+    await expect(run('order-list', { user: '13899999999' })).rejects.toThrow('no account')
+    await expect(run('order-cancel', {})).rejects.toThrow('--orderNo is required')
+    await expect(run('order-cancel', { orderNo: 'nope' })).rejects.toThrow('订单不存在')
+    await expect(run('qualification-list', { status: '7' })).rejects.toThrow('--status')
+    await expect(run('qualification-approve', { id: 'x' })).rejects.toThrow('--id')
+    await expect(run('qualification-approve', { id: '999' })).rejects.toThrow('999')
+    await expect(run('qualification-reject', { id: '1' })).rejects.toThrow('--remark is required')
+  })
+})
