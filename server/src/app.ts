@@ -114,6 +114,9 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
     index: false,
     list: false,
     dotfiles: 'deny',
+    // an upload's name is random and its file never rewritten, so phones may keep it
+    maxAge: '30d',
+    immutable: true,
     setHeaders: (reply) => {
       // uploads are pictures only; never let a browser run one as a page
       reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")

@@ -49,6 +49,7 @@ describe('picture upload', () => {
     const served = await t.app.inject({ url: body.fileName })
     expect(served.statusCode).toBe(200)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cache-control']).toBe('public, max-age=2592000, immutable')
     expect(served.rawPayload.equals(png)).toBe(true)
     expect((await t.app.inject({ method: 'PUT', url: body.fileName, payload: 'x' })).statusCode).toBe(404)
   })
