@@ -74,6 +74,11 @@ describe("the app's trade operations against the server", () => {
     const page = await listOrder({ role: 'buyer', status: '0', pageNum: 1, pageSize: 10 })
     expect(page.rows).toHaveLength(1)
     const [placed] = page.rows
+    // the order list's date bounds, with their spaces and brackets, as the pipeline encodes them
+    const day = (date: string) =>
+      listOrder({ role: 'buyer', 'params[beginTime]': `${date} 00:00:00`, 'params[endTime]': `${date} 23:59:59` })
+    expect((await day('2026-12-23')).rows).toHaveLength(1)
+    expect((await day('2026-12-22')).rows).toEqual([])
     const order = await getOrder(placed?.id as number)
     expect(order).toMatchObject({ status: '0', amount: '50.00', addressSnapshot: '孙七 13800000002,江苏省,南京市,玄武区,中山路 2 号' })
     expect(await getOrderExpireTime()).toEqual({ configValue: expect.stringMatching(/^\d+$/) })
