@@ -17,6 +17,7 @@ import {
 import { formatDateTime } from '../domain/time.js'
 import { isMallOpen, minuteOfDay } from '../domain/trading-hours.js'
 import { AppError } from '../http/reply.js'
+import { prepared } from './statements.js'
 
 export interface OrderRow {
   id: number
@@ -170,7 +171,7 @@ function giveStockBack(db: Database, order: OrderRow, now: Date): void {
 export function expireOverdueOrders(db: Database, now: Date): number {
   const cutoff = () => now.getTime() - orderExpireMinutes(db) * 60_000
   // Reads call this on every request; the write lock is taken only when there is something to do.
-  if (!db.prepare("SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff())) return 0
+  if (!prepared(db, "SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff())) return 0
   return db
     .transaction(() => {
       const overdue = db

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Product } from '../../../src/api/records.js'
 import { centsToText } from '../domain/money.js'
+import { prepared } from './statements.js'
 
 interface ProductRow {
   id: number
@@ -118,10 +119,12 @@ export function listProducts(
   const order = sort
     ? `${SORT_COLUMNS[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, p.id ${sort.ascending ? 'ASC' : 'DESC'}`
     : 'p.create_ms DESC, p.id DESC'
-  const rows = db
-    .prepare(`${SELECT} ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...where.params, page.limit, page.offset) as ProductRow[]
-  const total = db.prepare(`SELECT count(*) FROM products p ${where.sql}`).pluck().get(...where.params) as number
+  const rows = prepared(db, `${SELECT} ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...where.params,
+    page.limit,
+    page.offset,
+  ) as ProductRow[]
+  const total = prepared(db, `SELECT count(*) FROM products p ${where.sql}`).pluck().get(...where.params) as number
   // lists leave out the rich description: only the detail screen shows it
   return { rows: rows.map((row) => toProduct(row, false)), total }
 }
