@@ -1,4 +1,4 @@
-import type { NavigateOptions } from '../types'
+import type { HostFailure, NavigateInterceptor, NavigateKind, NavigateOptions, PageDefinition } from '../types'
 
 export interface RouteTarget {
   /** Route without the leading "/". */
@@ -39,4 +39,21 @@ export function parseNavigateUrl(options: NavigateOptions, currentRoute = ''): R
     }
   }
   return { route: path.replace(/^\/+/, '').replace(/\/+$/, ''), query }
+}
+
+/** Runs the interceptors of a navigation, in registration order, on a copy of its options; answers what they saw. */
+export function interceptNavigate(options: NavigateOptions, interceptors: readonly NavigateInterceptor[]): NavigateOptions {
+  const seen: NavigateOptions = { ...options, ...(options.query ? { query: { ...options.query } } : {}) }
+  for (const interceptor of interceptors) interceptor(seen)
+  return seen
+}
+
+/** Answers the page a navigation of `kind` may open, or throws the failure the platform gives. */
+export function checkNavigate(kind: NavigateKind, route: string, definition: PageDefinition | undefined): PageDefinition {
+  const fail = (errMsg: string): HostFailure => ({ errMsg })
+  if (!definition) throw fail(`${kind}:fail page "${route}" is not found`)
+  const isTab = definition.tabIndex !== undefined
+  if (kind === 'switchTab' && !isTab) throw fail('switchTab:fail can not switch to non-tabBar page')
+  if ((kind === 'push' || kind === 'replace') && isTab) throw fail(`${kind}:fail can not ${kind} a tabBar page`)
+  return definition
 }

@@ -1,6 +1,6 @@
 import { defineComponent, type App, type Component } from 'vue'
 import { EventBus } from '../event-bus'
-import { parseNavigateUrl } from '../page/url'
+import { checkNavigate, interceptNavigate, parseNavigateUrl } from '../page/url'
 import { queryString } from '../page/context'
 import type {
   AppHandlers,
@@ -22,7 +22,6 @@ import type {
   NavigateInterceptor,
   NavigateKind,
   NavigateOptions,
-  PageDefinition,
   PageInfo,
   PreviewImageOptions,
   RequestBase,
@@ -275,26 +274,15 @@ export class TestingHost implements Host {
   }
 
   private async navigate(kind: NavigateKind, options: NavigateOptions): Promise<void> {
-    const seen: NavigateOptions = { ...options, ...(options.query ? { query: { ...options.query } } : {}) }
-    for (const interceptor of this.navigateInterceptors[kind]) interceptor(seen)
+    const seen = interceptNavigate(options, this.navigateInterceptors[kind])
     const current = this.stack[this.stack.length - 1]?.route ?? ''
     const { route, query } = parseNavigateUrl(seen, current)
-    const definition = this.definition(route)
-    if (this.config) {
-      if (!definition) throw failure(`${kind}:fail page "${route}" is not found`)
-      const isTab = definition.tabIndex !== undefined
-      if (kind === 'switchTab' && !isTab) throw failure(`switchTab:fail can not switch to non-tabBar page`)
-      if ((kind === 'push' || kind === 'replace') && isTab) throw failure(`${kind}:fail can not ${kind} a tabBar page`)
-    }
+    if (this.config) checkNavigate(kind, route, this.config.pages.find((p) => p.route === route))
     this.navigations.push({ kind, url: seen.url, route, query })
     const page = this.pageInfo(route, kind === 'switchTab' ? {} : query)
     if (kind === 'push') this.stack = [...this.stack, page]
     else if (kind === 'replace') this.stack = [...this.stack.slice(0, -1), page]
     else this.stack = [page]
-  }
-
-  private definition(route: string): PageDefinition | undefined {
-    return this.config?.pages.find((p) => p.route === route)
   }
 
   private pageInfo(route: string, query: Record<string, string>): PageInfo {

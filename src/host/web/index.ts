@@ -3,7 +3,6 @@ import { Loading } from 'vant'
 import { defineComponent, h, onMounted, type App, type Component } from 'vue'
 import { EventBus } from '../event-bus'
 import PageFrame from '../page/PageFrame.vue'
-import { parseNavigateUrl } from '../page/url'
 import type {
   AppHandlers,
   ChooseImageOptions,
@@ -110,9 +109,8 @@ class WebHost implements Host {
   private async boot(): Promise<void> {
     const nav = this.nav()
     const config = this.config as HostConfig
-    const fromUrl = parseNavigateUrl({ url: this.history.currentRoute() || '/' })
-    const known = config.pages.some((p) => p.route === fromUrl.route)
-    const launch = known ? { path: fromUrl.route, query: fromUrl.query } : { path: config.entry, query: {} }
+    const first = nav.firstPage()
+    const launch = { path: first.route, query: first.query }
     // Queued first, so that a navigation the handlers start lands on top of the first page;
     // the page itself loads only after the handlers ran (its component arrives later).
     const opened = nav.start()

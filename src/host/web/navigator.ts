@@ -9,8 +9,8 @@
  */
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { PageContext } from '../page/context'
-import { parseNavigateUrl } from '../page/url'
-import type { HostConfig, HostFailure, NavigateInterceptor, NavigateKind, NavigateOptions, PageDefinition, PageInfo } from '../types'
+import { checkNavigate, interceptNavigate, parseNavigateUrl, type RouteTarget } from '../page/url'
+import type { HostConfig, NavigateInterceptor, NavigateKind, NavigateOptions, PageDefinition, PageInfo } from '../types'
 
 export interface HistoryState {
   sid: string
@@ -45,10 +45,6 @@ export interface NavigatorHooks {
 /** Address of a page in the URL: "#/pages/order/detail?id=7". */
 export function hashOf(fullPath: string): string {
   return '#' + fullPath
-}
-
-function failure(errMsg: string): HostFailure {
-  return { errMsg }
 }
 
 function isHistoryState(value: unknown, sid: string): value is HistoryState {
@@ -95,13 +91,17 @@ export class WebNavigator {
     return this.stack[this.stack.length - 1]
   }
 
-  /** Opens the first page: the one in the URL when it is a page of the registry, else the entry page. */
+  /** The first page: the one in the URL when it is a page of the registry, else the entry page. */
+  firstPage(): RouteTarget {
+    const fromUrl = parseNavigateUrl({ url: this.history.currentRoute() || '/' })
+    return this.definition(fromUrl.route) ? fromUrl : { route: this.config.entry, query: {} }
+  }
+
+  /** Opens the first page. */
   start(): Promise<PageInfo> {
     return this.run(async () => {
-      const fromUrl = parseNavigateUrl({ url: this.history.currentRoute() || '/' })
-      const known = this.definition(fromUrl.route)
-      const target = known ? fromUrl : { route: this.config.entry, query: {} }
-      const entry = await this.create(this.definition(target.route) ?? this.mustDefinition(this.config.entry), target.query)
+      const target = this.firstPage()
+      const entry = await this.create(this.mustDefinition(target.route), target.query)
       this.history.replace({ sid: this.sid, idx: -1 }, hashOf(entry.page.fullPath))
       this.history.push({ sid: this.sid, idx: 0 }, hashOf(entry.page.fullPath))
       this.stopListening = this.history.listen((state) => this.onPop(state))
@@ -142,23 +142,12 @@ export class WebNavigator {
     })
   }
 
-  /** Shows the options to the interceptors of `kind`, in registration order; answers what they saw. */
-  private intercept(kind: NavigateKind, options: NavigateOptions): NavigateOptions {
-    const seen: NavigateOptions = { ...options, ...(options.query ? { query: { ...options.query } } : {}) }
-    for (const interceptor of this.interceptors[kind]) interceptor(seen)
-    return seen
-  }
-
   private navigate(kind: NavigateKind, options: NavigateOptions): Promise<void> {
     // Interceptors see the options at once, in call order, before anything runs.
-    const seen = this.intercept(kind, options)
+    const seen = interceptNavigate(options, this.interceptors[kind])
     return this.run(async () => {
       const { route, query } = parseNavigateUrl(seen, this.top?.page.route ?? '')
-      const definition = this.definition(route)
-      if (!definition) throw failure(`${kind}:fail page "${route}" is not found`)
-      const isTab = definition.tabIndex !== undefined
-      if (kind === 'switchTab' && !isTab) throw failure('switchTab:fail can not switch to non-tabBar page')
-      if ((kind === 'push' || kind === 'replace') && isTab) throw failure(`${kind}:fail can not ${kind} a tabBar page`)
+      const definition = checkNavigate(kind, route, this.definition(route))
       if (kind === 'push') await this.doPush(definition, query)
       else if (kind === 'replace') await this.doReplace(definition, query)
       else if (kind === 'relaunch') await this.doRelaunch(definition, query)
@@ -290,13 +279,14 @@ export class WebNavigator {
     // A typed address is a navigation like any other: the app's interceptors see it too (the
     // tab bar, for one, selects its entry by route there).
     const typed = this.history.currentRoute() || '/'
+    const url = typed.startsWith('/') ? typed : `/${typed}`
     if (definition.tabIndex !== undefined) {
-      this.intercept('switchTab', { url: typed.startsWith('/') ? typed : `/${typed}` })
+      interceptNavigate({ url }, this.interceptors.switchTab)
       this.history.replace({ sid: this.sid, idx: typedIdx }, hashOf('/' + route))
       await this.doSwitchTab(definition, typedIdx)
       return
     }
-    this.intercept('push', { url: typed.startsWith('/') ? typed : `/${typed}` })
+    interceptNavigate({ url }, this.interceptors.push)
     const entry = await this.create(definition, query)
     this.top?.page.setVisible(false)
     this.stack.push(entry)
