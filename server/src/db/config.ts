@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { prepared } from './statements.js'
 
 /** Keys anyone may read through the public configuration lookup. */
 export const PUBLIC_CONFIG_KEYS = ['sys.app.version', 'sys.app.download_url', 'contact_info', 'mall_open_range'] as const
@@ -10,7 +11,7 @@ export const USER_CONFIG_KEYS = ['order_expire_time'] as const
 export const KNOWN_CONFIG_KEYS: readonly string[] = [...PUBLIC_CONFIG_KEYS, ...USER_CONFIG_KEYS]
 
 export function getConfigValue(db: Database, key: string): string | undefined {
-  return db.prepare('SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined
+  return prepared(db, 'SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined
 }
 
 export function setConfigValue(db: Database, key: string, value: string): void {

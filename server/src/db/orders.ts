@@ -169,14 +169,14 @@ function giveStockBack(db: Database, order: OrderRow, now: Date): void {
 
 /** Cancels every unpaid order whose deadline has passed and gives its stock back. Returns how many. */
 export function expireOverdueOrders(db: Database, now: Date): number {
-  const cutoff = () => now.getTime() - orderExpireMinutes(db) * 60_000
+  const cutoff = now.getTime() - orderExpireMinutes(db) * 60_000
   // Reads call this on every request; the write lock is taken only when there is something to do.
-  if (!prepared(db, "SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff())) return 0
+  if (!prepared(db, "SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff)) return 0
   return db
     .transaction(() => {
       const overdue = db
         .prepare("SELECT * FROM orders WHERE status = '0' AND create_ms <= ?")
-        .all(cutoff()) as OrderRow[]
+        .all(cutoff) as OrderRow[]
       for (const order of overdue) giveStockBack(db, order, now)
       return overdue.length
     })
@@ -373,13 +373,12 @@ export function getOrderFor(db: Database, userId: number, orderId: number, now: 
 
 /** The order as the app reads it, with the seller's collection data as it stands now. */
 export function toOrderRecord(db: Database, row: OrderRow): Order {
-  const logs = db
-    .prepare('SELECT * FROM payment_logs WHERE order_id = ? ORDER BY id')
-    .all(row.id) as PaymentLogRow[]
+  // runs once per row of an order list: the statements are kept, not compiled per row
+  const logs = prepared(db, 'SELECT * FROM payment_logs WHERE order_id = ? ORDER BY id').all(row.id) as PaymentLogRow[]
   const collection = getActiveQualification(db, row.seller_id)
   const sellerUnit =
     collection?.companyName ||
-    ((db.prepare('SELECT company_name FROM users WHERE id = ?').pluck().get(row.seller_id) as string | undefined) ?? '')
+    ((prepared(db, 'SELECT company_name FROM users WHERE id = ?').pluck().get(row.seller_id) as string | undefined) ?? '')
   return {
     id: row.id,
     orderNo: row.order_no,
@@ -442,13 +441,13 @@ export function listOrders(db: Database, query: OrderQuery, now: Date): { rows: 
     params.push(query.toMs)
   }
   const clause = where.join(' AND ')
-  const total = db.prepare(`SELECT count(*) FROM orders WHERE ${clause}`).pluck().get(...params) as number
+  const total = prepared(db, `SELECT count(*) FROM orders WHERE ${clause}`).pluck().get(...params) as number
   let sql = `SELECT * FROM orders WHERE ${clause} ORDER BY create_ms DESC, id DESC`
   if (query.pageNum !== undefined && query.pageSize !== undefined) {
     sql += ' LIMIT ? OFFSET ?'
     params.push(query.pageSize, (query.pageNum - 1) * query.pageSize)
   }
-  const rows = db.prepare(sql).all(...params) as OrderRow[]
+  const rows = prepared(db, sql).all(...params) as OrderRow[]
   return { rows: rows.map((row) => toOrderRecord(db, row)), total }
 }
 

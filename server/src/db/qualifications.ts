@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Qualification, QualificationFields } from '../../../src/api/records.js'
 import { formatDateTime } from '../domain/time.js'
 import { AppError } from '../http/reply.js'
+import { prepared } from './statements.js'
 
 interface QualificationRow {
   id: number
@@ -46,7 +47,7 @@ export function toUserQualification({ userId: _userId, ...record }: Qualificatio
 
 /** The user's approved collection method, if any. */
 export function getActiveQualification(db: Database, userId: number): Qualification | undefined {
-  const row = db.prepare("SELECT * FROM qualifications WHERE user_id = ? AND status = '1'").get(userId) as
+  const row = prepared(db, "SELECT * FROM qualifications WHERE user_id = ? AND status = '1'").get(userId) as
     | QualificationRow
     | undefined
   return row ? toUserQualification(toRecord(row)) : undefined
