@@ -1,5 +1,6 @@
 import { defineComponent, type App, type Component } from 'vue'
 import { EventBus } from '../event-bus'
+import { interceptRequest, queryTexts } from '../request'
 import { checkNavigate, interceptNavigate, parseNavigateUrl } from '../page/url'
 import { queryString } from '../page/context'
 import type {
@@ -24,7 +25,6 @@ import type {
   NavigateOptions,
   PageInfo,
   PreviewImageOptions,
-  RequestBase,
   RequestInterceptor,
   ToastOptions,
   UploadOptions,
@@ -36,7 +36,6 @@ import {
   matchesPath,
   networkFailure,
   progressEvent,
-  queryTexts,
   splitUrl,
   toResponse,
   toUploadResponse,
@@ -477,7 +476,7 @@ export class TestingHost implements Host {
   }
 
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
-    const seen = this.intercept('request', options)
+    const seen = interceptRequest(options, this.requestInterceptors.request)
     const { path, query } = splitUrl(seen.url)
     const recorded: RecordedRequest = {
       method: seen.method,
@@ -537,7 +536,7 @@ export class TestingHost implements Host {
 
   upload(options: UploadOptions): Promise<UploadResponse> {
     if (!options.filePath) throw failure('upload:fail file not found')
-    const seen = this.intercept('upload', options)
+    const seen = interceptRequest(options, this.requestInterceptors.upload)
     const { path, query } = splitUrl(seen.url)
     const recorded: RecordedUpload = {
       url: seen.url,
@@ -600,12 +599,6 @@ export class TestingHost implements Host {
         return toUploadResponse(resolved)
       },
     })
-  }
-
-  private intercept<T extends RequestBase>(kind: 'request' | 'upload', options: T): T {
-    const seen: T = { ...options, header: { ...options.header }, ...(options.query ? { query: { ...options.query } } : {}) }
-    for (const interceptor of this.requestInterceptors[kind]) interceptor(seen)
-    return seen
   }
 
   // -------------------------------------------------------------------------

@@ -115,13 +115,3 @@ export function splitUrl(url: string): { path: string; query: Record<string, str
   })
   return { path: parsed.pathname, query }
 }
-
-/** The query values of `options.query` as texts (undefined and null left out). */
-export function queryTexts(query: Record<string, unknown> | undefined): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [key, value] of Object.entries(query ?? {})) {
-    if (value === undefined || value === null) continue
-    out[key] = typeof value === 'object' ? JSON.stringify(value) : String(value)
-  }
-  return out
-}

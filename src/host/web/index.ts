@@ -2,6 +2,7 @@
 import { Loading } from 'vant'
 import { defineComponent, h, onMounted, type App, type Component } from 'vue'
 import { EventBus } from '../event-bus'
+import { interceptRequest } from '../request'
 import PageFrame from '../page/PageFrame.vue'
 import type {
   AppHandlers,
@@ -21,7 +22,6 @@ import type {
   NavigateOptions,
   PageInfo,
   PreviewImageOptions,
-  RequestBase,
   RequestInterceptor,
   ToastOptions,
   UploadOptions,
@@ -298,19 +298,13 @@ class WebHost implements Host {
   }
 
   request(options: HttpRequestOptions): Promise<HttpResponse> {
-    return network.request(this.intercept('request', options))
+    return network.request(interceptRequest(options, this.requestInterceptors.request))
   }
 
   upload(options: UploadOptions): Promise<UploadResponse> {
     const file = chosenFile(options.filePath)
     if (!file) throw { errMsg: 'uploadFile:fail file not found' }
-    return network.upload(this.intercept('upload', options), file, file.name || 'image.png')
-  }
-
-  private intercept<T extends RequestBase>(kind: 'request' | 'upload', options: T): T {
-    const seen: T = { ...options, header: { ...options.header }, ...(options.query ? { query: { ...options.query } } : {}) }
-    for (const interceptor of this.requestInterceptors[kind]) interceptor(seen)
-    return seen
+    return network.upload(interceptRequest(options, this.requestInterceptors.upload), file, file.name || 'image.png')
   }
 
   // pictures

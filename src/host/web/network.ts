@@ -1,4 +1,5 @@
 /** HTTP through fetch and multipart upload through XMLHttpRequest. */
+import { queryTexts } from '../request'
 import type { HostFailure, HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '../types'
 
 const DEFAULT_TIMEOUT = 60000
@@ -9,13 +10,7 @@ function failure(errMsg: string): HostFailure {
 
 /** Appends `query` (when an interceptor left one) to the URL, values percent-encoded. */
 export function withQuery(url: string, query: Record<string, unknown> | undefined): string {
-  if (!query) return url
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(query)) {
-    if (value === undefined || value === null) continue
-    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
-  }
+  const parts = Object.entries(queryTexts(query)).map(([key, text]) => `${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
   if (!parts.length) return url
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
 }
