@@ -1,4 +1,4 @@
-/** What both hosts do to a request before it goes out. */
+/** What both hosts do to a request before it goes out, and to its reply's body. */
 import type { RequestBase, RequestInterceptor } from './types'
 
 /** Runs the interceptors, in registration order, on a copy of the options (header and query too); answers what they saw. */
@@ -16,4 +16,14 @@ export function queryTexts(query: Record<string, unknown> | undefined): Record<s
     out[key] = typeof value === 'object' ? JSON.stringify(value) : String(value)
   }
   return out
+}
+
+/** The parsed JSON of a reply body, or its text when it is not JSON. */
+export function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
 }

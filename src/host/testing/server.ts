@@ -2,6 +2,7 @@
  * Routes the testing host's requests to an in-process server, e.g. one built over
  * Fastify's `app.inject`: `t.useServer((req) => app.inject(req))`.
  */
+import { parseBody } from '../request'
 import type { HttpMethod, HttpResponse, UploadResponse } from '../types'
 import type { RecordedRequest, RecordedUpload } from './replies'
 
@@ -33,15 +34,6 @@ function headerTexts(headers: Record<string, unknown>): Record<string, string> {
 function pathAndSearch(url: string): string {
   const parsed = new URL(url, 'http://localhost')
   return parsed.pathname + parsed.search
-}
-
-function parseBody(body: string): unknown {
-  if (body === '') return ''
-  try {
-    return JSON.parse(body) as unknown
-  } catch {
-    return body
-  }
 }
 
 export async function sendToServer(inject: ServerInject, request: RecordedRequest): Promise<HttpResponse> {

@@ -1,5 +1,5 @@
 /** HTTP through fetch and multipart upload through XMLHttpRequest. */
-import { queryTexts } from '../request'
+import { parseBody, queryTexts } from '../request'
 import type { HostFailure, HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '../types'
 
 const DEFAULT_TIMEOUT = 60000
@@ -13,16 +13,6 @@ export function withQuery(url: string, query: Record<string, unknown> | undefine
   const parts = Object.entries(queryTexts(query)).map(([key, text]) => `${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
   if (!parts.length) return url
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
-}
-
-/** The parsed JSON of a body, or its text when it is not JSON. */
-export function parseBody(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return text
-  }
 }
 
 export async function request(options: HttpRequestOptions): Promise<HttpResponse> {
