@@ -20,6 +20,13 @@ export interface AdminCommand {
   run(db: Database, args: Record<string, string>, context?: CommandContext): string | void | Promise<string | void>
 }
 
+/** The trimmed value of a required option. */
+export function required(args: Record<string, string>, name: string): string {
+  const value = args[name]?.trim()
+  if (!value) throw new Error(`--${name} is required`)
+  return value
+}
+
 /** The context of a command that needs one. */
 export function needContext(context: CommandContext | undefined): CommandContext {
   if (!context) throw new Error('this command needs the settings of the command line')

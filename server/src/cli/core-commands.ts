@@ -13,15 +13,9 @@ import { findUserByUsername, insertUser, isMobileNumber, listUsers, setPasswordH
 import { parseCents } from '../domain/money.js'
 import { datePath } from '../domain/time.js'
 import { inspectPicture } from '../routes/upload.js'
-import { needContext, type AdminCommand, type CommandContext } from './command.js'
+import { needContext, required, type AdminCommand, type CommandContext } from './command.js'
 
 const MIN_PASSWORD_LENGTH = 8
-
-function required(args: Record<string, string>, name: string): string {
-  const value = args[name]?.trim()
-  if (!value) throw new Error(`--${name} is required`)
-  return value
-}
 
 function wholeNumber(args: Record<string, string>, name: string, min: number): number {
   const text = required(args, name)
@@ -35,6 +29,16 @@ function pointAmount(args: Record<string, string>, name: string): number {
   const text = required(args, name)
   if (!/^[+-]?\d{1,9}(\.\d{1,2})?$/.test(text) || Number(text) === 0) throw new Error(`--${name} must be a non-zero number such as 50 or -12.5, got "${text}"`)
   return Number(text)
+}
+
+/** The optional display order of a category or banner; 0 when left out. */
+function sortOrder(args: Record<string, string>): number {
+  return args.sort === undefined ? 0 : wholeNumber(args, 'sort', 0)
+}
+
+function knownKey(key: string): string {
+  if (!KNOWN_CONFIG_KEYS.includes(key)) throw new Error(`unknown key ${key}; known: ${KNOWN_CONFIG_KEYS.join(', ')}`)
+  return key
 }
 
 function account(db: Database, username: string) {
@@ -223,8 +227,7 @@ const categoryAdd: AdminCommand = {
   summary: 'Add a category',
   usage: 'category-add --name <name> [--sort <order>]',
   run(db, args) {
-    const sort = args.sort === undefined ? 0 : wholeNumber(args, 'sort', 0)
-    return `added category ${addCategory(db, required(args, 'name'), sort)}`
+    return `added category ${addCategory(db, required(args, 'name'), sortOrder(args))}`
   },
 }
 
@@ -241,8 +244,7 @@ const bannerAdd: AdminCommand = {
   usage: 'banner-add --image <file or /profile path> [--sort <order>]',
   run(db, args, given) {
     const context = needContext(given)
-    const sort = args.sort === undefined ? 0 : wholeNumber(args, 'sort', 0)
-    return `added banner ${addBanner(db, picturePath(db, required(args, 'image'), context), sort)}`
+    return `added banner ${addBanner(db, picturePath(db, required(args, 'image'), context), sortOrder(args))}`
   },
 }
 
@@ -269,8 +271,7 @@ const configSet: AdminCommand = {
   summary: `Set a configuration value (${KNOWN_CONFIG_KEYS.join(', ')})`,
   usage: 'config-set --key <key> --value <text>',
   run(db, args) {
-    const key = required(args, 'key')
-    if (!KNOWN_CONFIG_KEYS.includes(key)) throw new Error(`unknown key ${key}; known: ${KNOWN_CONFIG_KEYS.join(', ')}`)
+    const key = knownKey(required(args, 'key'))
     const value = args.value ?? ''
     if (key === 'mall_open_range' && !/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(value)) {
       throw new Error('mall_open_range must be two times HH:mm joined by "-", such as 09:00-21:00')
@@ -287,8 +288,7 @@ const configGet: AdminCommand = {
   usage: 'config-get [--key <key>]',
   run(db, args) {
     const key = args.key?.trim()
-    if (key !== undefined && !KNOWN_CONFIG_KEYS.includes(key)) throw new Error(`unknown key ${key}; known: ${KNOWN_CONFIG_KEYS.join(', ')}`)
-    const keys = key ? [key] : KNOWN_CONFIG_KEYS
+    const keys = key === undefined ? KNOWN_CONFIG_KEYS : [knownKey(key)]
     return keys.map((key) => `${key} = ${getConfigValue(db, key) ?? '(unset)'}`).join('\n')
   },
 }

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
-import type { AdminCommand } from './command.js'
+import { required, type AdminCommand } from './command.js'
 import { runOrderAction } from '../db/orders.js'
 import { approveQualification, listQualifications, rejectQualification } from '../db/qualifications.js'
+import { findUserByUsername } from '../db/users.js'
 import { centsToText } from '../domain/money.js'
 import { isOrderStatus } from '../domain/order-lifecycle.js'
 import { formatDateTime } from '../domain/time.js'
@@ -16,22 +16,10 @@ const STATUS_NAMES: Record<string, string> = {
 
 const QUALIFICATION_NAMES: Record<string, string> = { '0': '审核中', '1': '已通过', '2': '已驳回', '3': '历史记录' }
 
-function required(args: Record<string, string>, name: string): string {
-  const value = args[name]?.trim()
-  if (!value) throw new Error(`--${name} is required`)
-  return value
-}
-
 function idArg(args: Record<string, string>, name: string): number {
   const text = required(args, name)
   const id = Number(text)
   if (!Number.isSafeInteger(id) || id < 1) throw new Error(`--${name} must be a positive whole number, got "${text}"`)
-  return id
-}
-
-function userIdByName(db: Database, username: string): number {
-  const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number | undefined
-  if (id === undefined) throw new Error(`no account ${username}`)
   return id
 }
 
@@ -105,7 +93,9 @@ const listOrdersCommand: AdminCommand = {
     const where: string[] = []
     const params: (string | number)[] = []
     if (args.user !== undefined) {
-      const userId = userIdByName(db, required(args, 'user'))
+      const username = required(args, 'user')
+      const userId = findUserByUsername(db, username)?.id
+      if (userId === undefined) throw new Error(`no account ${username}`)
       where.push('(o.buyer_id = ? OR o.seller_id = ?)')
       params.push(userId, userId)
     }
