@@ -3,8 +3,8 @@
  * endpoint with a header of their own, and accept only `code` 200 as success.
  */
 import { host } from '@/host'
-import { getEnvBaseUrl } from '@/http'
 import { useTokenStore } from '@/store'
+import { uploadFileUrl } from '@/utils/uploadFile'
 
 /** What the upload reply tells, reduced to what the two screens show. */
 export type UploadOutcome = { ok: true; fileName: string } | { ok: false; message: string }
@@ -46,7 +46,7 @@ export async function chooseAndUpload(source: string): Promise<string | undefine
   try {
     const token = useTokenStore().updateNowTime().validToken
     const reply = await host.upload({
-      url: `${getEnvBaseUrl()}/common/upload`,
+      url: uploadFileUrl.COMMON,
       filePath,
       name: 'file',
       header: { Authorization: `Bearer ${token}` },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findAllByText, hasText, mountPage, networkFailure, tapText, testHost, type TestingHost } from '@/host/testing'
 import PointLog from '@/pages/me/point-log.vue'
+import { words } from './words'
 
 const ROUTE = 'pages/me/point-log'
 const LOG = '/app/v1/user/pointLog'
@@ -133,14 +134,3 @@ describe('points log', () => {
     expect(t.navigations).toEqual([expect.objectContaining({ kind: 'switchTab', url: '/pages/me/me' })])
   })
 })
-
-/** The text pieces of an element joined by single spaces, as a reader sees them. */
-function words(el: Element): string {
-  const pieces: string[] = []
-  const walk = (node: Node) => {
-    if (node.nodeType === 3) pieces.push((node.textContent ?? '').trim())
-    node.childNodes.forEach(walk)
-  }
-  walk(el)
-  return pieces.filter(Boolean).join(' ')
-}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hasText, mountPage, networkFailure, tapText, testHost, type TestingHost } from '@/host/testing'
 import Reconciliation from '@/pages/me/reconciliation.vue'
+import { words } from './words'
 
 const ROUTE = 'pages/me/reconciliation'
 const STATS = '/app/v1/user/reconciliation'
@@ -123,14 +124,3 @@ describe('reconciliation', () => {
     ])
   })
 })
-
-/** The text pieces of an element joined by single spaces, as a reader sees them. */
-function words(el: Element): string {
-  const pieces: string[] = []
-  const walk = (node: Node) => {
-    if (node.nodeType === 3) pieces.push((node.textContent ?? '').trim())
-    node.childNodes.forEach(walk)
-  }
-  walk(el)
-  return pieces.filter(Boolean).join(' ')
-}
