@@ -57,6 +57,10 @@ async function loadComponent(definition: PageDefinition): Promise<Component> {
   return markRaw(component as object) as Component
 }
 
+function pageInfo({ page }: PageEntry): PageInfo {
+  return { route: page.route, fullPath: page.fullPath, query: { ...page.query } }
+}
+
 /** How long a move of our own waits for its popstate before going on without it. */
 const POP_WAIT_MS = 1000
 
@@ -84,7 +88,7 @@ export class WebNavigator {
   }
 
   pages(): PageInfo[] {
-    return this.stack.map(({ page }) => ({ route: page.route, fullPath: page.fullPath, query: { ...page.query } }))
+    return this.stack.map(pageInfo)
   }
 
   get top(): PageEntry | undefined {
@@ -108,7 +112,7 @@ export class WebNavigator {
       this.stack.push(entry)
       this.alive.push(entry)
       this.showTop()
-      return { route: entry.page.route, fullPath: entry.page.fullPath, query: { ...entry.page.query } }
+      return pageInfo(entry)
     })
   }
 
