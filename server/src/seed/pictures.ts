@@ -61,6 +61,22 @@ function shapeAt(shape: Shape, x: number, y: number): { d: number; nx: number; n
   }
 }
 
+/** An opaque PNG whose every pixel is the colour `colorAt` gives for it. */
+function render(width: number, height: number, colorAt: (x: number, y: number) => Rgb): Buffer {
+  const png = new PNG({ width, height })
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
+      const color = colorAt(px, py)
+      const i = (py * width + px) * 4
+      png.data[i] = color[0]
+      png.data[i + 1] = color[1]
+      png.data[i + 2] = color[2]
+      png.data[i + 3] = 255
+    }
+  }
+  return PNG.sync.write(png)
+}
+
 const shots = new Map<string, Buffer>()
 
 /** A studio shot of a shaded object on a soft gradient, as PNG bytes (drawn once per process). */
@@ -75,7 +91,6 @@ export function productShot(options: ShotOptions): Buffer {
 }
 
 function drawShot({ width, height, hue, shape }: ShotOptions): Buffer {
-  const png = new PNG({ width, height })
   const top = hsl(hue, 0.45, 0.93)
   const bottom = hsl(hue, 0.35, 0.82)
   const base = hsl((hue + 20) % 360, 0.5, 0.5)
@@ -84,37 +99,29 @@ function drawShot({ width, height, hue, shape }: ShotOptions): Buffer {
   const cx = width / 2
   const cy = height * 0.46
   const floorY = cy + size * 1.05
-  for (let py = 0; py < height; py++) {
-    for (let px = 0; px < width; px++) {
-      let color = mix(top, bottom, py / height)
-      // soft floor shadow under the object
-      const sx = (px - cx) / (size * 1.1)
-      const sy = (py - floorY) / (size * 0.18)
-      color = mix(color, dark, 0.35 * (1 - smooth(0.2, 1, Math.hypot(sx, sy))))
+  return render(width, height, (px, py) => {
+    let color = mix(top, bottom, py / height)
+    // soft floor shadow under the object
+    const sx = (px - cx) / (size * 1.1)
+    const sy = (py - floorY) / (size * 0.18)
+    color = mix(color, dark, 0.35 * (1 - smooth(0.2, 1, Math.hypot(sx, sy))))
 
-      const { d, nx, ny } = shapeAt(shape, (px - cx) / size, (py - cy) / size)
-      const coverage = 1 - smooth(-0.01, 0.01, d)
-      if (coverage > 0) {
-        const nz = Math.sqrt(clamp01(1 - nx * nx - ny * ny))
-        const light = clamp01(-0.5 * nx - 0.6 * ny + 0.62 * nz)
-        let surface = mix(dark, base, 0.35 + 0.65 * light)
-        const highlight = Math.pow(clamp01(-0.45 * nx - 0.55 * ny + 0.7 * nz), 24)
-        surface = mix(surface, [255, 255, 255], highlight * 0.8)
-        color = mix(color, surface, coverage)
-      }
-      const i = (py * width + px) * 4
-      png.data[i] = color[0]
-      png.data[i + 1] = color[1]
-      png.data[i + 2] = color[2]
-      png.data[i + 3] = 255
+    const { d, nx, ny } = shapeAt(shape, (px - cx) / size, (py - cy) / size)
+    const coverage = 1 - smooth(-0.01, 0.01, d)
+    if (coverage > 0) {
+      const nz = Math.sqrt(clamp01(1 - nx * nx - ny * ny))
+      const light = clamp01(-0.5 * nx - 0.6 * ny + 0.62 * nz)
+      let surface = mix(dark, base, 0.35 + 0.65 * light)
+      const highlight = Math.pow(clamp01(-0.45 * nx - 0.55 * ny + 0.7 * nz), 24)
+      surface = mix(surface, [255, 255, 255], highlight * 0.8)
+      color = mix(color, surface, coverage)
     }
-  }
-  return PNG.sync.write(png)
+    return color
+  })
 }
 
 /** A wide banner: a diagonal two-hue gradient with soft circles. */
 export function bannerPicture(width: number, height: number, hue: number): Buffer {
-  const png = new PNG({ width, height })
   const from = hsl(hue, 0.75, 0.52)
   const to = hsl((hue + 35) % 360, 0.8, 0.62)
   const circles = [
@@ -122,19 +129,12 @@ export function bannerPicture(width: number, height: number, hue: number): Buffe
     { x: width * 0.12, y: height * 0.95, r: height * 0.4 },
     { x: width * 0.6, y: height * 1.1, r: height * 0.3 },
   ]
-  for (let py = 0; py < height; py++) {
-    for (let px = 0; px < width; px++) {
-      let color = mix(from, to, clamp01((px / width) * 0.7 + (py / height) * 0.3))
-      for (const c of circles) {
-        const inside = 1 - smooth(c.r - 1.5, c.r + 1.5, Math.hypot(px - c.x, py - c.y))
-        color = mix(color, [255, 255, 255], inside * 0.16)
-      }
-      const i = (py * width + px) * 4
-      png.data[i] = color[0]
-      png.data[i + 1] = color[1]
-      png.data[i + 2] = color[2]
-      png.data[i + 3] = 255
+  return render(width, height, (px, py) => {
+    let color = mix(from, to, clamp01((px / width) * 0.7 + (py / height) * 0.3))
+    for (const c of circles) {
+      const inside = 1 - smooth(c.r - 1.5, c.r + 1.5, Math.hypot(px - c.x, py - c.y))
+      color = mix(color, [255, 255, 255], inside * 0.16)
     }
-  }
-  return PNG.sync.write(png)
+    return color
+  })
 }
