@@ -72,42 +72,39 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
     ]
   }
 
-  /** Loads the counties of `city` into column 2; a failure empties it so no stale county stays. */
-  async function loadCounties(city: Region | undefined, myTurn: number) {
-    if (!city) {
-      counties.value = []
-      setColumn(2, [])
-      return
-    }
+  /**
+   * The regions under `parent` from the server: [] without a parent or when the load fails (so no
+   * stale column stays), undefined once a newer turn owns the columns.
+   */
+  async function childrenOf(
+    parent: Region | undefined,
+    load: (id: number) => Promise<Region[]>,
+    where: string,
+    myTurn: number,
+  ): Promise<Region[] | undefined> {
+    if (!parent) return []
     try {
-      const list = listOf(await source.getCountyList(city.id))
-      if (myTurn !== turn) return
-      counties.value = list
+      const list = listOf(await load(parent.id))
+      return myTurn === turn ? list : undefined
     } catch (error) {
-      onError('getCountyList', error)
-      if (myTurn !== turn) return
-      counties.value = []
+      onError(where, error)
+      return myTurn === turn ? [] : undefined
     }
-    setColumn(2, names(counties.value))
+  }
+
+  async function loadCounties(city: Region | undefined, myTurn: number) {
+    const list = await childrenOf(city, (id) => source.getCountyList(id), 'getCountyList', myTurn)
+    if (!list) return
+    counties.value = list
+    setColumn(2, names(list))
   }
 
   async function loadCities(province: Region | undefined, myTurn: number) {
-    if (!province) {
-      cities.value = []
-      setColumn(1, [])
-      return loadCounties(undefined, myTurn)
-    }
-    try {
-      const list = listOf(await source.getCityList(province.id))
-      if (myTurn !== turn) return
-      cities.value = list
-    } catch (error) {
-      onError('getCityList', error)
-      if (myTurn !== turn) return
-      cities.value = []
-    }
-    setColumn(1, names(cities.value))
-    await loadCounties(cities.value[0], myTurn)
+    const list = await childrenOf(province, (id) => source.getCityList(id), 'getCityList', myTurn)
+    if (!list) return
+    cities.value = list
+    setColumn(1, names(list))
+    await loadCounties(list[0], myTurn)
   }
 
   /** Fills the three columns once, when the screen is built. */

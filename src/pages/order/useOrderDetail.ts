@@ -15,7 +15,7 @@ import { useCountdown } from './useCountdown'
 const SOURCE = 'pages/order/useOrderDetail'
 
 /** The order from a reply that is the record itself or an envelope holding it in `data`. */
-export function orderOf(reply: unknown): Order {
+function orderOf(reply: unknown): Order {
   if (reply && typeof reply === 'object' && 'data' in reply) {
     const data = (reply as { data?: unknown }).data
     if (data && typeof data === 'object') return data as Order
@@ -24,7 +24,7 @@ export function orderOf(reply: unknown): Order {
 }
 
 /** The server path in an upload reply, or '' when it names none. */
-export function uploadedPath(reply: unknown): string {
+function uploadedPath(reply: unknown): string {
   const path = storedPathOf(reply)
   return typeof path === 'string' ? path : ''
 }
