@@ -130,7 +130,7 @@ export function listProducts(
 }
 
 export function getProduct(db: Database, id: number): Product | undefined {
-  const row = db.prepare(`${SELECT} WHERE p.id = ?`).get(id) as ProductRow | undefined
+  const row = prepared(db, `${SELECT} WHERE p.id = ?`).get(id) as ProductRow | undefined
   return row && toProduct(row)
 }
 

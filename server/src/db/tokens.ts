@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { prepared } from './statements.js'
 
 const sha256 = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -18,8 +19,8 @@ export function issueToken(db: Database, userId: number, nowMs: number, ttlSecon
 
 /** The user a token signs in, while it is unexpired and not revoked. */
 export function tokenUser(db: Database, token: string, nowMs: number): number | undefined {
-  return db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_ms > ?')
+  // every signed-in request asks this: the statement is kept, not compiled per request
+  return prepared(db, 'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_ms > ?')
     .pluck()
     .get(sha256(token), nowMs) as number | undefined
 }
