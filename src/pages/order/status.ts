@@ -67,8 +67,3 @@ export function splitAddressSnapshot(snapshot: string | undefined | null): [stri
   const at = snapshot.indexOf(',')
   return at < 0 ? [snapshot, ''] : [snapshot.slice(0, at), snapshot.slice(at + 1)]
 }
-
-/** First path of a comma-separated picture field. */
-export function firstPicture(paths: string | undefined | null): string {
-  return paths ? (paths.split(',')[0] ?? '') : ''
-}
