@@ -53,14 +53,6 @@ export function statusLook(status: string | undefined): StatusLook {
   return (status !== undefined && LOOKS[status]) || UNKNOWN
 }
 
-export function getStatusText(status: string | undefined): string {
-  return statusLook(status).text
-}
-
-export function getStatusColor(status: string | undefined): string {
-  return statusLook(status).color
-}
-
 /** Headline (before the first comma) and second line (the rest) of an address snapshot. */
 export function splitAddressSnapshot(snapshot: string | undefined | null): [string, string] {
   if (!snapshot) return ['', '']
