@@ -5,7 +5,7 @@ export interface LoginForm {
   password: string
 }
 
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+const PHONE_PATTERN = /^1[3-9]\d{9}$/
 
 /** The toast for the first check that fails, or null when the form may be sent. */
 export function loginFormError(form: LoginForm): string | null {
