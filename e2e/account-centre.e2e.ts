@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { currentPage, launchBrowser, newPhonePage, startServer, toast, waitForRoute, DEMO_ACCOUNTS, DEMO_PASSWORD, type RunningServer } from './support'
+import { shot as keepShot } from './support/api'
 
 const SHOTS = 'test-output/screens/account-centre'
 
@@ -9,7 +9,6 @@ let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   server = await startServer()
   browser = await launchBrowser()
 })
@@ -19,9 +18,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = (page: Page, name: string): Promise<void> => keepShot(page, SHOTS, name)
 
 function entryTexts(page: Page): Promise<string[]> {
   return currentPage(page).locator('.me__entry-text').allInnerTexts()

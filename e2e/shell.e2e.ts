@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
@@ -15,6 +14,7 @@ import {
   waitForRoute,
   type RunningServer,
 } from './support'
+import { shot as keepShot } from './support/api'
 
 const TAB_TEXTS = ['首页', '普通商城', '特殊商城', '我的']
 const ACCENT = 'rgb(227, 62, 51)'
@@ -24,7 +24,6 @@ let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   server = await startServer()
   browser = await launchBrowser()
 })
@@ -34,9 +33,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = (page: Page, name: string): Promise<void> => keepShot(page, SHOTS, name)
 
 function tabBar(page: Parameters<typeof currentPage>[0]) {
   return currentPage(page).locator('nav.tabbar')
