@@ -9,9 +9,9 @@ export const appInfo = {
 } as const
 
 /** Route of the entry page (the home screen), without the leading "/". */
-export const ENTRY_PAGE = 'pages/index/index'
+const ENTRY_PAGE = 'pages/index/index'
 
-export const DEFAULT_TITLE = '单商户流转商城'
+const DEFAULT_TITLE = '单商户流转商城'
 
 /** What the host reads before any page exists. */
 export const hostConfig: HostConfig = {

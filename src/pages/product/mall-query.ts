@@ -30,7 +30,7 @@ export interface MallFilter {
 export const DEFAULT_PICTURE = '/static/images/default-image.png'
 
 export const JUMP_CATEGORY_KEY = 'jump_category_id'
-export const JUMP_KEYWORD_KEY = 'jump_keyword'
+const JUMP_KEYWORD_KEY = 'jump_keyword'
 
 export function initialFilter(): MallFilter {
   return { currentSortId: 1, sortOrder: 'desc', minPrice: '', maxPrice: '', selectedCategoryId: '', keyword: '' }

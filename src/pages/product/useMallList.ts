@@ -29,7 +29,7 @@ interface TabClick {
 }
 
 /** Rows stay hidden this long after a first page arrived, so the overlay does not flicker. */
-export const PAGE_LOADING_HOLD_MS = 500
+const PAGE_LOADING_HOLD_MS = 500
 
 export function useMallList(market: MallMarket) {
   const filter = reactive(initialFilter())
