@@ -8,11 +8,12 @@ export const PICTURE_WIDTHS = [120, 240, 360, 480, 720, 960, 1440] as const
 
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
 
+const LARGEST: PictureWidth = 1440
+
 /** Name of the query parameter that asks for a width. */
 export const PICTURE_WIDTH_PARAM = 'w'
 
 /** The rendered width that serves a box of `px` device pixels: the smallest one at least as wide. */
 export function snapPictureWidth(px: number): PictureWidth {
-  for (const width of PICTURE_WIDTHS) if (px <= width) return width
-  return PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+  return PICTURE_WIDTHS.find((width) => px <= width) ?? LARGEST
 }
