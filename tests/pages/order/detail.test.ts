@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Order, UserInfo } from '@/api/records'
 import { findAllByText, findByText, hasText, mountPage, tapText, testHost } from '@/host/testing'
@@ -327,12 +329,15 @@ describe('order detail: actions', () => {
     expect(t.navigations.at(-1)).toMatchObject({ kind: 'replace', url: '/pages/order/order-list?type=buy&status=0' })
   })
 
-  it('a failed action stays on the screen without navigating', async () => {
+  it('a failed action stays on the screen without navigating; the log names the action’s own line', async () => {
     const { t, wrapper } = await open(order())
     t.reply('PUT', '/app/v1/order/cancel/QV202612230001', { code: 500, msg: '订单状态已变更' })
     await tapText(wrapper, '取消订单')
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.toastTitles()).toEqual(['订单状态已变更'])
+    const lines = readFileSync(resolve(import.meta.dirname, '../../../src/pages/order/useOrderDetail.ts'), 'utf8').split('\n')
+    const cancelLine = lines.findIndex((line) => line.includes('cancelOrder(order.orderNo)')) + 1
+    expect(t.errors().map((l) => [l.message, l.source])).toEqual([['order action fail:', `pages/order/useOrderDetail:${cancelLine}`]])
     expect(t.navigations).toEqual([])
     expect(t.loading.at(-1)).toEqual({ shown: false })
   })
