@@ -86,6 +86,15 @@ describe('collection methods screen', () => {
     expect(button(wrapper.element)?.disabled).toBe(false)
   })
 
+  it('with a rejected and a later pending entry: the card speaks of the pending one, without the rejection', async () => {
+    const { wrapper } = await open([entry('2', '退', { auditRemark: '照片模糊' }), entry('0', '新')])
+    expect(hasText(wrapper, '审核中')).toBe(true)
+    expect(hasText(wrapper, '已驳回')).toBe(false)
+    expect(hasText(wrapper, '驳回理由')).toBe(false)
+    expect(inputs(wrapper.element)[0]?.value).toBe('新公司')
+    expect(button(wrapper.element)?.disabled).toBe(true)
+  })
+
   it('with only history entries: no card, empty locked form, and submission stops at the names', async () => {
     const { wrapper } = await open([entry('3', '甲'), entry('3', '乙')])
     expect(hasText(wrapper, '更新状态')).toBe(false)

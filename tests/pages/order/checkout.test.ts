@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Address, Product } from '@/api/records'
-import { hasText, mountPage, tapText, testHost } from '@/host/testing'
+import { findByText, hasText, mountPage, tapText, testHost } from '@/host/testing'
 import Checkout from '@/pages/order/checkout.vue'
 
 const PRODUCT: Product = {
@@ -49,6 +49,7 @@ describe('checkout', () => {
     expect(hasText(wrapper, '北京市北京市朝阳区建国路1号')).toBe(true)
     expect(hasText(wrapper, '青花瓷瓶')).toBe(true)
     expect(wrapper.text().match(/￥199\.00/g)).toHaveLength(4)
+    expect(findByText(wrapper, /^运费\s*免运费$/)).toBeDefined()
     expect(wrapper.find('img').attributes('src')).toBe('/profile/upload/vase.png')
   })
 

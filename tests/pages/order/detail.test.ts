@@ -54,6 +54,12 @@ async function open(held: Order, userId: number | null = BUYER, expire: unknown 
   return { t, ...mounted }
 }
 
+/** The text and ground colours an element is drawn in by its own style. */
+function tagColours(el: Element): [string, string] {
+  const style = (el as HTMLElement).style
+  return [style.color, style.background]
+}
+
 const actionTexts = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
   wrapper.findAll('.action-bar button').map((b) => b.text())
 
@@ -75,6 +81,51 @@ describe('order detail: loading, roles and cards', () => {
     expect(hasText(wrapper, '上传支付凭证')).toBe(true)
     expect(hasText(wrapper, '支付时间')).toBe(false)
     expect(actionTexts(wrapper)).toEqual(['取消订单', '确认支付'])
+  })
+
+  it('names an unnamed seller "个人卖家" and "-", shows the packaged picture for a product without one, and the fixed texts', async () => {
+    const { wrapper } = await open(order({ sellerCompanyName: '', sellerRealName: '', productImage: '' }))
+    expect(findAllByText(wrapper, '个人卖家')).toHaveLength(2)
+    expect(findByText(wrapper, /^商户全称\s*个人卖家$/)).toBeDefined()
+    expect(findByText(wrapper, /^商家姓名\s*-$/)).toBeDefined()
+    expect(findByText(wrapper, /^应付金额\s*¥199\.00$/)).toBeDefined()
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toContain('/static/images/default-image.png')
+    for (const text of [
+      'Order Status Monitoring',
+      '待处理',
+      '自动取消倒计时',
+      '支付温馨提示',
+      '请仔细核对付款金额和商家名称，若交易中断，请在个人中心“我的买单”继续完成交易。',
+      '温馨提示:扫码前关闭蓝牙、WiFi、手机定位',
+    ]) {
+      expect(findByText(wrapper, text), text).toBeDefined()
+    }
+  })
+
+  it('shows the packaged picture once the product picture fails to load', async () => {
+    const { wrapper } = await open(order())
+    const product = wrapper.findAll('img').find((img) => img.attributes('src')?.startsWith('/profile/upload/vase.png'))
+    await product!.trigger('error')
+    const sources = wrapper.findAll('img').map((img) => img.attributes('src'))
+    expect(sources).toContain('/static/images/default-image.png')
+    expect(sources.some((src) => src?.startsWith('/profile/upload/vase.png'))).toBe(false)
+  })
+
+  it.each([
+    // An unpaid order shows its countdown in place of the board line.
+    { status: '0', text: '待付款', line: '自动取消倒计时', color: '#f97316', ground: '#f3f4f6' },
+    { status: '1', text: '待卖家确认', line: '您的支付凭证已提交，请等待卖家确认核对。', color: '#2563eb', ground: '#f3f4f6' },
+    { status: '2', text: '已完成', line: '交易已圆满完成，感谢您的使用！', color: '#16a34a', ground: '#f3f4f6' },
+    { status: '3', text: '已取消', line: '该订单已关闭，如有疑问请联系客服。', color: '#9ca3af', ground: '#f3f4f6' },
+    { status: '4', text: '金额有误', line: '商家反馈支付金额不符，请核对后重新提交。', color: '#E33E33', ground: '#fdecea' },
+    { status: '9', text: '未知', line: '正在加载订单最新动态...', color: '#374151', ground: '#f3f4f6' },
+  ])('status $status reads $text on the board and on the tag, in the tag’s colours', async ({ status, text, line, color, ground }) => {
+    const { wrapper } = await open(order({ status }), SELLER)
+    const shown = findAllByText(wrapper, text)
+    expect(shown).toHaveLength(2)
+    expect(shown.map((el) => tagColours(el))).toContainEqual([color, ground])
+    expect(findByText(wrapper, line)).toBeDefined()
+    expect(hasText(wrapper, '待处理')).toBe(status === '0')
   })
 
   it.each([
@@ -164,6 +215,14 @@ describe('order detail: loading, roles and cards', () => {
     expect(hasText(wrapper, '#1')).toBe(true)
     expect(hasText(wrapper, '"未填写备注"')).toBe(true)
     expect(hasText(wrapper, '商家驳回理由')).toBe(true)
+    expect(shows('Transaction History Log')).toBe(true)
+    expect(shows('Records Bottom')).toBe(true)
+  })
+
+  it('a wrong-amount report without a reason reads "无具体说明"', async () => {
+    const { wrapper } = await open(order({ status: '4' }))
+    expect(findByText(wrapper, '详细原因')).toBeDefined()
+    expect(findByText(wrapper, '无具体说明')).toBeDefined()
   })
 
   it('without logs there is no "履约追溯"; without a voucher no voucher card', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { actionButtons, rolesOf, showsActionBar } from '@/pages/order/actions'
 import { buildListQuery, cardButtons, readListQuery, statusFilter, totalAmount } from '@/pages/order/order-list'
-import { splitAddressSnapshot } from '@/pages/order/status'
+import { splitAddressSnapshot, statusLook } from '@/pages/order/status'
 
 describe('roles', () => {
   it.each([
@@ -116,4 +116,16 @@ it.each([
   { snapshot: undefined, lines: ['', ''] },
 ])('address snapshot $snapshot', ({ snapshot, lines }) => {
   expect(splitAddressSnapshot(snapshot)).toEqual(lines)
+})
+
+it.each([
+  { status: '0', icon: 'i-carbon-time' },
+  { status: '1', icon: 'i-carbon-checkmark-outline' },
+  { status: '2', icon: 'i-carbon-task' },
+  { status: '3', icon: 'i-carbon-close-outline' },
+  { status: '4', icon: 'i-carbon-warning-alt' },
+  { status: '9', icon: '' },
+  { status: undefined, icon: '' },
+])('status board glyph of status $status', ({ status, icon }) => {
+  expect(statusLook(status).icon).toBe(icon)
 })
