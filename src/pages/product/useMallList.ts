@@ -6,6 +6,7 @@ import { onPageShow } from '@/host/page'
 import type { PagedListHandle } from '@/host/widgets'
 import { listCategory } from '@/api/category'
 import { listProduct } from '@/api/product'
+import type { Market } from '@/api/codes'
 import type { Category, Product } from '@/api/records'
 import {
   applySort,
@@ -19,7 +20,7 @@ import {
 
 export interface MallMarket {
   /** "0" normal mall, "1" special mall. */
-  orderType: '0' | '1'
+  orderType: Market
   /** The tab's page path as the tab bar sends it in "tab-click". */
   tabPath: string
 }

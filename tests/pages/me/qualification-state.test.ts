@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { QualificationStatus } from '@/api/codes'
 import type { Qualification } from '@/api/records'
 import {
   deriveQualificationState,
@@ -13,7 +14,7 @@ import {
   emptyQualificationForm,
 } from '@/pages/me/qualification-state'
 
-const entry = (status: string, companyName: string, extra: Partial<Qualification> = {}): Qualification => ({
+const entry = (status: QualificationStatus, companyName: string, extra: Partial<Qualification> = {}): Qualification => ({
   companyName,
   clientName: `${companyName}-人`,
   mainQr: `/q/${companyName}.png`,

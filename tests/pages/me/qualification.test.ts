@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { QualificationStatus } from '@/api/codes'
 import type { Qualification } from '@/api/records'
 import { findByText, hasText, mountPage, networkFailure, tapText, testHost, type TestingHost } from '@/host/testing'
 import { requestInterceptor } from '@/http'
@@ -9,7 +10,7 @@ const ROUTE = 'pages/me/qualification'
 const HISTORY = '/app/v1/qualification/history'
 const SUBMIT = '/app/v1/qualification/submit'
 
-const entry = (status: string, name: string, extra: Partial<Qualification> = {}): Qualification => ({
+const entry = (status: QualificationStatus, name: string, extra: Partial<Qualification> = {}): Qualification => ({
   companyName: `${name}公司`,
   clientName: `${name}先生`,
   mainQr: `/profile/upload/${name}-main.png`,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderStatus } from '@/api/codes'
 import type { Order, UserInfo } from '@/api/records'
 import { findAllByText, findByText, hasText, mountPage, tapText, testHost } from '@/host/testing'
 import OrderDetail from '@/pages/order/detail.vue'
@@ -118,8 +119,9 @@ describe('order detail: loading, roles and cards', () => {
     { status: '2', text: '已完成', line: '交易已圆满完成，感谢您的使用！', color: '#16a34a', ground: '#f3f4f6' },
     { status: '3', text: '已取消', line: '该订单已关闭，如有疑问请联系客服。', color: '#9ca3af', ground: '#f3f4f6' },
     { status: '4', text: '金额有误', line: '商家反馈支付金额不符，请核对后重新提交。', color: '#E33E33', ground: '#fdecea' },
-    { status: '9', text: '未知', line: '正在加载订单最新动态...', color: '#374151', ground: '#f3f4f6' },
-  ])('status $status reads $text on the board and on the tag, in the tag’s colours', async ({ status, text, line, color, ground }) => {
+    // A code outside the set: the screen still draws the order.
+    { status: '9' as OrderStatus, text: '未知', line: '正在加载订单最新动态...', color: '#374151', ground: '#f3f4f6' },
+  ] as const)('status $status reads $text on the board and on the tag, in the tag’s colours', async ({ status, text, line, color, ground }) => {
     const { wrapper } = await open(order({ status }), SELLER)
     const shown = findAllByText(wrapper, text)
     expect(shown).toHaveLength(2)
@@ -139,7 +141,7 @@ describe('order detail: loading, roles and cards', () => {
       who: 'a user on both sides, with no seller codes,', userId: BUYER, status: '0', upload: true,
       buttons: ['取消订单', '确认支付', '等待买家付款'], fields: { sellerId: BUYER, sellerMainQr: '' },
     },
-  ])('$who of an order in status $status', async ({ userId, status, buttons, upload, fields }) => {
+  ] as const)('$who of an order in status $status', async ({ userId, status, buttons, upload, fields }) => {
     const { wrapper } = await open(order({ status, ...fields }), userId)
     expect(wrapper.find('.action-bar').exists()).toBe(true)
     expect(actionTexts(wrapper)).toEqual(buttons)
