@@ -2,10 +2,11 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import UnoCSS from 'unocss/vite'
 import { defineConfig } from 'vite'
+import { sourceLocation } from './build/source-location.ts'
 
 export default defineConfig({
   // Every component is written with setup (Vant's too), so Vue's options API is left out.
-  plugins: [vue({ features: { optionsAPI: false } }), UnoCSS()],
+  plugins: [sourceLocation(fileURLToPath(new URL('./src', import.meta.url))), vue({ features: { optionsAPI: false } }), UnoCSS()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

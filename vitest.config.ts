@@ -1,15 +1,17 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { sourceLocation } from './build/source-location.ts'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const src = fileURLToPath(new URL('./src', import.meta.url))
+const alias = { '@': src }
 
 export default defineConfig({
   test: {
     reporters: ['default', ['json', { outputFile: 'test-output/results-unit.json' }]],
     projects: [
       {
-        plugins: [vue()],
+        plugins: [sourceLocation(src), vue()],
         resolve: { alias },
         test: {
           name: 'app',
@@ -19,6 +21,8 @@ export default defineConfig({
         },
       },
       {
+        // The contract tests run the app's request pipeline, whose log lines name their source too.
+        plugins: [sourceLocation(src)],
         resolve: { alias },
         test: {
           name: 'server',

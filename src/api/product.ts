@@ -1,4 +1,5 @@
 import { get, post, put } from '@/http'
+import type { OwnerProductStatus } from './codes'
 import type { PageReply, Product } from './records'
 
 /** Query of `listProduct`; each field is sent only when set. */
@@ -30,6 +31,6 @@ export function addProductView(productId: number): Promise<unknown> {
 }
 
 /** Puts an owned product on sale ("1") or takes it off sale ("0"). */
-export function updateProduct(data: { id: number; status: '0' | '1' }): Promise<unknown> {
+export function updateProduct(data: { id: number; status: OwnerProductStatus }): Promise<unknown> {
   return put('/app/v1/product', data)
 }

@@ -4,6 +4,7 @@
  * derived types (`import type`), so none of this reaches the app bundle.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { Market, OrderStatus, ProductStatus, QualificationStatus } from './codes.js'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
@@ -13,6 +14,11 @@ export const Decimal = Type.Union([Type.String(), Type.Number()])
 export const DateTime = Type.String()
 /** Digit code such as a status ("0" to "4"). */
 export const Code = Type.String()
+/**
+ * A code of one of the sets in `codes.ts`: typed as that set, while the schema takes any text,
+ * as it always has (the database holds only the set's codes).
+ */
+const CodeOf = <T extends string>() => Type.Unsafe<T>(Type.String())
 
 export const ProductSchema = Type.Object({
   id: Type.Integer(),
@@ -26,9 +32,9 @@ export const ProductSchema = Type.Object({
   sales: Type.Integer(),
   views: Type.Integer(),
   stock: Type.Integer(),
-  status: Code,
+  status: CodeOf<ProductStatus>(),
   ownerCompanyName: Type.Optional(Type.String()),
-  orderType: Type.Optional(Code),
+  orderType: Type.Optional(CodeOf<Market>()),
   categoryId: Type.Optional(Type.Integer()),
 })
 export type Product = Static<typeof ProductSchema>
@@ -69,7 +75,7 @@ export type PaymentLogEntry = Static<typeof PaymentLogEntrySchema>
 export const OrderSchema = Type.Object({
   id: Type.Integer(),
   orderNo: Type.String(),
-  status: Code,
+  status: CodeOf<OrderStatus>(),
   buyerId: Type.Integer(),
   sellerId: Type.Integer(),
   productId: Type.Optional(Type.Integer()),
@@ -106,7 +112,7 @@ export const QualificationSchema = Type.Object({
   subQr: Type.String(),
   idCard: Type.String(),
   license: Type.String(),
-  status: Code,
+  status: CodeOf<QualificationStatus>(),
   auditRemark: Type.Optional(Type.String()),
   createTime: Type.Optional(DateTime),
 })

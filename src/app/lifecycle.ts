@@ -1,19 +1,20 @@
 import { host, type AppLaunchOptions, type AppShowOptions } from '@/host'
+import { here } from '@/host/source-location'
 import { navigateToInterceptor } from '@/router/interceptor'
 import { checkVersion } from './version'
 
 export function onAppLaunch(options: AppLaunchOptions): void {
-  host.log('log', 'app/lifecycle:6', 'App Launch', options)
+  host.log('log', here(), 'App Launch', options)
   void checkVersion()
 }
 
 /** Brings the tab bar's selection in step with the page that comes to the foreground. */
 export function onAppShow(options: AppShowOptions): void {
-  host.log('log', 'app/lifecycle:12', 'App Show', options)
+  host.log('log', here(), 'App Show', options)
   if (options.path) navigateToInterceptor({ url: `/${options.path.replace(/^\/+/, '')}`, query: options.query })
   else navigateToInterceptor({ url: '/' })
 }
 
 export function onAppHide(): void {
-  host.log('log', 'app/lifecycle:18', 'App Hide')
+  host.log('log', here(), 'App Hide')
 }

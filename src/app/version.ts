@@ -1,4 +1,5 @@
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { getConfigValue } from '@/http'
 import { appInfo } from './config'
 
@@ -33,6 +34,6 @@ export async function checkVersion(): Promise<void> {
     host.openUrl(downloadUrl)
     setTimeout(() => void checkVersion(), RECHECK_DELAY)
   } catch (err) {
-    host.log('error', 'app/version:36', '版本检查失败:', err)
+    host.log('error', here(), '版本检查失败:', err)
   }
 }

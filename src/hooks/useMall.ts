@@ -1,4 +1,5 @@
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { getConfigValue } from '@/http'
 
 /** Minutes of the day for "HH:mm", or null when the hour or minute piece is missing or no number. */
@@ -49,7 +50,7 @@ export async function checkMallOpen(): Promise<boolean> {
     const date = new Date()
     return isOpenAt(value, date.getHours() * 60 + date.getMinutes())
   } catch (error) {
-    host.log('error', 'hooks/useMall:52', 'checkMallOpen error:', error)
+    host.log('error', here(), 'checkMallOpen error:', error)
     return true
   }
 }

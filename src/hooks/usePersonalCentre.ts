@@ -1,6 +1,7 @@
 /** State and actions of the personal centre. */
 import { computed, reactive, ref } from 'vue'
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { onPageShow } from '@/host/page'
 import { getConfigValue } from '@/http'
 import { getStatusCounts } from '@/api/order'
@@ -38,7 +39,7 @@ export function usePersonalCentre() {
         const value = configText(reply)
         if (value !== undefined) target.value = value
       })
-      .catch((err: unknown) => host.log('error', 'hooks/usePersonalCentre:41', `${key} error`, err))
+      .catch((err: unknown) => host.log('error', here(), `${key} error`, err))
   }
 
   async function loadUser(): Promise<void> {
@@ -56,7 +57,7 @@ export function usePersonalCentre() {
       const reply = await getStatusCounts()
       if (reply) Object.assign(counts, countsFrom(reply))
     } catch (err) {
-      host.log('error', 'hooks/usePersonalCentre:59', 'Fetch user data error:', err)
+      host.log('error', here(), 'Fetch user data error:', err)
     }
   }
 
@@ -69,7 +70,7 @@ export function usePersonalCentre() {
   }
 
   function push(url: string): void {
-    host.push({ url }).catch((err: unknown) => host.log('error', 'hooks/usePersonalCentre:72', 'navigation error:', err))
+    host.push({ url }).catch((err: unknown) => host.log('error', here(), 'navigation error:', err))
   }
 
   function onUserRow(): void {
@@ -91,7 +92,7 @@ export function usePersonalCentre() {
       await tokenStore.logout()
       await host.relaunch({ url: LOGIN_PAGE })
     } catch (err) {
-      host.log('error', 'hooks/usePersonalCentre:94', 'logout error:', err)
+      host.log('error', here(), 'logout error:', err)
     } finally {
       host.hideLoading()
     }
@@ -106,7 +107,7 @@ export function usePersonalCentre() {
   }
 
   function callService(): void {
-    host.makePhoneCall(customerServicePhone.value).catch((err: unknown) => host.log('error', 'hooks/usePersonalCentre:109', 'makePhoneCall error:', err))
+    host.makePhoneCall(customerServicePhone.value).catch((err: unknown) => host.log('error', here(), 'makePhoneCall error:', err))
   }
 
   onPageShow(() => {

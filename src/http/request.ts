@@ -1,4 +1,5 @@
 import { host, type HttpResponse } from '@/host'
+import { here } from '@/host/source-location'
 import { toLoginPage } from '@/router/login'
 import { useTokenStore } from '@/store/token'
 import { ResultEnum, type RequestOptions, type ResponseEnvelope } from './types'
@@ -38,7 +39,7 @@ export async function http<T = unknown>(options: RequestOptions): Promise<T> {
     if (isLogout) throw response
     useTokenStore()
       .logout()
-      .catch((err: unknown) => host.log('error', 'http/request:41', 'logout fail:', err))
+      .catch((err: unknown) => host.log('error', here(), 'logout fail:', err))
     if (!suppressRedirect) toLoginPage()
     throw response
   }

@@ -1,4 +1,5 @@
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { debounce } from './debounce'
 import { getLastPage } from './pages'
 
@@ -16,7 +17,7 @@ function openLoginPage({ mode = 'navigateTo', queryString = '' }: ToLoginPageOpt
   const current = getLastPage()
   if (current && `/${current.route.replace(/^\//, '')}` === LOGIN_PAGE) return
   const navigation = mode === 'navigateTo' ? host.push({ url }) : host.relaunch({ url })
-  navigation.catch((err: unknown) => host.log('error', 'router/login:19', 'toLoginPage fail:', err))
+  navigation.catch((err: unknown) => host.log('error', here(), 'toLoginPage fail:', err))
 }
 
 /** A burst of expired sign-ins opens the login page once, 500 ms after the last of them. */

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { login as requestLogin, logout as requestLogout, type LoginForm } from '@/api/auth'
 import { getUserInfo } from '@/api/user'
 import { useUserStore } from './user'
@@ -47,7 +48,7 @@ export const useTokenStore = defineStore('session', {
         // The local token is gone already, so the request names it itself.
         await requestLogout({ Authorization: `Bearer ${token}` })
       } catch (err) {
-        host.log('log', 'store/token:50', 'server sign-out failed:', err)
+        host.log('log', here(), 'server sign-out failed:', err)
       }
     },
   },

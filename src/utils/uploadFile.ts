@@ -4,9 +4,8 @@
  */
 import { ref, type Ref } from 'vue'
 import { host, type ChooseImageOptions, type ChosenImage, type UploadProgress } from '@/host'
+import { here } from '@/host/source-location'
 import { getEnvBaseUrl } from '@/http'
-
-const SOURCE = 'utils/uploadFile'
 
 /** Upload addresses, on the server base URL. */
 export const uploadFileUrl = {
@@ -80,7 +79,7 @@ export function uploadFile(
       },
     })
   } catch (error) {
-    host.log('error', `${SOURCE}:83`, '创建上传任务失败:', error)
+    host.log('error', here(), '创建上传任务失败:', error)
     state.loading.value = false
     fail(new Error('创建上传任务失败'))
     return
@@ -89,12 +88,12 @@ export function uploadFile(
   transfer.then(
     (reply) => {
       if (!isCurrent()) return
-      host.log('log', `${SOURCE}:92`, 'upload reply:', reply)
+      host.log('log', here(), 'upload reply:', reply)
       let parsed: unknown
       try {
         parsed = JSON.parse(reply.data)
       } catch (error) {
-        host.log('error', `${SOURCE}:97`, '解析上传响应失败:', error)
+        host.log('error', here(), '解析上传响应失败:', error)
         fail(new Error('上传响应解析失败'))
         finish()
         return
@@ -105,7 +104,7 @@ export function uploadFile(
     },
     (failure: unknown) => {
       if (!isCurrent()) return
-      host.log('error', `${SOURCE}:108`, '上传文件失败:', failure)
+      host.log('error', here(), '上传文件失败:', failure)
       fail(failure)
       finish()
     },
@@ -138,19 +137,19 @@ export function useUpload(url: string, formData?: Record<string, string>, option
     try {
       chosen = await host.chooseImage({ count, sizeType, sourceType })
     } catch (failure) {
-      host.log('error', `${SOURCE}:141`, '选择图片失败:', failure)
+      host.log('error', here(), '选择图片失败:', failure)
       state.error.value = true
       handlers.onError?.(failure)
       return
     }
     const file = chosen[0]
     if (!file) {
-      host.log('error', `${SOURCE}:148`, '选择图片失败:', 'no picture')
+      host.log('error', here(), '选择图片失败:', 'no picture')
       state.error.value = true
       handlers.onError?.({ errMsg: 'chooseImage:fail empty' })
       return
     }
-    host.log('log', `${SOURCE}:153`, 'picture chosen:', file.name)
+    host.log('log', here(), 'picture chosen:', file.name)
     const mine = ++latest
     state.loading.value = true
     state.progress.value = 0

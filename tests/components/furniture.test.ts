@@ -18,6 +18,8 @@ describe('AppRoot', () => {
     { route: 'pages/about/about', bar: false },
     { route: 'pages/login/index', bar: false },
     { route: 'pages/order/detail', bar: false },
+    // The bare root "/" counts as a tab page.
+    { route: '', bar: true },
   ])('$route: tab bar $bar', async ({ route, bar }) => {
     testHost().configure(hostConfig)
     const { wrapper } = await mountPage(Screen, { route, global: wrappers })

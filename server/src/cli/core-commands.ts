@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { Market } from '../../../src/api/codes.js'
 import { hashPassword } from '../auth/passwords.js'
 import { addBanner, addCategory, categoryExists, deleteBanner, listBanners, listCategories } from '../db/catalog.js'
 import { getConfigValue, KNOWN_CONFIG_KEYS, setConfigValue } from '../db/config.js'
@@ -146,7 +147,7 @@ const pointsChange: AdminCommand = {
   },
 }
 
-const MARKETS: Record<string, '0' | '1'> = { normal: '0', special: '1', '0': '0', '1': '1' }
+const MARKETS: Record<string, Market> = { normal: '0', special: '1', '0': '0', '1': '1' }
 
 const productAdd: AdminCommand = {
   name: 'product-add',

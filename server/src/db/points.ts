@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
+import type { PointChange } from '../../../src/api/codes.js'
 import { AppError } from '../http/reply.js'
 
 /** "0" initial points, "1" administrative change, "2" trade change. */
-export type PointChangeType = '0' | '1' | '2'
+export type PointChangeType = PointChange
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Market, OwnerProductStatus, ProductStatus } from '../../../src/api/codes.js'
 import type { Product } from '../../../src/api/records.js'
 import { centsToText } from '../domain/money.js'
 import { prepared } from './statements.js'
@@ -15,8 +16,8 @@ interface ProductRow {
   sales: number
   views: number
   stock: number
-  status: string
-  order_type: string
+  status: ProductStatus
+  order_type: Market
   category_id: number | null
   owner_id: number
   creator_id: number
@@ -145,7 +146,7 @@ export function addProductView(db: Database, id: number): boolean {
 }
 
 /** The owner's move between off sale and on sale; a barred product is never moved by it. */
-export function setOwnProductStatus(db: Database, id: number, ownerId: number, status: '0' | '1', nowMs: number): boolean {
+export function setOwnProductStatus(db: Database, id: number, ownerId: number, status: OwnerProductStatus, nowMs: number): boolean {
   return (
     db
       .prepare("UPDATE products SET status = ?, update_ms = ? WHERE id = ? AND owner_id = ? AND status IN ('0', '1')")
@@ -154,7 +155,7 @@ export function setOwnProductStatus(db: Database, id: number, ownerId: number, s
 }
 
 /** The administrator's status change, barring ("2") included. */
-export function setProductStatus(db: Database, id: number, status: '0' | '1' | '2', nowMs: number): boolean {
+export function setProductStatus(db: Database, id: number, status: ProductStatus, nowMs: number): boolean {
   return db.prepare('UPDATE products SET status = ?, update_ms = ? WHERE id = ?').run(status, nowMs, id).changes > 0
 }
 
@@ -167,8 +168,8 @@ export interface NewProduct {
   priceCents: number
   originalPriceCents?: number | null
   stock: number
-  status: '0' | '1' | '2'
-  orderType: '0' | '1'
+  status: ProductStatus
+  orderType: Market
   categoryId: number | null
   ownerId: number
   /** The original lister; the owner unless the goods were bought from someone. */

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { QUALIFICATION_STATUS, type QualificationStatus } from '../../../src/api/codes.js'
 import type { Qualification, QualificationFields } from '../../../src/api/records.js'
 import { formatDateTime } from '../domain/time.js'
 import { AppError } from '../http/reply.js'
@@ -13,7 +14,7 @@ interface QualificationRow {
   sub_qr: string
   id_card: string
   license: string
-  status: string
+  status: QualificationStatus
   audit_remark: string
   create_ms: number
   audit_ms: number | null
@@ -126,7 +127,7 @@ export function submitQualification(
 function pendingSubmission(db: Database, id: number): QualificationRow {
   const row = db.prepare('SELECT * FROM qualifications WHERE id = ?').get(id) as QualificationRow | undefined
   if (!row) throw new AppError(404, `没有编号为 ${id} 的资质提交`)
-  if (row.status !== '0') throw new AppError(409, `资质提交 ${id} 不在审核中`)
+  if (row.status !== QUALIFICATION_STATUS.pending) throw new AppError(409, `资质提交 ${id} 不在审核中`)
   return row
 }
 

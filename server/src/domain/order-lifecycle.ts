@@ -3,8 +3,10 @@
  * by one action, and to which status. Everything not in the table is refused.
  */
 
-export const ORDER_STATUSES = ['0', '1', '2', '3', '4'] as const
-export type OrderStatus = (typeof ORDER_STATUSES)[number]
+import { ORDER_STATUS, type OrderStatus } from '../../../src/api/codes.js'
+
+export type { OrderStatus }
+export const ORDER_STATUSES: readonly OrderStatus[] = Object.values(ORDER_STATUS)
 
 export type OrderAction = 'pay' | 'cancel' | 'confirm' | 'reject' | 'expire'
 /** `system` is the server itself, which cancels overdue unpaid orders; `admin` the command line. */

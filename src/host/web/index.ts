@@ -4,6 +4,7 @@ import { defineComponent, h, onMounted, type App, type Component } from 'vue'
 import { EventBus } from '../event-bus'
 import { interceptRequest } from '../request'
 import PageFrame from '../page/PageFrame.vue'
+import { here } from '../source-location'
 import type {
   AppHandlers,
   ChooseImageOptions,
@@ -192,7 +193,7 @@ class WebHost implements Host {
     try {
       window.localStorage.setItem(key, JSON.stringify(value ?? null))
     } catch (error) {
-      this.log('error', 'host/web/storage', `storage write of "${key}" failed:`, error)
+      this.log('error', here(), `storage write of "${key}" failed:`, error)
     }
   }
 
@@ -200,7 +201,7 @@ class WebHost implements Host {
     try {
       window.localStorage.removeItem(key)
     } catch (error) {
-      this.log('error', 'host/web/storage', `storage removal of "${key}" failed:`, error)
+      this.log('error', here(), `storage removal of "${key}" failed:`, error)
     }
   }
 
@@ -237,7 +238,7 @@ class WebHost implements Host {
       try {
         handler(payload)
       } catch (error) {
-        this.log('error', 'host/web/events', `handler of "${event}" failed:`, error)
+        this.log('error', here(), `handler of "${event}" failed:`, error)
       }
     }
   }
@@ -251,7 +252,7 @@ class WebHost implements Host {
 
   openUrl(url: string): void {
     if (!OPENABLE.test(url.trim())) {
-      this.log('error', 'host/web/openUrl', 'refused to open a URL of another scheme:', url)
+      this.log('error', here(), 'refused to open a URL of another scheme:', url)
       return
     }
     window.open(url.trim(), '_blank', 'noopener,noreferrer')

@@ -1,4 +1,5 @@
 /** Header behaviour and category decoration of the home screen. */
+import { PRODUCT_STATUS } from '@/api/codes'
 
 export interface HeaderState {
   lastScrollTop: number
@@ -28,7 +29,7 @@ export function categoryTint(index: number): string {
 export const HOME_PRODUCT_QUERY = {
   pageNum: 1,
   pageSize: 10,
-  status: '1',
+  status: PRODUCT_STATUS.onSale,
   orderByColumn: 'create_time',
   isAsc: 'desc',
 } as const

@@ -1,6 +1,7 @@
 /** State, loads and navigation of the home screen. */
 import { reactive, ref } from 'vue'
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { onPageScroll, onPageShow, onPullDownRefresh, stopPullDownRefresh, usePage } from '@/host/page'
 import { listBanner } from '@/api/banner'
 import { listCategory } from '@/api/category'
@@ -33,7 +34,7 @@ export function useHome() {
     try {
       bannerList.value = listOf<Banner>(await listBanner())
     } catch (err) {
-      host.log('error', 'pages/index/useHome:36', 'loadBanners error:', err)
+      host.log('error', here(), 'loadBanners error:', err)
     } finally {
       bannersLoaded.value = true
     }
@@ -43,7 +44,7 @@ export function useHome() {
     try {
       categoryList.value = rowsOf<Category>(await listCategory()).slice(0, 8)
     } catch (err) {
-      host.log('error', 'pages/index/useHome:46', 'loadCategory error:', err)
+      host.log('error', here(), 'loadCategory error:', err)
     } finally {
       categoriesLoaded.value = true
     }
@@ -53,7 +54,7 @@ export function useHome() {
     try {
       productList.value = rowsOf<Product>(await listProduct({ ...HOME_PRODUCT_QUERY }))
     } catch (err) {
-      host.log('error', 'pages/index/useHome:56', 'loadProducts error:', err)
+      host.log('error', here(), 'loadProducts error:', err)
     } finally {
       productsLoaded.value = true
     }
@@ -74,7 +75,7 @@ export function useHome() {
     host
       .switchTab({ url: MALL_TAB })
       .catch(() => host.push({ url: MALL_TAB }))
-      .catch((err: unknown) => host.log('error', 'pages/index/useHome:77', 'goToList error:', err))
+      .catch((err: unknown) => host.log('error', here(), 'goToList error:', err))
   }
 
   function goToDetail(id: number): void {

@@ -1,6 +1,7 @@
 /** State and actions of the login screen. */
 import { onMounted, reactive, ref } from 'vue'
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { getConfigValue } from '@/http'
 import { useTokenStore } from '@/store'
 import { contactDialogText, contactFromReply, loginFormError, type LoginForm } from './login-form'
@@ -30,7 +31,7 @@ export function useLogin() {
       await tokenStore.login({ username: loginForm.username, password: loginForm.password })
       setTimeout(goHome, HOME_SWITCH_DELAY_MS)
     } catch (err) {
-      host.log('error', 'pages/login/useLogin:33', 'Login failed in component:', err)
+      host.log('error', here(), 'Login failed in component:', err)
     } finally {
       loading.value = false
     }
@@ -53,7 +54,7 @@ export function useLogin() {
       const contact = contactFromReply(await getConfigValue('contact_info'))
       if (contact !== undefined) contactInfo.value = contact
     } catch (err) {
-      host.log('error', 'pages/login/useLogin:56', 'Failed to fetch contact info:', err)
+      host.log('error', here(), 'Failed to fetch contact info:', err)
     }
   })
 

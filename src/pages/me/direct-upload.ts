@@ -28,7 +28,7 @@ export function readUploadReply(body: string): UploadOutcome {
 /**
  * Lets the user choose one picture and uploads it. Resolves with the stored path on
  * success and with undefined otherwise (cancelled choice, refusal or failed transfer),
- * after the toasts the user needs.
+ * after the toasts the user needs. A failed transfer is logged at `source`, the caller's `here()`.
  */
 export async function chooseAndUpload(source: string): Promise<string | undefined> {
   let filePath: string

@@ -1,11 +1,12 @@
 // @unocss-include: the icon classes of the change kinds are written here, not in a template.
+import { POINT_CHANGE } from '@/api/codes'
 import { roundHalfAwayFromZero, toNumber } from './number-format'
 
 /** Filter tabs of the points log, in order. */
 export const POINT_LOG_TABS = [
   { text: '全部', type: '' },
-  { text: '管理变更', type: '1' },
-  { text: '交易变更', type: '2' },
+  { text: '管理变更', type: POINT_CHANGE.admin },
+  { text: '交易变更', type: POINT_CHANGE.trade },
 ] as const
 
 export type PointLogType = (typeof POINT_LOG_TABS)[number]['type']
@@ -21,7 +22,7 @@ const TRADE_KIND: ChangeKind = { label: '交易变更', icon: 'i-carbon-shopping
 
 /** Any kind other than a trade change is drawn as an administrative one. */
 export function changeKind(changeType: unknown): ChangeKind {
-  return String(changeType ?? '') === '2' ? TRADE_KIND : ADMIN_KIND
+  return String(changeType ?? '') === POINT_CHANGE.trade ? TRADE_KIND : ADMIN_KIND
 }
 
 /** The remark as listed: sale proceeds get one common wording, an empty remark reads "变更". */

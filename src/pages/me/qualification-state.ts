@@ -1,3 +1,4 @@
+import { QUALIFICATION_STATUS, type QualificationStatus } from '@/api/codes'
 import type { Qualification, QualificationFields } from '@/api/records'
 
 export type QualificationForm = QualificationFields
@@ -22,10 +23,10 @@ export interface QualificationState {
 
 export function deriveQualificationState(history: Qualification[] | null | undefined): QualificationState {
   const list = Array.isArray(history) ? history : []
-  const first = (status: string) => list.find((entry) => String(entry?.status) === status)
-  const approved = first('1')
-  const pending = first('0')
-  const rejected = first('2')
+  const first = (status: QualificationStatus) => list.find((entry) => String(entry?.status) === status)
+  const approved = first(QUALIFICATION_STATUS.approved)
+  const pending = first(QUALIFICATION_STATUS.pending)
+  const rejected = first(QUALIFICATION_STATUS.rejected)
   const currentQual = pending ?? rejected ?? approved
   return { hasHistory: list.length > 0, currentQual, shown: approved ?? currentQual }
 }
@@ -48,12 +49,12 @@ export interface StatusBadge {
   tone: 'orange' | 'green' | 'red' | 'grey'
 }
 
-const BADGES: Record<string, StatusBadge> = {
-  '0': { text: '审核中', tone: 'orange' },
-  '1': { text: '已通过', tone: 'green' },
-  '2': { text: '已驳回', tone: 'red' },
-  '3': { text: '历史记录', tone: 'grey' },
-}
+const BADGES: Readonly<Record<string, StatusBadge>> = {
+  [QUALIFICATION_STATUS.pending]: { text: '审核中', tone: 'orange' },
+  [QUALIFICATION_STATUS.approved]: { text: '已通过', tone: 'green' },
+  [QUALIFICATION_STATUS.rejected]: { text: '已驳回', tone: 'red' },
+  [QUALIFICATION_STATUS.history]: { text: '历史记录', tone: 'grey' },
+} satisfies Record<QualificationStatus, StatusBadge>
 
 export function statusBadge(status: unknown): StatusBadge {
   return BADGES[String(status ?? '')] ?? { text: '未知', tone: 'grey' }
@@ -61,7 +62,7 @@ export function statusBadge(status: unknown): StatusBadge {
 
 /** Whether the status card shows: an approved submission in force needs no card. */
 export function showsStatusCard(currentQual: Qualification | undefined): boolean {
-  return currentQual !== undefined && String(currentQual.status) !== '1'
+  return currentQual !== undefined && String(currentQual.status) !== QUALIFICATION_STATUS.approved
 }
 
 export function rejectReason(currentQual: Qualification | undefined): string {
@@ -75,7 +76,8 @@ export const submitText = (currentQual: Qualification | undefined) =>
   currentQual ? '修改资质 (需重新审核)' : '提交审核'
 
 /** A pending submission blocks a new one until the administration has answered. */
-export const submitDisabled = (currentQual: Qualification | undefined) => String(currentQual?.status) === '0'
+export const submitDisabled = (currentQual: Qualification | undefined) =>
+  String(currentQual?.status) === QUALIFICATION_STATUS.pending
 
 /** Why a submission cannot go out yet, or undefined when it can. */
 export function submissionProblem(form: QualificationForm): string | undefined {

@@ -1,3 +1,4 @@
+import { POINT_CHANGE, type PointChange } from '@/api/codes'
 import type { PointSummary, ReconciliationStats, StatsFigure } from '@/api/records'
 import { roundHalfAwayFromZero, toNumber } from './number-format'
 
@@ -89,11 +90,11 @@ export function showFigure(raw: LooseStats, definition: FigureDefinition): Shown
 
 export type PointTint = 'green' | 'grey' | 'blue' | 'light'
 
-const POINT_KINDS: Record<string, { label: string; tint: PointTint }> = {
-  '0': { label: '初始积分', tint: 'green' },
-  '1': { label: '管理变更', tint: 'grey' },
-  '2': { label: '交易变更', tint: 'blue' },
-}
+const POINT_KINDS: Readonly<Record<string, { label: string; tint: PointTint }>> = {
+  [POINT_CHANGE.opening]: { label: '初始积分', tint: 'green' },
+  [POINT_CHANGE.admin]: { label: '管理变更', tint: 'grey' },
+  [POINT_CHANGE.trade]: { label: '交易变更', tint: 'blue' },
+} satisfies Record<PointChange, { label: string; tint: PointTint }>
 
 export interface ShownPointSum {
   label: string

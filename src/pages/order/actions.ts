@@ -1,3 +1,4 @@
+import { ORDER_STATUS, type OrderStatus } from '@/api/codes'
 import type { Order } from '@/api/records'
 
 /** Ids as numbers; a missing or empty value matches nothing. */
@@ -28,24 +29,24 @@ export interface ActionButton {
 }
 
 /** The action bar shows for these statuses, even when it holds no button. */
-export function showsActionBar(status: string | undefined): boolean {
-  return status === '0' || status === '1' || status === '4'
+export function showsActionBar(status: OrderStatus | undefined): boolean {
+  return status === ORDER_STATUS.unpaid || status === ORDER_STATUS.paid || status === ORDER_STATUS.wrongAmount
 }
 
 /** Buttons of the action bar, in their order, for the viewer's roles. */
-export function actionButtons(status: string | undefined, roles: Roles): ActionButton[] {
+export function actionButtons(status: OrderStatus | undefined, roles: Roles): ActionButton[] {
   const buttons: ActionButton[] = []
   const { isBuyer, isSeller } = roles
-  if (isBuyer && status === '0') {
+  if (isBuyer && status === ORDER_STATUS.unpaid) {
     buttons.push({ text: '取消订单', action: 'cancel', look: 'plain' })
     buttons.push({ text: '确认支付', action: 'pay', look: 'primary' })
   }
-  if (isBuyer && status === '4') buttons.push({ text: '重新提交凭证', action: 'pay', look: 'primary' })
-  if (isSeller && status === '0') buttons.push({ text: '等待买家付款', look: 'disabled' })
-  if (isSeller && status === '1') {
+  if (isBuyer && status === ORDER_STATUS.wrongAmount) buttons.push({ text: '重新提交凭证', action: 'pay', look: 'primary' })
+  if (isSeller && status === ORDER_STATUS.unpaid) buttons.push({ text: '等待买家付款', look: 'disabled' })
+  if (isSeller && status === ORDER_STATUS.paid) {
     buttons.push({ text: '确认收款', action: 'confirm', look: 'primary' })
     buttons.push({ text: '金额有误', action: 'reject', look: 'plain' })
   }
-  if (isBuyer && status === '1') buttons.push({ text: '等待卖家确认', look: 'disabled' })
+  if (isBuyer && status === ORDER_STATUS.paid) buttons.push({ text: '等待卖家确认', look: 'disabled' })
   return buttons
 }

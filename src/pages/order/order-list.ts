@@ -1,3 +1,4 @@
+import { codeFilter, ORDER_STATUS, type OrderStatus } from '@/api/codes'
 import type { OrderQuery } from '@/api/order'
 import type { Order } from '@/api/records'
 
@@ -8,7 +9,7 @@ export const TABS = ['全部', '待付款', '待确认', '已完成'] as const
 /** Server status filter of a tab: none for "全部", both waiting stages for "待确认". */
 export function statusFilter(tab: number): string | undefined {
   if (tab === 0) return undefined
-  if (tab === 2) return '1,4'
+  if (tab === 2) return codeFilter(ORDER_STATUS.paid, ORDER_STATUS.wrongAmount)
   return String(tab - 1)
 }
 
@@ -49,18 +50,24 @@ export function totalAmount(orders: ReadonlyArray<Pick<Order, 'amount'> | { amou
   return (cents / 100).toFixed(2)
 }
 
-const LIST_STATUS: Record<string, string> = { '0': '待付款', '1': '待确认', '2': '已完成', '3': '已取消', '4': '金额有误' }
+const LIST_STATUS: Readonly<Record<string, string>> = {
+  [ORDER_STATUS.unpaid]: '待付款',
+  [ORDER_STATUS.paid]: '待确认',
+  [ORDER_STATUS.completed]: '已完成',
+  [ORDER_STATUS.cancelled]: '已取消',
+  [ORDER_STATUS.wrongAmount]: '金额有误',
+} satisfies Record<OrderStatus, string>
 
 export function getStatusText(status: string | undefined): string {
   return (status !== undefined && LIST_STATUS[status]) || '未知'
 }
 
 /** Texts of a card's buttons; each of them opens the order. */
-export function cardButtons(type: string, status: string | undefined): string[] {
+export function cardButtons(type: string, status: OrderStatus | undefined): string[] {
   const buttons: string[] = []
-  if (type === 'buy' && status === '0') buttons.push('去支付')
-  if (type === 'buy' && status === '4') buttons.push('去重传')
-  if (type !== 'buy' && status === '1') buttons.push('去确认')
+  if (type === 'buy' && status === ORDER_STATUS.unpaid) buttons.push('去支付')
+  if (type === 'buy' && status === ORDER_STATUS.wrongAmount) buttons.push('去重传')
+  if (type !== 'buy' && status === ORDER_STATUS.paid) buttons.push('去确认')
   buttons.push('订单详情')
   return buttons
 }

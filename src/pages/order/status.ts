@@ -1,5 +1,6 @@
 // @unocss-include (the board glyph classes are written in this file, not in a template)
 /** How the order detail presents an order's status. */
+import { ORDER_STATUS, type OrderStatus } from '@/api/codes'
 
 export interface StatusLook {
   text: string
@@ -15,37 +16,37 @@ export interface StatusLook {
 const LOADING_LINE = '正在加载订单最新动态...'
 const GREY_GROUND = '#f3f4f6'
 
-const LOOKS: Record<string, StatusLook> = {
-  '0': { text: '待付款', icon: 'i-carbon-time', line: LOADING_LINE, color: '#f97316', ground: GREY_GROUND },
-  '1': {
+const LOOKS: Readonly<Record<string, StatusLook>> = {
+  [ORDER_STATUS.unpaid]: { text: '待付款', icon: 'i-carbon-time', line: LOADING_LINE, color: '#f97316', ground: GREY_GROUND },
+  [ORDER_STATUS.paid]: {
     text: '待卖家确认',
     icon: 'i-carbon-checkmark-outline',
     line: '您的支付凭证已提交，请等待卖家确认核对。',
     color: '#2563eb',
     ground: GREY_GROUND,
   },
-  '2': {
+  [ORDER_STATUS.completed]: {
     text: '已完成',
     icon: 'i-carbon-task',
     line: '交易已圆满完成，感谢您的使用！',
     color: '#16a34a',
     ground: GREY_GROUND,
   },
-  '3': {
+  [ORDER_STATUS.cancelled]: {
     text: '已取消',
     icon: 'i-carbon-close-outline',
     line: '该订单已关闭，如有疑问请联系客服。',
     color: '#9ca3af',
     ground: GREY_GROUND,
   },
-  '4': {
+  [ORDER_STATUS.wrongAmount]: {
     text: '金额有误',
     icon: 'i-carbon-warning-alt',
     line: '商家反馈支付金额不符，请核对后重新提交。',
     color: '#E33E33',
     ground: '#fdecea',
   },
-}
+} satisfies Record<OrderStatus, StatusLook>
 
 const UNKNOWN: StatusLook = { text: '未知', icon: '', line: LOADING_LINE, color: '#374151', ground: GREY_GROUND }
 

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { ORDER_STATUS } from '@/api/codes'
 import type { Order } from '@/api/records'
 import { countdownText, deadlineOf, TIMED_OUT_TEXT } from './countdown'
 
@@ -25,7 +26,7 @@ export function useCountdown(options: CountdownOptions) {
     text.value = TIMED_OUT_TEXT
     stop()
     const held = options.order()
-    if (held && held.status === '0') {
+    if (held && held.status === ORDER_STATUS.unpaid) {
       options.cancel(held.orderNo).catch(() => undefined).finally(options.reload)
     } else {
       options.reload()
@@ -35,7 +36,7 @@ export function useCountdown(options: CountdownOptions) {
   function start() {
     stop()
     const order = options.order()
-    if (!order || order.status !== '0') return
+    if (!order || order.status !== ORDER_STATUS.unpaid) return
     const deadline = deadlineOf(order.createTime, options.expireMinutes())
     // An unreadable order time gives no deadline: show no countdown rather than cancel on a guess.
     if (Number.isNaN(deadline)) {

@@ -4,6 +4,7 @@
  */
 import { computed, ref } from 'vue'
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { cancelOrder, confirmOrder, getOrder, getOrderExpireTime, payOrder, rejectOrder } from '@/api/order'
 import type { Order } from '@/api/records'
 import { useUserStore } from '@/store'
@@ -11,8 +12,6 @@ import { storedPathOf, uploadFileUrl, useUpload } from '@/utils/uploadFile'
 import { rolesOf } from './actions'
 import { DEFAULT_EXPIRE_MINUTES, readExpireMinutes } from './countdown'
 import { useCountdown } from './useCountdown'
-
-const SOURCE = 'pages/order/useOrderDetail'
 
 /** The order from a reply that is the record itself or an envelope holding it in `data`. */
 function orderOf(reply: unknown): Order {
@@ -75,13 +74,13 @@ export function useOrderDetail() {
       try {
         expireMinutes.value = readExpireMinutes(await getOrderExpireTime(), expireMinutes.value)
       } catch (error) {
-        host.log('error', `${SOURCE}:78`, '获取过期配置失败', error)
+        host.log('error', here(), '获取过期配置失败', error)
       }
       if (mine !== loadSeq || closed) return
       // Also stops a countdown left from an earlier load when the order is no longer unpaid.
       countdown.startCountdown()
     } catch (error) {
-      host.log('error', `${SOURCE}:84`, 'getOrder fail:', error)
+      host.log('error', here(), 'getOrder fail:', error)
     } finally {
       setTimeout(() => {
         if (mine === loadSeq) pageLoading.value = false
@@ -155,8 +154,8 @@ export function useOrderDetail() {
     setTimeout(() => void host.replace({ url }), 1500)
   }
 
-  /** Runs one action request under the loading text; true when it succeeded. */
-  async function act(title: string, request: () => Promise<unknown>, line: string): Promise<boolean> {
+  /** Runs one action request under the loading text; true when it succeeded. A failure is logged at `source`, the caller's `here()`. */
+  async function act(title: string, request: () => Promise<unknown>, source: string): Promise<boolean> {
     host.showLoading({ title })
     try {
       await request()
@@ -164,7 +163,7 @@ export function useOrderDetail() {
       return true
     } catch (error) {
       host.hideLoading()
-      host.log('error', `${SOURCE}:${line}`, 'order action fail:', error)
+      host.log('error', source, 'order action fail:', error)
       return false
     }
   }
@@ -177,7 +176,7 @@ export function useOrderDetail() {
       return
     }
     const payload = { orderNo: order.orderNo, paymentVoucher: voucherUrl.value, paymentRemark: buyerRemark.value }
-    if (!(await act('处理中...', () => payOrder(payload), '180'))) return
+    if (!(await act('处理中...', () => payOrder(payload), here()))) return
     host.toast({ title: '操作成功', icon: 'success' })
     replaceLater('/pages/order/order-list?type=buy&status=2')
   }
@@ -187,7 +186,7 @@ export function useOrderDetail() {
     if (!order || leaving) return
     const outcome = await host.dialog({ title: '确认收款', content: '您确认收到款项了吗？', showCancel: true })
     if (outcome !== 'confirm' || leaving) return
-    if (!(await act('处理中...', () => confirmOrder(order.orderNo), '190'))) return
+    if (!(await act('处理中...', () => confirmOrder(order.orderNo), here()))) return
     host.toast({ title: '确认成功', icon: 'success' })
     replaceLater('/pages/order/order-list?type=sell&status=3')
   }
@@ -206,7 +205,7 @@ export function useOrderDetail() {
       return
     }
     const payload = { id: order.id, paymentRemark: rejectReason.value, paymentRemarkImage: rejectImage.value }
-    if (!(await act('提交中...', () => rejectOrder(payload), '209'))) return
+    if (!(await act('提交中...', () => rejectOrder(payload), here()))) return
     host.toast({ title: '已反馈', icon: 'success' })
     showRejectModal.value = false
     void loadData()
@@ -217,7 +216,7 @@ export function useOrderDetail() {
     if (!order || leaving) return
     const outcome = await host.dialog({ title: '取消订单', content: '确定要取消该订单吗？', showCancel: true })
     if (outcome !== 'confirm' || leaving) return
-    if (!(await act('处理中...', () => cancelOrder(order.orderNo), '220'))) return
+    if (!(await act('处理中...', () => cancelOrder(order.orderNo), here()))) return
     host.toast({ title: '订单已取消', icon: 'none' })
     replaceLater('/pages/order/order-list?type=buy&status=0')
   }

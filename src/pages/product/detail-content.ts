@@ -1,4 +1,5 @@
 /** What the product detail derives from a loaded product. */
+import { PRODUCT_STATUS } from '@/api/codes'
 import type { Product } from '@/api/records'
 
 const IMG_STYLE = 'style="max-width:100%;height:auto;display:block;"'
@@ -26,7 +27,7 @@ export function carouselPaths(product: Pick<Product, 'detailImages' | 'mainImage
 export function sellerText(product: Pick<Product, 'ownerCompanyName' | 'stock' | 'status'>): string {
   const seller = product.ownerCompanyName || '个人卖家'
   const stock = product.stock > 0 ? '库存1' : '库存0'
-  const state = product.status === '1' ? '正常上架' : '停止销售'
+  const state = product.status === PRODUCT_STATUS.onSale ? '正常上架' : '停止销售'
   return `卖家单位: ${seller} | 所在仓库: ${stock} | 管理状态: ${state}`
 }
 

@@ -1,4 +1,5 @@
 /** Filter and sort state of one mall list screen, and the rules that turn it into requests. */
+import { PRODUCT_STATUS, type Market } from '@/api/codes'
 
 export type SortOrder = 'asc' | 'desc'
 export type SortId = 1 | 2 | 3
@@ -54,8 +55,8 @@ export function applySort(filter: MallFilter, id: SortId): void {
 export type ProductQuery = Record<string, string | number>
 
 /** The exact `listProduct` query of one page of a mall list; `orderType` names the market. */
-export function buildMallQuery(filter: MallFilter, orderType: '0' | '1', pageNum: number, pageSize: number): ProductQuery {
-  const query: ProductQuery = { pageNum, pageSize, status: '1', orderType }
+export function buildMallQuery(filter: MallFilter, orderType: Market, pageNum: number, pageSize: number): ProductQuery {
+  const query: ProductQuery = { pageNum, pageSize, status: PRODUCT_STATUS.onSale, orderType }
   if (filter.minPrice !== '') query.minPrice = filter.minPrice
   if (filter.maxPrice !== '') query.maxPrice = filter.maxPrice
   if (filter.selectedCategoryId !== '') query.categoryId = filter.selectedCategoryId
@@ -70,7 +71,7 @@ export function buildMallQuery(filter: MallFilter, orderType: '0' | '1', pageNum
 
 /** The exact `listProduct` query of one page of the search, across both markets. */
 export function buildSearchQuery(keyword: string, pageNum: number, pageSize: number): ProductQuery {
-  const query: ProductQuery = { pageNum, pageSize, status: '1' }
+  const query: ProductQuery = { pageNum, pageSize, status: PRODUCT_STATUS.onSale }
   if (keyword) query.name = keyword
   return query
 }

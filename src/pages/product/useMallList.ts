@@ -1,10 +1,12 @@
 /** State and behaviour of one mall list screen; each call owns its own state. */
 import { nextTick, onUnmounted, reactive, ref, shallowRef } from 'vue'
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { onPageShow } from '@/host/page'
 import type { PagedListHandle } from '@/host/widgets'
 import { listCategory } from '@/api/category'
 import { listProduct } from '@/api/product'
+import type { Market } from '@/api/codes'
 import type { Category, Product } from '@/api/records'
 import {
   applySort,
@@ -18,7 +20,7 @@ import {
 
 export interface MallMarket {
   /** "0" normal mall, "1" special mall. */
-  orderType: '0' | '1'
+  orderType: Market
   /** The tab's page path as the tab bar sends it in "tab-click". */
   tabPath: string
 }
@@ -53,7 +55,7 @@ export function useMallList(market: MallMarket) {
         if (request === latestRequest) pagedList.value?.complete(rowsOf<Product>(reply))
       })
       .catch((err: unknown) => {
-        host.log('error', 'pages/product/useMallList:56', 'listProduct error:', err)
+        host.log('error', here(), 'listProduct error:', err)
         if (request === latestRequest) pagedList.value?.complete(false)
       })
       .finally(() => {
@@ -103,7 +105,7 @@ export function useMallList(market: MallMarket) {
     .then((reply) => {
       categoryList.value = rowsOf<Category>(reply)
     })
-    .catch((err: unknown) => host.log('error', 'pages/product/useMallList:106', 'listCategory error:', err))
+    .catch((err: unknown) => host.log('error', here(), 'listCategory error:', err))
   // Also taken over before the list asks for its first page by itself, so that page is filtered too.
   takeHandOver(host, filter)
   host.on('tab-click', onTabClick)

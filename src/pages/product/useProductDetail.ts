@@ -1,6 +1,7 @@
 /** Loading, view counting and buying of the product detail screen. */
 import { computed, ref } from 'vue'
 import { host } from '@/host'
+import { here } from '@/host/source-location'
 import { onPageLoad, pageScrollTo, usePage } from '@/host/page'
 import { getFullUrl } from '@/http'
 import { addProductView, getProduct } from '@/api/product'
@@ -33,11 +34,11 @@ export function useProductDetail() {
       productInfo.value = product
       bannerList.value = carouselPaths(product)
     } catch (err) {
-      host.log('error', 'pages/product/useProductDetail:36', 'getProduct error:', err)
+      host.log('error', here(), 'getProduct error:', err)
     } finally {
       loading.value = false
     }
-    addProductView(id).catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:40', 'addProductView error:', err))
+    addProductView(id).catch((err: unknown) => host.log('error', here(), 'addProductView error:', err))
   }
 
   // A second tap while the trading hours are being asked would open checkout twice.
@@ -65,7 +66,7 @@ export function useProductDetail() {
     }
     await host
       .push({ url: `/pages/order/checkout?id=${productId.value}` })
-      .catch((err: unknown) => host.log('error', 'pages/product/useProductDetail:68', 'open checkout error:', err))
+      .catch((err: unknown) => host.log('error', here(), 'open checkout error:', err))
   }
 
   /** A picture that failed to load gives way to the default picture. */

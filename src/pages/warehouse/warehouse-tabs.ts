@@ -1,3 +1,4 @@
+import { codeFilter, ORDER_STATUS, PRODUCT_STATUS } from '@/api/codes'
 import type { OrderQuery } from '@/api/order'
 import type { ProductQuery } from '@/api/product'
 import type { Order, Product } from '@/api/records'
@@ -11,9 +12,9 @@ export type WarehouseLoad = { kind: 'product'; query: ProductQuery } | { kind: '
 
 /** The one request of each tab; no paging, the screen shows the rows of the single reply. */
 export function warehouseLoad(tab: number): WarehouseLoad {
-  if (tab === 1) return { kind: 'product', query: { status: '1', isCurrentOwner: true, 'params[minStock]': 1 } }
-  if (tab === 2) return { kind: 'order', query: { role: 'seller', status: '0,1,4' } }
-  return { kind: 'product', query: { status: '0,2', isCurrentOwner: true } }
+  if (tab === 1) return { kind: 'product', query: { status: PRODUCT_STATUS.onSale, isCurrentOwner: true, 'params[minStock]': 1 } }
+  if (tab === 2) return { kind: 'order', query: { role: 'seller', status: codeFilter(ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.wrongAmount) } }
+  return { kind: 'product', query: { status: codeFilter(PRODUCT_STATUS.offSale, PRODUCT_STATUS.barred), isCurrentOwner: true } }
 }
 
 /** The reply's `rows`, or the reply itself when it is a bare list. */
@@ -27,14 +28,14 @@ export function replyRows<T>(reply: unknown): T[] {
 }
 
 export function sellOrderStatus(status: Order['status']): { text: string; tone: 'red' | 'blue' } {
-  if (status === '0') return { text: '待付款', tone: 'blue' }
-  if (status === '4') return { text: '金额有误', tone: 'red' }
+  if (status === ORDER_STATUS.unpaid) return { text: '待付款', tone: 'blue' }
+  if (status === ORDER_STATUS.wrongAmount) return { text: '金额有误', tone: 'red' }
   return { text: '待确认', tone: 'blue' }
 }
 
 /** Which action a product card offers on the given tab. */
 export function productAction(tab: number, product: Pick<Product, 'status'>): 'listing' | 'unlisting' | undefined {
-  if (tab === 0) return product.status === '0' ? 'listing' : undefined
+  if (tab === 0) return product.status === PRODUCT_STATUS.offSale ? 'listing' : undefined
   if (tab === 1) return 'unlisting'
   return undefined
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { QualificationStatus } from '@/api/codes'
 import type { Qualification } from '@/api/records'
 import {
   deriveQualificationState,
@@ -13,7 +14,7 @@ import {
   emptyQualificationForm,
 } from '@/pages/me/qualification-state'
 
-const entry = (status: string, companyName: string, extra: Partial<Qualification> = {}): Qualification => ({
+const entry = (status: QualificationStatus, companyName: string, extra: Partial<Qualification> = {}): Qualification => ({
   companyName,
   clientName: `${companyName}-人`,
   mainQr: `/q/${companyName}.png`,
@@ -33,6 +34,8 @@ describe('collection methods state', () => {
     ${'pending only'}             | ${[entry('0', 'P'), entry('0', 'Q')]}                  | ${true}    | ${'P'}       | ${'P'}       | ${true}  | ${'审核中'} | ${'修改资质 (需重新审核)'}  | ${true}  | ${'(不可修改)'}
     ${'rejected without remark'}  | ${[entry('2', 'R')]}                                   | ${true}    | ${'R'}       | ${'R'}       | ${true}  | ${'已驳回'} | ${'修改资质 (需重新审核)'}  | ${false} | ${'(不可修改)'}
     ${'rejected with approved'}   | ${[entry('2', 'R'), entry('1', 'A')]}                  | ${true}    | ${'R'}       | ${'A'}       | ${true}  | ${'已驳回'} | ${'修改资质 (需重新审核)'}  | ${false} | ${'(不可修改)'}
+    ${'rejected before pending'}  | ${[entry('2', 'R'), entry('0', 'P')]}                  | ${true}    | ${'P'}       | ${'P'}       | ${true}  | ${'审核中'} | ${'修改资质 (需重新审核)'}  | ${true}  | ${'(不可修改)'}
+    ${'all three'}                | ${[entry('2', 'R'), entry('1', 'A'), entry('0', 'P')]} | ${true}    | ${'P'}       | ${'A'}       | ${true}  | ${'审核中'} | ${'修改资质 (需重新审核)'}  | ${true}  | ${'(不可修改)'}
     ${'only history entries'}     | ${[entry('3', 'H'), entry('3', 'I')]}                  | ${true}    | ${undefined} | ${undefined} | ${false} | ${'未知'}   | ${'提交审核'}               | ${false} | ${'(不可修改)'}
     ${'empty reply'}              | ${null}                                                | ${false}   | ${undefined} | ${undefined} | ${false} | ${'未知'}   | ${'提交审核'}               | ${false} | ${'(必填)'}
   `('$case', ({ history, hasHistory, current, shown, card, badge, button, disabled, suffix }) => {

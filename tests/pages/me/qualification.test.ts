@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { QualificationStatus } from '@/api/codes'
 import type { Qualification } from '@/api/records'
 import { findByText, hasText, mountPage, networkFailure, tapText, testHost, type TestingHost } from '@/host/testing'
 import { requestInterceptor } from '@/http'
@@ -9,7 +10,7 @@ const ROUTE = 'pages/me/qualification'
 const HISTORY = '/app/v1/qualification/history'
 const SUBMIT = '/app/v1/qualification/submit'
 
-const entry = (status: string, name: string, extra: Partial<Qualification> = {}): Qualification => ({
+const entry = (status: QualificationStatus, name: string, extra: Partial<Qualification> = {}): Qualification => ({
   companyName: `${name}公司`,
   clientName: `${name}先生`,
   mainQr: `/profile/upload/${name}-main.png`,
@@ -84,6 +85,15 @@ describe('collection methods screen', () => {
     expect(hasText(wrapper, '已驳回')).toBe(true)
     expect(hasText(wrapper, '驳回理由：资料不全或模糊')).toBe(true)
     expect(button(wrapper.element)?.disabled).toBe(false)
+  })
+
+  it('with a rejected and a later pending entry: the card speaks of the pending one, without the rejection', async () => {
+    const { wrapper } = await open([entry('2', '退', { auditRemark: '照片模糊' }), entry('0', '新')])
+    expect(hasText(wrapper, '审核中')).toBe(true)
+    expect(hasText(wrapper, '已驳回')).toBe(false)
+    expect(hasText(wrapper, '驳回理由')).toBe(false)
+    expect(inputs(wrapper.element)[0]?.value).toBe('新公司')
+    expect(button(wrapper.element)?.disabled).toBe(true)
   })
 
   it('with only history entries: no card, empty locked form, and submission stops at the names', async () => {

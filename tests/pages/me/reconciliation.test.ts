@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hasText, mountPage, networkFailure, tapText, testHost, type TestingHost } from '@/host/testing'
+import { findByText, hasText, mountPage, networkFailure, tapText, testHost, type TestingHost } from '@/host/testing'
 import Reconciliation from '@/pages/me/reconciliation.vue'
 import { words } from './words'
 
@@ -63,6 +63,8 @@ describe('reconciliation', () => {
       '7 增加: 1 减少: 2',
     ])
     expect(hasText(wrapper, '暂无积分变更记录')).toBe(false)
+    expect(words(dateBar(wrapper.element))).toBe('2025-03-03 › 2025-03-31 重置')
+    expect(findByText(wrapper, /^仓库统计\s*不受日期筛选影响$/)).toBeDefined()
   })
 
   it('hides the date bar and ignores its taps while loading', async () => {

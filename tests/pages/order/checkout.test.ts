@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Address, Product } from '@/api/records'
-import { hasText, mountPage, tapText, testHost } from '@/host/testing'
+import { findByText, hasText, mountPage, tapText, testHost } from '@/host/testing'
 import Checkout from '@/pages/order/checkout.vue'
 
 const PRODUCT: Product = {
@@ -14,6 +16,12 @@ const HOME: Address = {
 const OFFICE: Address = { ...HOME, id: 5, receiverName: '李四', isDefault: '1' }
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
+
+/** "path:line" of the line of the screen's file that holds `text`, as a log line names it. */
+function sourceOf(text: string): string {
+  const lines = readFileSync(resolve(import.meta.dirname, '../../../src/pages/order/checkout.vue'), 'utf8').split('\n')
+  return `pages/order/checkout:${lines.findIndex((line) => line.includes(text)) + 1}`
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -41,6 +49,7 @@ describe('checkout', () => {
     expect(hasText(wrapper, '北京市北京市朝阳区建国路1号')).toBe(true)
     expect(hasText(wrapper, '青花瓷瓶')).toBe(true)
     expect(wrapper.text().match(/￥199\.00/g)).toHaveLength(4)
+    expect(findByText(wrapper, /^运费\s*免运费$/)).toBeDefined()
     expect(wrapper.find('img').attributes('src')).toBe('/profile/upload/vase.png')
   })
 
@@ -89,12 +98,13 @@ describe('checkout', () => {
     expect(t.requestsTo('/app/v1/order')).toHaveLength(0)
   })
 
-  it('a refused order keeps the screen and may be sent again', async () => {
+  it('a refused order keeps the screen and may be sent again, and the log names the line that wrote it', async () => {
     const { t, wrapper } = await open([HOME])
     t.reply('POST', '/app/v1/order', { code: 500, msg: '商品已售出' })
     await tapText(wrapper, '提交订单')
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.toastTitles()).toEqual(['商品已售出'])
+    expect(t.errors().map((l) => [l.message, l.source])).toEqual([['createOrder fail:', sourceOf("'createOrder fail:'")]])
     expect(t.navigations).toEqual([])
     expect(t.loading.at(-1)).toEqual({ shown: false })
   })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderStatus } from '@/api/codes'
 import type { Order } from '@/api/records'
 import { countdownText, DEFAULT_EXPIRE_MINUTES, deadlineOf, readExpireMinutes, TIMED_OUT_TEXT } from '@/pages/order/countdown'
 import { useCountdown } from '@/pages/order/useCountdown'
@@ -37,7 +38,7 @@ describe('expiry minutes from the configuration', () => {
   })
 })
 
-function order(createTime: string, status = '0'): Order {
+function order(createTime: string, status: OrderStatus = '0'): Order {
   return {
     id: 1, orderNo: 'NO1', status, buyerId: 1, sellerId: 2, productName: 'p', productImage: '', amount: '1.00',
     createTime, addressSnapshot: '', paymentLogs: [],

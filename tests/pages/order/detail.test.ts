@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderStatus } from '@/api/codes'
 import type { Order, UserInfo } from '@/api/records'
 import { findAllByText, findByText, hasText, mountPage, tapText, testHost } from '@/host/testing'
 import OrderDetail from '@/pages/order/detail.vue'
@@ -52,6 +55,12 @@ async function open(held: Order, userId: number | null = BUYER, expire: unknown 
   return { t, ...mounted }
 }
 
+/** The text and ground colours an element is drawn in by its own style. */
+function tagColours(el: Element): [string, string] {
+  const style = (el as HTMLElement).style
+  return [style.color, style.background]
+}
+
 const actionTexts = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
   wrapper.findAll('.action-bar button').map((b) => b.text())
 
@@ -75,6 +84,52 @@ describe('order detail: loading, roles and cards', () => {
     expect(actionTexts(wrapper)).toEqual(['取消订单', '确认支付'])
   })
 
+  it('names an unnamed seller "个人卖家" and "-", shows the packaged picture for a product without one, and the fixed texts', async () => {
+    const { wrapper } = await open(order({ sellerCompanyName: '', sellerRealName: '', productImage: '' }))
+    expect(findAllByText(wrapper, '个人卖家')).toHaveLength(2)
+    expect(findByText(wrapper, /^商户全称\s*个人卖家$/)).toBeDefined()
+    expect(findByText(wrapper, /^商家姓名\s*-$/)).toBeDefined()
+    expect(findByText(wrapper, /^应付金额\s*¥199\.00$/)).toBeDefined()
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toContain('/static/images/default-image.png')
+    for (const text of [
+      'Order Status Monitoring',
+      '待处理',
+      '自动取消倒计时',
+      '支付温馨提示',
+      '请仔细核对付款金额和商家名称，若交易中断，请在个人中心“我的买单”继续完成交易。',
+      '温馨提示:扫码前关闭蓝牙、WiFi、手机定位',
+    ]) {
+      expect(findByText(wrapper, text), text).toBeDefined()
+    }
+  })
+
+  it('shows the packaged picture once the product picture fails to load', async () => {
+    const { wrapper } = await open(order())
+    const product = wrapper.findAll('img').find((img) => img.attributes('src')?.startsWith('/profile/upload/vase.png'))
+    await product!.trigger('error')
+    const sources = wrapper.findAll('img').map((img) => img.attributes('src'))
+    expect(sources).toContain('/static/images/default-image.png')
+    expect(sources.some((src) => src?.startsWith('/profile/upload/vase.png'))).toBe(false)
+  })
+
+  it.each([
+    // An unpaid order shows its countdown in place of the board line.
+    { status: '0', text: '待付款', line: '自动取消倒计时', color: '#f97316', ground: '#f3f4f6' },
+    { status: '1', text: '待卖家确认', line: '您的支付凭证已提交，请等待卖家确认核对。', color: '#2563eb', ground: '#f3f4f6' },
+    { status: '2', text: '已完成', line: '交易已圆满完成，感谢您的使用！', color: '#16a34a', ground: '#f3f4f6' },
+    { status: '3', text: '已取消', line: '该订单已关闭，如有疑问请联系客服。', color: '#9ca3af', ground: '#f3f4f6' },
+    { status: '4', text: '金额有误', line: '商家反馈支付金额不符，请核对后重新提交。', color: '#E33E33', ground: '#fdecea' },
+    // A code outside the set: the screen still draws the order.
+    { status: '9' as OrderStatus, text: '未知', line: '正在加载订单最新动态...', color: '#374151', ground: '#f3f4f6' },
+  ] as const)('status $status reads $text on the board and on the tag, in the tag’s colours', async ({ status, text, line, color, ground }) => {
+    const { wrapper } = await open(order({ status }), SELLER)
+    const shown = findAllByText(wrapper, text)
+    expect(shown).toHaveLength(2)
+    expect(shown.map((el) => tagColours(el))).toContainEqual([color, ground])
+    expect(findByText(wrapper, line)).toBeDefined()
+    expect(hasText(wrapper, '待处理')).toBe(status === '0')
+  })
+
   it.each([
     { who: 'the seller', userId: SELLER, status: '0', buttons: ['等待买家付款'], upload: false },
     { who: 'the seller', userId: SELLER, status: '4', buttons: [], upload: false },
@@ -86,7 +141,7 @@ describe('order detail: loading, roles and cards', () => {
       who: 'a user on both sides, with no seller codes,', userId: BUYER, status: '0', upload: true,
       buttons: ['取消订单', '确认支付', '等待买家付款'], fields: { sellerId: BUYER, sellerMainQr: '' },
     },
-  ])('$who of an order in status $status', async ({ userId, status, buttons, upload, fields }) => {
+  ] as const)('$who of an order in status $status', async ({ userId, status, buttons, upload, fields }) => {
     const { wrapper } = await open(order({ status, ...fields }), userId)
     expect(wrapper.find('.action-bar').exists()).toBe(true)
     expect(actionTexts(wrapper)).toEqual(buttons)
@@ -162,6 +217,14 @@ describe('order detail: loading, roles and cards', () => {
     expect(hasText(wrapper, '#1')).toBe(true)
     expect(hasText(wrapper, '"未填写备注"')).toBe(true)
     expect(hasText(wrapper, '商家驳回理由')).toBe(true)
+    expect(shows('Transaction History Log')).toBe(true)
+    expect(shows('Records Bottom')).toBe(true)
+  })
+
+  it('a wrong-amount report without a reason reads "无具体说明"', async () => {
+    const { wrapper } = await open(order({ status: '4' }))
+    expect(findByText(wrapper, '详细原因')).toBeDefined()
+    expect(findByText(wrapper, '无具体说明')).toBeDefined()
   })
 
   it('without logs there is no "履约追溯"; without a voucher no voucher card', async () => {
@@ -327,12 +390,15 @@ describe('order detail: actions', () => {
     expect(t.navigations.at(-1)).toMatchObject({ kind: 'replace', url: '/pages/order/order-list?type=buy&status=0' })
   })
 
-  it('a failed action stays on the screen without navigating', async () => {
+  it('a failed action stays on the screen without navigating; the log names the action’s own line', async () => {
     const { t, wrapper } = await open(order())
     t.reply('PUT', '/app/v1/order/cancel/QV202612230001', { code: 500, msg: '订单状态已变更' })
     await tapText(wrapper, '取消订单')
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.toastTitles()).toEqual(['订单状态已变更'])
+    const lines = readFileSync(resolve(import.meta.dirname, '../../../src/pages/order/useOrderDetail.ts'), 'utf8').split('\n')
+    const cancelLine = lines.findIndex((line) => line.includes('cancelOrder(order.orderNo)')) + 1
+    expect(t.errors().map((l) => [l.message, l.source])).toEqual([['order action fail:', `pages/order/useOrderDetail:${cancelLine}`]])
     expect(t.navigations).toEqual([])
     expect(t.loading.at(-1)).toEqual({ shown: false })
   })

@@ -119,7 +119,7 @@ describe('order list cards', () => {
     { type: 'sell', status: '1', text: '待确认', buttons: ['去确认', '订单详情'] },
     { type: 'sell', status: '4', text: '金额有误', buttons: ['订单详情'] },
     { type: 'sell', status: '3', text: '已取消', buttons: ['订单详情'] },
-  ])('$type side, status $status: "$text" with $buttons, each opening the order once', async ({ type, status, text, buttons }) => {
+  ] as const)('$type side, status $status: "$text" with $buttons, each opening the order once', async ({ type, status, text, buttons }) => {
     const { t, wrapper } = await open({ type }, [order(8, { status })])
     const card = wrapper.find('.order-card')
     expect(card.text()).toContain(text)

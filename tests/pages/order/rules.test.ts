@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { actionButtons, rolesOf, showsActionBar } from '@/pages/order/actions'
 import { buildListQuery, cardButtons, readListQuery, statusFilter, totalAmount } from '@/pages/order/order-list'
-import { splitAddressSnapshot } from '@/pages/order/status'
+import { splitAddressSnapshot, statusLook } from '@/pages/order/status'
 
 describe('roles', () => {
   it.each([
@@ -32,7 +32,7 @@ describe('action bar', () => {
     { who: 'nobody', roles: nobody, status: '0', buttons: [] },
     { who: 'buyer', roles: buyer, status: '2', buttons: [] },
     { who: 'seller', roles: seller, status: '3', buttons: [] },
-  ])('$who, status $status', ({ roles, status, buttons }) => {
+  ] as const)('$who, status $status', ({ roles, status, buttons }) => {
     expect(actionButtons(status, roles).map((b) => b.text)).toEqual(buttons)
   })
 
@@ -43,7 +43,7 @@ describe('action bar', () => {
       ['确认支付', 'pay', 'primary'],
       ['等待买家付款', undefined, 'disabled'],
     ])
-    expect(['0', '1', '2', '3', '4', undefined].map(showsActionBar)).toEqual([true, true, false, false, true, false])
+    expect((['0', '1', '2', '3', '4', undefined] as const).map(showsActionBar)).toEqual([true, true, false, false, true, false])
   })
 })
 
@@ -105,7 +105,7 @@ describe('order list', () => {
     { type: 'buy', status: '1', buttons: ['订单详情'] },
     { type: 'sell', status: '1', buttons: ['去确认', '订单详情'] },
     { type: 'sell', status: '4', buttons: ['订单详情'] },
-  ])('card buttons, $type side status $status', ({ type, status, buttons }) => {
+  ] as const)('card buttons, $type side status $status', ({ type, status, buttons }) => {
     expect(cardButtons(type, status)).toEqual(buttons)
   })
 })
@@ -116,4 +116,16 @@ it.each([
   { snapshot: undefined, lines: ['', ''] },
 ])('address snapshot $snapshot', ({ snapshot, lines }) => {
   expect(splitAddressSnapshot(snapshot)).toEqual(lines)
+})
+
+it.each([
+  { status: '0', icon: 'i-carbon-time' },
+  { status: '1', icon: 'i-carbon-checkmark-outline' },
+  { status: '2', icon: 'i-carbon-task' },
+  { status: '3', icon: 'i-carbon-close-outline' },
+  { status: '4', icon: 'i-carbon-warning-alt' },
+  { status: '9', icon: '' },
+  { status: undefined, icon: '' },
+])('status board glyph of status $status', ({ status, icon }) => {
+  expect(statusLook(status).icon).toBe(icon)
 })

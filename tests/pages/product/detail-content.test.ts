@@ -35,7 +35,7 @@ describe('seller line and buying', () => {
     { product: { ownerCompanyName: '甲公司', stock: 5, status: '1' }, text: '卖家单位: 甲公司 | 所在仓库: 库存1 | 管理状态: 正常上架' },
     { product: { ownerCompanyName: '', stock: 0, status: '2' }, text: '卖家单位: 个人卖家 | 所在仓库: 库存0 | 管理状态: 停止销售' },
     { product: { stock: -1, status: '0' }, text: '卖家单位: 个人卖家 | 所在仓库: 库存0 | 管理状态: 停止销售' },
-  ])('$text', ({ product, text }) => {
+  ] as const)('$text', ({ product, text }) => {
     expect(sellerText(product)).toBe(text)
   })
 

@@ -109,7 +109,7 @@ describe('buying', () => {
     { over: { stock: 0, status: '1' }, label: '暂时售罄', disabled: true, line: '库存0 | 管理状态: 正常上架' },
     { over: { stock: 5, status: '1' }, label: '立即购买', disabled: false, line: '库存1 | 管理状态: 正常上架' },
     { over: { stock: 5, status: '2' }, label: '立即购买', disabled: false, line: '库存1 | 管理状态: 停止销售' },
-  ])('stock $over.stock, status $over.status', async ({ over, label, disabled, line }) => {
+  ] as const)('stock $over.stock, status $over.status', async ({ over, label, disabled, line }) => {
     const view = await open(over)
     expect(buyButton(view).text()).toBe(label)
     expect(buyButton(view).attributes('disabled') !== undefined).toBe(disabled)
