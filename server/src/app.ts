@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { installAuth } from './plugins/auth.js'
+import { strictValidatorCompiler } from './plugins/validation.js'
 import { frameworkErrors, installErrorHandlers, installNotFound } from './plugins/errors.js'
 import { addressRoutes } from './routes/addresses.js'
 import { authRoutes } from './routes/auth.js'
@@ -40,8 +41,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // Bodies are checked as sent (no coercion, no dropping of unknown fields); query and path
-  // texts are converted to the schema's types first.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  // texts are converted to the schema's types first, numbers only from plain decimal digits.
+  app.setValidatorCompiler(strictValidatorCompiler)
 
   // An empty JSON body is no body: some clients label every request as JSON, also the body-less
   // actions such as cancelling an order. Everything else goes through Fastify's own parser.
