@@ -7,7 +7,7 @@ import type { ServerConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { installAuth } from './plugins/auth.js'
 import { strictValidatorCompiler } from './plugins/validation.js'
-import { frameworkErrors, installErrorHandlers, installNotFound } from './plugins/errors.js'
+import { clientErrorHandler, frameworkErrors, installClosingRefusal, installErrorHandlers, installNotFound } from './plugins/errors.js'
 import { addressRoutes } from './routes/addresses.js'
 import { authRoutes } from './routes/auth.js'
 import { catalogRoutes } from './routes/catalog.js'
@@ -36,7 +36,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // JSON bodies with __proto__ or constructor.prototype keys are refused, not merged
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // requests during shutdown and the HTTP parser's refusals answer the envelope too
+    return503OnClosing: false,
+    clientErrorHandler,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -76,6 +78,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   if (config.seed) await seed(db, config)
 
   installErrorHandlers(app)
+  installClosingRefusal(app)
   installAuth(app)
   // a parameter sent with an empty value counts as left out, as the app leaves out unset ones
   app.addHook('preValidation', async (request) => {
