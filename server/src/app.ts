@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { installAuth } from './plugins/auth.js'
+import { installSecurityHeaders } from './plugins/security.js'
 import { strictValidatorCompiler } from './plugins/validation.js'
 import { clientErrorHandler, frameworkErrors, installClosingRefusal, installErrorHandlers, installNotFound } from './plugins/errors.js'
 import { addressRoutes } from './routes/addresses.js'
@@ -79,6 +80,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
 
   installErrorHandlers(app)
   installClosingRefusal(app)
+  await installSecurityHeaders(app, config)
   installAuth(app)
   // a parameter sent with an empty value counts as left out, as the app leaves out unset ones
   app.addHook('preValidation', async (request) => {
