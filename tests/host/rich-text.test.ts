@@ -110,3 +110,22 @@ describe('the picture hosts of the build', () => {
     expect(configured(html)).toBe('<img src="https://api.mall.test/profile/a.png"><img src="https://cdn.mall.test/b.png">')
   })
 })
+
+describe('RichText', () => {
+  it('draws the cleaned styles through the style object, never as markup', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { RichText } = await import('@/host/widgets')
+    const html = '<p style="color:red;position:fixed">红</p><img src="/profile/a.png" style="max-width:100%" data-q-style="position:fixed">'
+    const wrapper = mount(RichText, { props: { html } })
+    const p = wrapper.find('p').element as HTMLElement
+    expect(p.style.color).toBe('red')
+    expect(p.style.position).toBe('')
+    const img = wrapper.find('img').element as HTMLElement
+    expect(img.style.maxWidth).toBe('100%')
+    expect(img.style.position).toBe('')
+    expect(wrapper.html()).not.toContain('data-q-style')
+    await wrapper.setProps({ html: '<b style="font-weight:normal;z-index:9">b</b>' })
+    expect((wrapper.find('b').element as HTMLElement).style.fontWeight).toBe('normal')
+    expect((wrapper.find('b').element as HTMLElement).style.zIndex).toBe('')
+  })
+})

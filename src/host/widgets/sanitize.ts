@@ -20,6 +20,9 @@ const pictureRules: PictureRules = {
 
 let purifier: Purifier | undefined
 
+/** Where `sanitizeForPage` keeps an element's inline style for the widget to apply. */
+export const DEFERRED_STYLE = 'data-q-style'
+
 // A sanitiser of its own (hooks of other code never reach it), made on first use, so that
 // importing the widgets costs nothing until a fragment is drawn.
 function sanitizer(): Purifier {
@@ -33,7 +36,7 @@ function sanitizer(): Purifier {
 function addHooks(purify: Purifier): void {
   // Inline styles keep text and box styling only: nothing that positions, stacks or covers.
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName !== 'style') return
+    if (data.attrName !== 'style' && data.attrName !== DEFERRED_STYLE) return
     data.attrValue = cleanStyle(data.attrValue)
     if (data.attrValue === '') data.keepAttr = false
   })
@@ -53,13 +56,29 @@ function addHooks(purify: Purifier): void {
   })
 }
 
-function purify(html: string): string {
+function purify(html: string, deferStyles: boolean): string {
   return sanitizer().sanitize(html, {
     FORBID_TAGS,
     FORBID_ATTR,
-    ADD_ATTR: ['target'],
+    ADD_ATTR: deferStyles ? ['target', DEFERRED_STYLE] : ['target'],
+    // its value is a style, checked by the hook above, not an address
+    ADD_URI_SAFE_ATTR: deferStyles ? [DEFERRED_STYLE] : [],
     ALLOW_DATA_ATTR: false,
   })
+}
+
+function sanitize(html: string | null | undefined, deferStyles: boolean): string {
+  if (!html || !sanitizer().isSupported) return ''
+  // Some DOM implementations stop the node walk early when the node being checked is
+  // removed. A pass that removes nothing has walked every node, so repeat until the
+  // text is stable (in a browser the second pass confirms the first).
+  let current = html
+  for (let pass = 0; pass < MAX_PASSES; pass++) {
+    const next = purify(current, deferStyles)
+    if (next === current) return next
+    current = next
+  }
+  return ''
 }
 
 /**
@@ -69,15 +88,18 @@ function purify(html: string): string {
  * text styles and pictures stay. Fails closed: without a usable DOM nothing is rendered.
  */
 export function sanitizeHtml(html: string | null | undefined): string {
-  if (!html || !sanitizer().isSupported) return ''
-  // Some DOM implementations stop the node walk early when the node being checked is
-  // removed. A pass that removes nothing has walked every node, so repeat until the
-  // text is stable (in a browser the second pass confirms the first).
-  let current = html
-  for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const next = purify(current)
-    if (next === current) return next
-    current = next
-  }
-  return ''
+  return sanitize(html, false)
+}
+
+/**
+ * The same, as the page draws it. The page's content security policy refuses style attributes
+ * in markup, already while the sanitiser parses it; so the styles are renamed to `data-q-style`
+ * before parsing, cleaned under that name, and applied by the widget through the style object,
+ * which the policy allows. A style the renaming misses is still cleaned (and refused by the
+ * policy); a `data-q-style` in the fragment itself is cleaned like any style.
+ */
+export function sanitizeForPage(html: string | null | undefined): string {
+  if (!html) return ''
+  const renamed = html.replace(/<[a-z][^>]*>/gi, (tag) => tag.replace(/(\s)style(\s*=)/gi, `$1${DEFERRED_STYLE}$2`))
+  return sanitize(renamed, true)
 }
