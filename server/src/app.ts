@@ -79,8 +79,8 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   if (config.seed) await seed(db, config)
 
   installErrorHandlers(app)
-  installClosingRefusal(app)
   await installSecurityHeaders(app, config)
+  installClosingRefusal(app)
   installAuth(app)
   // a parameter sent with an empty value counts as left out, as the app leaves out unset ones
   app.addHook('preValidation', async (request) => {
