@@ -5,12 +5,12 @@ import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.js'
 
-/** The API, sign-in and upload answer JSON only: nothing in them may load or run anything. */
-const API_PATHS = /^\/(app|auth|common)(\/|$)/
+/** The API, sign-in, upload and health check answer JSON only: nothing in them may load or run anything. */
+const API_PATHS = /^\/(app|auth|common|healthz)(\/|\?|$)/
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
 
 /** Uploaded pictures are pictures only; never let a browser run one as a page. */
-const UPLOAD_PATHS = /^\/profile(\/|$)/
+const UPLOAD_PATHS = /^\/profile(\/|\?|$)/
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; sandbox"
 
 /** Hashes of the inline scripts of the built app's page, so that those and only those may run. */
