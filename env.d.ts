@@ -9,4 +9,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   /** Server base URL (scheme, host and port); empty means the page's own origin. */
   readonly VITE_SERVER_BASE_URL?: string
+  /** Hosts besides this mall's own uploads that product descriptions may show pictures from. */
+  readonly VITE_RICH_TEXT_IMAGE_HOSTS?: string
 }

@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { installAuth } from './plugins/auth.js'
-import { frameworkErrors, installErrorHandlers, installNotFound } from './plugins/errors.js'
+import { installSecurityHeaders } from './plugins/security.js'
+import { strictValidatorCompiler } from './plugins/validation.js'
+import { clientErrorHandler, frameworkErrors, installClosingRefusal, installErrorHandlers, installNotFound } from './plugins/errors.js'
 import { addressRoutes } from './routes/addresses.js'
 import { authRoutes } from './routes/auth.js'
 import { catalogRoutes } from './routes/catalog.js'
@@ -35,13 +37,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // JSON bodies with __proto__ or constructor.prototype keys are refused, not merged
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // requests during shutdown and the HTTP parser's refusals answer the envelope too
+    return503OnClosing: false,
+    clientErrorHandler,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // Bodies are checked as sent (no coercion, no dropping of unknown fields); query and path
-  // texts are converted to the schema's types first.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  // texts are converted to the schema's types first, numbers only from plain decimal digits.
+  app.setValidatorCompiler(strictValidatorCompiler)
 
   // An empty JSON body is no body: some clients label every request as JSON, also the body-less
   // actions such as cancelling an order. Everything else goes through Fastify's own parser.
@@ -75,6 +79,8 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   if (config.seed) await seed(db, config)
 
   installErrorHandlers(app)
+  await installSecurityHeaders(app, config)
+  installClosingRefusal(app)
   installAuth(app)
   // a parameter sent with an empty value counts as left out, as the app leaves out unset ones
   app.addHook('preValidation', async (request) => {

@@ -2,6 +2,7 @@ import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
 import { parseOptions, type AdminCommand, type CommandContext } from './cli/command.js'
 import { coreCommands } from './cli/core-commands.js'
+import { terminalText } from './cli/terminal.js'
 import { tradeCommands } from './cli/trade-commands.js'
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
@@ -62,7 +63,8 @@ async function main(argv: string[]): Promise<number> {
   try {
     const context: CommandContext = { config, askSecret }
     const output = await command.run(db, args, context)
-    if (output) console.log(output)
+    // the commands escape what they print; this is the last line of defence for what they forget
+    if (output) console.log(terminalText(output))
     return 0
   } finally {
     db.close()
@@ -72,7 +74,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(`error: ${error instanceof Error ? error.message : String(error)}`)
+    console.error(`error: ${terminalText(error instanceof Error ? error.message : String(error))}`)
     process.exit(1)
   },
 )

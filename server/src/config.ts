@@ -42,6 +42,39 @@ export interface ServerConfig {
   requestTimeoutMs: number
   loginLimits: LoginLimits
   logger: boolean
+  /** Origins beyond its own that the app page may reach, from the settings the app is built with. */
+  pageSources: PageSources
+}
+
+export interface PageSources {
+  /** The API when the app talks to another origin (VITE_SERVER_BASE_URL). */
+  connect: string[]
+  /** That origin, PUBLIC_BASE_URL and the hosts of description pictures (VITE_RICH_TEXT_IMAGE_HOSTS). */
+  images: string[]
+}
+
+/** The scheme, host and port of a setting's URL, or nothing when it has none. */
+function originSetting(raw: string | undefined): string | undefined {
+  if (!raw?.trim()) return undefined
+  try {
+    const origin = new URL(raw.trim()).origin
+    return origin === 'null' ? undefined : origin
+  } catch {
+    return undefined
+  }
+}
+
+/** The page's sources, read from the same environment the app is built in (`npm start` builds and starts in one). */
+function pageSources(env: Env): PageSources {
+  const server = originSetting(env.VITE_SERVER_BASE_URL)
+  const publicBase = originSetting(env.PUBLIC_BASE_URL)
+  // host names, host:port or origins, as the app reads them; nothing else goes into the policy
+  const hosts = (env.VITE_RICH_TEXT_IMAGE_HOSTS ?? '')
+    .split(/[\s,]+/)
+    .map((entry) => entry.trim().replace(/\/+$/, '').toLowerCase())
+    .filter((entry) => /^(https?:\/\/)?[a-z0-9.-]+(:\d{1,5})?$/.test(entry))
+  const unique = (list: (string | undefined)[]) => [...new Set(list.filter((v): v is string => !!v))]
+  return { connect: unique([server]), images: unique([server, publicBase, ...hosts]) }
 }
 
 export const defaultLoginLimits: LoginLimits = {
@@ -105,5 +138,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
       requestsPerMinute: intSetting(env, 'LOGIN_REQUESTS_PER_MINUTE', defaultLoginLimits.requestsPerMinute, 1, 100_000),
     },
     logger: flagSetting(env, 'LOG_REQUESTS', false),
+    pageSources: pageSources(env),
   }
 }

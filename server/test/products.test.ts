@@ -45,20 +45,25 @@ describe('listProduct', () => {
     { title: 'name, any case', query: 'status=1&name=GUCCI', want: ['p6', 'p2'] },
     { title: 'name holding %', query: 'name=%25', want: ['p3'] },
     { title: 'name holding _', query: 'name=_', want: [] },
-    { title: 'name holding a quote', query: "name=O'Brien", want: ['p4'] },
+    { title: 'name holding a quote', query: "name=O'Brien&isCurrentOwner=true", token: 'B', want: ['p4'] },
     { title: 'name holding SQL', query: `name=${encodeURIComponent("' OR 1=1 --")}`, want: [] },
     { title: 'price bounds, inclusive', query: 'status=1&minPrice=100&maxPrice=250.5', want: ['p6', 'p2', 'p1'] },
     { title: 'price bounds as typed, a trailing point and a trailing zero', query: 'status=1&minPrice=100.&maxPrice=250.50', want: ['p6', 'p2', 'p1'] },
     { title: 'price bound finer than a cent', query: 'status=1&maxPrice=250.499', want: ['p6', 'p3', 'p1'] },
-    { title: 'empty parameters count as left out', query: 'status=&orderType=&categoryId=&minPrice=&name=&pageNum=1&pageSize=2', want: ['p6', 'p5'] },
+    { title: 'empty parameters count as left out', query: 'status=&orderType=&categoryId=&minPrice=&name=&pageNum=1&pageSize=2', want: ['p6', 'p3'] },
     { title: 'price ascending', query: 'status=1&orderByColumn=current_price&isAsc=asc', want: ['p3', 'p1', 'p6', 'p2'] },
     { title: 'sales descending, ties by newest', query: 'status=1&orderByColumn=sales&isAsc=desc', want: ['p6', 'p2', 'p1', 'p3'] },
-    { title: 'several statuses', query: 'status=0,2', want: ['p5', 'p4'] },
     { title: 'minimum stock', query: 'status=1&params[minStock]=2', want: ['p6', 'p3'] },
     { title: 'second page', query: 'status=1&pageNum=2&pageSize=3', want: ['p1'] },
     { title: 'warehouse, owned goods', query: 'status=0,2&isCurrentOwner=true', token: 'B', want: ['p5', 'p4'] },
     { title: 'warehouse, goods on sale', query: 'status=1&isCurrentOwner=true&params[minStock]=1', token: 'B', want: ['p3'] },
     { title: 'isCurrentOwner false filters nothing', query: 'status=1&orderType=1&isCurrentOwner=false', token: 'A', want: ['p3'] },
+    { title: 'warehouse, every status of the owner', query: 'isCurrentOwner=true', token: 'B', want: ['p5', 'p4', 'p3'] },
+    // goods off sale or barred are their owner's business alone, whatever status asks
+    { title: 'signed out, statuses off sale', query: 'status=0,2', want: [] },
+    { title: 'signed out, any status', query: 'status=0,1,2', want: ['p6', 'p3', 'p2', 'p1'] },
+    { title: 'signed in without isCurrentOwner', query: 'status=0,2', token: 'B', want: [] },
+    { title: 'isCurrentOwner false, statuses off sale', query: 'status=0,2&isCurrentOwner=false', token: 'B', want: [] },
   ])('$title', async ({ query, token, want }) => {
     const reply = await list(query, token === 'A' ? tokenA : token === 'B' ? tokenB : undefined)
     expect(reply.code).toBe(200)

@@ -153,10 +153,10 @@ describe('sanitizeHtml', () => {
   })
 
   it('keeps pictures, their inline style and text', () => {
-    const html = '<p>好<b>货</b></p><img style="max-width:100%;height:auto;display:block;" src="http://x/profile/a.png">'
+    const html = '<p>好<b>货</b></p><img style="max-width:100%;height:auto;display:block;" src="/profile/a.png">'
     const safe = sanitizeHtml(html)
     expect(safe).toContain('<b>货</b>')
-    expect(safe).toContain('src="http://x/profile/a.png"')
+    expect(safe).toContain('src="/profile/a.png"')
     expect(safe).toContain('max-width:100%')
     expect(sanitizeHtml('<a href="https://x.test/a">a</a>')).toBe('<a href="https://x.test/a" target="_blank" rel="noopener noreferrer">a</a>')
     expect(sanitizeHtml(null)).toBe('')

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config.js'
+import { cleanText, codePointName, type TextRule } from '../domain/text.js'
 
 /** What a command may need besides the database. */
 export interface CommandContext {
@@ -20,9 +21,21 @@ export interface AdminCommand {
   run(db: Database, args: Record<string, string>, context?: CommandContext): string | void | Promise<string | void>
 }
 
-/** The trimmed value of a required option. */
-export function required(args: Record<string, string>, name: string): string {
-  const value = args[name]?.trim()
+/**
+ * The value of an option as it is stored, held to the rule of every stored text (see
+ * domain/text.ts); undefined when the option is not given.
+ */
+export function optional(args: Record<string, string>, name: string, rule: TextRule = {}): string | undefined {
+  const value = args[name]
+  if (value === undefined) return undefined
+  const result = cleanText(value, rule)
+  if (!result.ok) throw new Error(`--${name} contains the control or invisible character ${codePointName(result.codePoint)}`)
+  return result.text
+}
+
+/** The cleaned value of a required option; one that shows nothing counts as missing. */
+export function required(args: Record<string, string>, name: string, rule: TextRule = {}): string {
+  const value = optional(args, name, rule)
   if (!value) throw new Error(`--${name} is required`)
   return value
 }

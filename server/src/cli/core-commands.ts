@@ -14,7 +14,9 @@ import { findUserByUsername, insertUser, isMobileNumber, listUsers, setPasswordH
 import { parseCents } from '../domain/money.js'
 import { datePath } from '../domain/time.js'
 import { inspectPicture } from '../routes/upload.js'
-import { needContext, required, type AdminCommand, type CommandContext } from './command.js'
+import { ownAppVersion } from './app-version.js'
+import { terminalValue } from './terminal.js'
+import { needContext, optional, required, type AdminCommand, type CommandContext } from './command.js'
 
 const MIN_PASSWORD_LENGTH = 8
 
@@ -80,9 +82,10 @@ function picturePath(db: Database, source: string, context: CommandContext): str
 function table(rows: Record<string, string | number>[]): string {
   if (rows.length === 0) return '(none)'
   const keys = Object.keys(rows[0] as object)
-  const width = (k: string) => Math.max(k.length, ...rows.map((r) => String(r[k]).length))
+  const cell = (row: Record<string, string | number>, k: string) => terminalValue(row[k])
+  const width = (k: string) => Math.max(k.length, ...rows.map((r) => cell(r, k).length))
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(width(keys[i] as string))).join('  ')
-  return [line(keys), ...rows.map((r) => line(keys.map((k) => String(r[k]))))].join('\n')
+  return [line(keys), ...rows.map((r) => line(keys.map((k) => cell(r, k))))].join('\n')
 }
 
 const userAdd: AdminCommand = {
@@ -101,7 +104,7 @@ const userAdd: AdminCommand = {
     const passwordHash = await hashPassword(password, context.config.passwordHashCost)
     const now = context.config.now()
     const id = db.transaction(() => {
-      const userId = insertUser(db, { username, passwordHash, nickname, companyName: args.company?.trim() ?? '', createMs: now.getTime() })
+      const userId = insertUser(db, { username, passwordHash, nickname, companyName: optional(args, 'company') ?? '', createMs: now.getTime() })
       // a starting balance is logged as the account's initial points
       if (points !== 0) changePoints(db, userId, points, '0', '初始积分', now)
       return userId
@@ -174,8 +177,8 @@ const productAdd: AdminCommand = {
       name: required(args, 'name'),
       mainImage: pictures[0] as string,
       detailImages: pictures.join(','),
-      detailContent: args['detail-html'] ?? '',
-      description: args.description ?? '',
+      detailContent: optional(args, 'detail-html', { multiline: true }) ?? '',
+      description: optional(args, 'description', { multiline: true }) ?? '',
       priceCents,
       originalPriceCents,
       stock: wholeNumber(args, 'stock', 0),
@@ -267,19 +270,50 @@ const bannerRemove: AdminCommand = {
   },
 }
 
+/**
+ * A published version other than the app's own makes every app insist on an update, whose button
+ * opens the download address: so such a version needs an address, and the address stays while
+ * such a version is published.
+ */
+function checkUpdateRule(db: Database, key: string, value: string): void {
+  const own = ownAppVersion()
+  if (key === 'sys.app.version') {
+    const version = value.trim()
+    if (version !== '' && version !== own && !(getConfigValue(db, 'sys.app.download_url') ?? '').trim()) {
+      throw new Error(
+        `sys.app.version ${version} differs from this app's own version ${own}: every app would ask for an update ` +
+          'that cannot be downloaded. Set sys.app.download_url first.',
+      )
+    }
+  }
+  if (key === 'sys.app.download_url') {
+    const version = (getConfigValue(db, 'sys.app.version') ?? '').trim()
+    if (value.trim() === '' && version !== '' && version !== own) {
+      throw new Error(
+        `sys.app.download_url is needed while sys.app.version ${version} (other than this app's own ${own}) is published: ` +
+          `every app asks for that update. Set sys.app.version to ${own} or to nothing first.`,
+      )
+    }
+    if (value.trim() !== '' && !/^https?:\/\/[^\s/?#]+\S*$/.test(value.trim())) {
+      throw new Error('sys.app.download_url must be an address such as https://mall.example.com/app.apk')
+    }
+  }
+}
+
 const configSet: AdminCommand = {
   name: 'config-set',
   summary: `Set a configuration value (${KNOWN_CONFIG_KEYS.join(', ')})`,
   usage: 'config-set --key <key> --value <text>',
   run(db, args) {
     const key = knownKey(required(args, 'key'))
-    const value = args.value ?? ''
+    const value = optional(args, 'value') ?? ''
     if (key === 'mall_open_range' && !/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(value)) {
       throw new Error('mall_open_range must be two times HH:mm joined by "-", such as 09:00-21:00')
     }
     if (key === 'order_expire_time' && !/^[1-9]\d{0,5}$/.test(value)) throw new Error('order_expire_time must be whole minutes, such as 30')
+    checkUpdateRule(db, key, value)
     setConfigValue(db, key, value)
-    return `${key} = ${value}`
+    return `${key} = ${terminalValue(value)}`
   },
 }
 
@@ -288,9 +322,9 @@ const configGet: AdminCommand = {
   summary: 'Show configuration values (all when --key is left out)',
   usage: 'config-get [--key <key>]',
   run(db, args) {
-    const key = args.key?.trim()
+    const key = optional(args, 'key')
     const keys = key === undefined ? KNOWN_CONFIG_KEYS : [knownKey(key)]
-    return keys.map((key) => `${key} = ${getConfigValue(db, key) ?? '(unset)'}`).join('\n')
+    return keys.map((key) => `${key} = ${terminalValue(getConfigValue(db, key) ?? '(unset)')}`).join('\n')
   },
 }
 

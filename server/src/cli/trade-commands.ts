@@ -1,4 +1,5 @@
-import { required, type AdminCommand } from './command.js'
+import { optional, required, type AdminCommand } from './command.js'
+import { terminalValue } from './terminal.js'
 import { runOrderAction } from '../db/orders.js'
 import { approveQualification, listQualifications, rejectQualification } from '../db/qualifications.js'
 import { findUserByUsername } from '../db/users.js'
@@ -28,7 +29,7 @@ const listQualificationsCommand: AdminCommand = {
   summary: 'List collection-method submissions, newest first',
   usage: 'qualification-list [--status 0|1|2|3]',
   run(db, args) {
-    const status = args.status?.trim()
+    const status = optional(args, 'status')
     if (status !== undefined && !(status in QUALIFICATION_NAMES)) throw new Error('--status must be 0, 1, 2 or 3')
     const rows = listQualifications(db, status)
     if (rows.length === 0) return 'no submissions'
@@ -45,6 +46,7 @@ const listQualificationsCommand: AdminCommand = {
           q.auditRemark ? `remark: ${q.auditRemark}` : '',
         ]
           .filter(Boolean)
+          .map(terminalValue)
           .join('  '),
       )
       .join('\n')
@@ -68,7 +70,7 @@ const rejectCommand: AdminCommand = {
   usage: 'qualification-reject --id <submission id> --remark <reason>',
   run(db, args) {
     const id = idArg(args, 'id')
-    const remark = required(args, 'remark')
+    const remark = required(args, 'remark', { multiline: true })
     if ([...remark].length > 200) throw new Error('--remark may have at most 200 characters')
     rejectQualification(db, id, remark, new Date())
     return `submission #${id} rejected`
@@ -126,7 +128,9 @@ const listOrdersCommand: AdminCommand = {
           `¥${centsToText(o.amount_cents)}`,
           formatDateTime(o.create_ms),
           o.product_name,
-        ].join('  '),
+        ]
+          .map(terminalValue)
+          .join('  '),
       )
       .join('\n')
   },

@@ -3,6 +3,7 @@ import { QUALIFICATION_STATUS, type QualificationStatus } from '../../../src/api
 import type { Qualification, QualificationFields } from '../../../src/api/records.js'
 import { formatDateTime } from '../domain/time.js'
 import { AppError } from '../http/reply.js'
+import { textField } from '../http/text.js'
 import { prepared } from './statements.js'
 
 interface QualificationRow {
@@ -96,8 +97,8 @@ export function submitQualification(
   isOwnUpload: (path: string) => boolean,
 ): number {
   const form = {
-    companyName: fields.companyName.trim(),
-    clientName: fields.clientName.trim(),
+    companyName: textField(fields.companyName, '公司全称'),
+    clientName: textField(fields.clientName, '客户姓名'),
     mainQr: fields.mainQr.trim(),
     subQr: fields.subQr.trim(),
     idCard: fields.idCard.trim(),

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from '../http/reply.js'
 
@@ -8,6 +10,10 @@ const MSG_NOT_FOUND = '请求的资源不存在'
 const MSG_BUSY = '系统繁忙，请稍后再试'
 
 const MSG_BAD_URL = '请求地址无效'
+const MSG_HEADERS_TOO_LARGE = '请求地址或请求头过长'
+const MSG_BAD_FRAMING = '请求格式错误'
+const MSG_TIMEOUT = '请求超时'
+const MSG_CLOSING = '服务正在重启，请稍后再试'
 
 /** Texts for the framework's own refusals, by its error code. */
 const BY_CODE: Record<string, string> = {
@@ -70,5 +76,51 @@ export function installNotFound(app: FastifyInstance, appPage: ((request: Fastif
   app.setNotFoundHandler(async (request, reply) => {
     if (appPage?.(request)) return reply.sendFile('index.html')
     return reply.code(404).send({ code: 404, msg: MSG_NOT_FOUND })
+  })
+}
+
+/** The status and text of a refusal Node's HTTP parser makes before any request exists. */
+function clientRefusal(code: string | undefined): [number, string] {
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, MSG_HEADERS_TOO_LARGE]
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, MSG_TIMEOUT]
+  return [400, MSG_BAD_FRAMING]
+}
+
+/**
+ * Refusals of the HTTP parser itself (headers or URL beyond Node's limit, broken framing, a
+ * request that took too long) as the envelope, written straight to the socket as Node would.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  // a client that went away hears nothing
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = clientRefusal(error.code)
+  this.log.debug({ err: error }, 'client error')
+  if (socket.writable) {
+    const body = JSON.stringify({ code: status, msg })
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.destroy(error)
+}
+
+/**
+ * Requests that arrive while the server shuts down answer 503 as the envelope (the framework's
+ * own shortcut writes a body of its own), and close their connection.
+ */
+export function installClosingRefusal(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return
+    reply.header('Connection', 'close')
+    return reply.code(503).send({ code: 503, msg: MSG_CLOSING })
   })
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AddressSchema, type AddressFields } from '../../../src/api/records.js'
 import { countAddresses, deleteAddress, getAddress, insertAddress, listAddresses, updateAddress } from '../db/addresses.js'
 import { AppError, listReply, NoneReply, objectReply, ok } from '../http/reply.js'
+import { textField } from '../http/text.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
 const MAX_ADDRESSES = 50
@@ -30,15 +31,15 @@ const LIMITS: [keyof AddressFields, string, number][] = [
   ['detail', '详细地址', 200],
 ]
 
-/** Trims the texts and checks what a person may type; returns the fields to store. */
+/** Cleans the texts and checks what a person may type; returns the fields to store. */
 function cleanFields(body: AddressFields): AddressFields {
   const fields: AddressFields = {
-    receiverName: body.receiverName.trim(),
-    receiverPhone: body.receiverPhone.trim(),
-    province: body.province.trim(),
-    city: body.city.trim(),
-    district: body.district.trim(),
-    detail: body.detail.trim(),
+    receiverName: textField(body.receiverName, '收货人'),
+    receiverPhone: textField(body.receiverPhone, '联系电话'),
+    province: textField(body.province, '省份'),
+    city: textField(body.city, '城市'),
+    district: textField(body.district, '区县'),
+    detail: textField(body.detail, '详细地址', { multiline: true }),
     isDefault: body.isDefault,
   }
   if (!fields.receiverName || !fields.receiverPhone || !fields.detail) throw new AppError(400, '请填写完整信息')

@@ -52,8 +52,12 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (q.isCurrentOwner && request.userId === undefined) {
       return reply.code(401).send({ code: 401, msg: MSG_SIGNED_OUT })
     }
+    const asked = q.status ? [...new Set(q.status.split(','))] : undefined
+    // goods off sale or barred are their owner's business: anyone else's list holds goods on sale alone
+    const statuses = q.isCurrentOwner ? asked : (asked ?? ['1']).filter((status) => status === '1')
+    if (statuses?.length === 0) return page([], 0)
     const filter: ProductFilter = {
-      statuses: q.status ? [...new Set(q.status.split(','))] : undefined,
+      statuses,
       orderType: q.orderType,
       categoryId: q.categoryId,
       name: q.name?.trim() || undefined,

@@ -23,6 +23,7 @@ import { listQualificationHistory, submitQualification } from '../db/qualificati
 import { isOwnUpload } from '../db/uploads.js'
 import { endOfDay, formatDateTime, parseLocalDateTime } from '../domain/time.js'
 import { AppError, NoneReply, listReply, objectReply, ok, page, pageReply } from '../http/reply.js'
+import { textField } from '../http/text.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
@@ -161,7 +162,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       actor: { userId: signedInUser(request) },
       order: { orderNo: request.body.orderNo },
       picture: request.body.paymentVoucher,
-      remark: request.body.paymentRemark ?? '',
+      remark: textField(request.body.paymentRemark ?? '', '文字说明', { multiline: true }),
     }),
   )
 
@@ -185,7 +186,8 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       actor: { userId: signedInUser(request) },
       order: { id: request.body.id },
       picture: request.body.paymentRemarkImage ?? '',
-      remark: request.body.paymentRemark,
+      // blanks count as a reason, as the app sends them
+      remark: textField(request.body.paymentRemark, '原因', { multiline: true, keepEdges: true }),
     }),
   )
 

@@ -6,6 +6,7 @@ import { getActiveQualification } from '../db/qualifications.js'
 import { isOwnUpload } from '../db/uploads.js'
 import { findUser, updateProfile } from '../db/users.js'
 import { AppError, NoneReply, objectReply, ok } from '../http/reply.js'
+import { textField } from '../http/text.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
 const PROFILE_LIMITS = { referralCode: 32, bio: 200 }
@@ -42,7 +43,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/user/profile', { schema: { body: ProfileBody, response: { 200: NoneReply } } }, async (request) => {
     const userId = signedInUser(request)
-    const { avatar, referralCode, bio } = request.body
+    const { avatar } = request.body
+    const referralCode = textField(request.body.referralCode, '推荐码')
+    const bio = textField(request.body.bio, '个人介绍', { multiline: true })
     if ([...referralCode].length > PROFILE_LIMITS.referralCode) throw new AppError(400, `推荐码不能超过${PROFILE_LIMITS.referralCode}个字符`)
     if ([...bio].length > PROFILE_LIMITS.bio) throw new AppError(400, `个人介绍不能超过${PROFILE_LIMITS.bio}个字`)
     const current = findUser(app.db, userId)

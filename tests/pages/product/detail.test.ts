@@ -82,17 +82,23 @@ describe('carousel', () => {
 
 describe('description', () => {
   it.each([
-    { name: 'dev-api source', html: '<p><img src="/dev-api/profile/a.png"></p>', shown: [`<img style="${STYLE}" src="${getFullUrl('/profile')}/a.png">`] },
-    { name: 'profile source', html: '<img src="/profile/b.png">', shown: [`<img style="${STYLE}" src="${getFullUrl('/profile')}/b.png">`] },
-    { name: 'single-quoted source stays', html: "<IMG src='/profile/c.png'>", shown: [`<img style="${STYLE}" src="/profile/c.png">`] },
+    { name: 'dev-api source', html: '<p><img src="/dev-api/profile/a.png"></p>', src: `${getFullUrl('/profile')}/a.png` },
+    { name: 'profile source', html: '<img src="/profile/b.png">', src: `${getFullUrl('/profile')}/b.png` },
+    { name: 'single-quoted source stays', html: "<IMG src='/profile/c.png'>", src: '/profile/c.png' },
     { name: 'script removed', html: '<p>好茶</p><script>steal()</script>', shown: ['<p>好茶</p>'], absent: ['script', 'steal'] },
     { name: 'event handler removed', html: '<img src="/profile/x.png" onerror="steal()">', shown: [getFullUrl('/profile/x.png')], absent: ['onerror', 'steal'] },
     { name: 'javascript: link removed', html: '<a href="javascript:steal()">看看</a>', shown: ['看看'], absent: ['javascript:'] },
-  ])('$name', async ({ html, shown, absent }) => {
+  ])('$name', async ({ html, src, shown, absent }) => {
     const view = await open({ detailContent: html })
-    const content = view.wrapper.find('.detail__content').html()
-    for (const piece of shown) expect(content).toContain(piece)
-    for (const piece of absent ?? []) expect(content).not.toContain(piece)
+    const content = view.wrapper.find('.detail__content')
+    for (const piece of shown ?? []) expect(content.html()).toContain(piece)
+    for (const piece of absent ?? []) expect(content.html()).not.toContain(piece)
+    if (src !== undefined) {
+      // the picture's style is applied through the style object (the page's policy refuses style markup)
+      const img = content.find('img')
+      expect(img.attributes('src')).toBe(src)
+      expect((img.element as HTMLElement).style.cssText.replace(/\s/g, '')).toBe(STYLE)
+    }
   })
 
   it.each([

@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config.js'
+
+/** The API, sign-in, upload and health check answer JSON only: nothing in them may load or run anything. */
+const API_PATHS = /^\/(app|auth|common|healthz)(\/|\?|$)/
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
+
+/** Uploaded pictures are pictures only; never let a browser run one as a page. */
+const UPLOAD_PATHS = /^\/profile(\/|\?|$)/
+const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; sandbox"
+
+/** Hashes of the inline scripts of the built app's page, so that those and only those may run. */
+function inlineScriptHashes(staticDir: string | undefined): string[] {
+  if (!staticDir) return []
+  let page: string
+  try {
+    page = readFileSync(join(staticDir, 'index.html'), 'utf8')
+  } catch {
+    return []
+  }
+  const hashes: string[] = []
+  for (const [, attributes = '', body = ''] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || body === '') continue
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/**
+ * The policy of the app's page: its own scripts and styles; pictures of its own, data: (icons)
+ * and blob: (a chosen photo before upload); requests to itself and the configured server.
+ */
+export function appPolicy(config: Pick<ServerConfig, 'staticDir' | 'pageSources'>): string {
+  const sources = (...list: string[]) => list.join(' ')
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    ['script-src', sources("'self'", ...inlineScriptHashes(config.staticDir))],
+    ['style-src', "'self'"],
+    ['img-src', sources("'self'", 'data:', 'blob:', ...config.pageSources.images)],
+    ['font-src', "'self' data:"],
+    ['connect-src', sources("'self'", ...config.pageSources.connect)],
+    ['object-src', "'none'"],
+    ['frame-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ]
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ')
+}
+
+/**
+ * Security headers on every answer (helmet), and a content security policy by kind: the app's
+ * page, the JSON interface, uploaded pictures.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(fastifyHelmet, {
+    // set below, one policy per kind of answer
+    contentSecurityPolicy: false,
+    frameguard: { action: 'deny' },
+    // the app's requests carry no referrer to picture hosts
+    referrerPolicy: { policy: 'no-referrer' },
+  })
+  const page = appPolicy(config)
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url
+    if (UPLOAD_PATHS.test(path)) {
+      reply.header('Content-Security-Policy', UPLOAD_POLICY)
+      // an app served from another origin (VITE_SERVER_BASE_URL) still shows the pictures
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    } else if (API_PATHS.test(path)) {
+      reply.header('Content-Security-Policy', API_POLICY)
+    } else {
+      reply.header('Content-Security-Policy', page)
+    }
+  })
+}

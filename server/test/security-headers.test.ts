@@ -1,0 +1,77 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { appPolicy } from '../src/plugins/security.js'
+import { makeTestApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+let dist: string
+const inline = 'window.__boot = 1'
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${inline}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1)')
+  t = await makeTestApp({ staticDir: dist })
+  const dir = join(t.config.uploadDir, 'upload')
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, 'a.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const directives = (policy: string | undefined) =>
+  Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]))
+
+describe('security headers', () => {
+  it('give the app page a policy of its own origin, with its inline script hashed', async () => {
+    const res = await t.app.inject({ url: '/pages/index/index', headers: { accept: 'text/html' } })
+    expect(res.statusCode).toBe(200)
+    const csp = directives(res.headers['content-security-policy'] as string)
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
+    expect(csp['script-src']).toEqual(["'self'", hash])
+    expect(csp['style-src']).toEqual(["'self'"])
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:'])
+    expect(csp['connect-src']).toEqual(["'self'"])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+    expect(JSON.stringify(csp)).not.toMatch(/unsafe|upgrade-insecure/)
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' })
+  })
+
+  it('lock the JSON interface down and keep the pictures sandboxed', async () => {
+    for (const url of ['/app/v1/category/list', '/app/v1/nothing', '/auth/logout']) {
+      const res = await t.app.inject({ url })
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'")
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'cross-origin-resource-policy': 'same-origin' })
+    }
+    const picture = await t.app.inject({ url: '/profile/upload/a.png' })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; img-src 'self'; sandbox",
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+    })
+  })
+
+  it('let the page reach the configured server and show pictures of the configured hosts', () => {
+    const config = loadConfig({
+      VITE_SERVER_BASE_URL: 'https://api.mall.test:8443/',
+      PUBLIC_BASE_URL: 'https://mall.test',
+      VITE_RICH_TEXT_IMAGE_HOSTS: "cdn.mall.test, https://img.partner.test, bad;host 'unsafe-inline'",
+    })
+    expect(config.pageSources).toEqual({
+      connect: ['https://api.mall.test:8443'],
+      images: ['https://api.mall.test:8443', 'https://mall.test', 'cdn.mall.test', 'https://img.partner.test'],
+    })
+    const csp = directives(appPolicy({ ...config, staticDir: undefined }))
+    expect(csp['connect-src']).toEqual(["'self'", 'https://api.mall.test:8443'])
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', ...config.pageSources.images])
+  })
+})
