@@ -44,8 +44,13 @@ export interface ServerConfig {
   uploadMaxBytes: number
   /** Largest width or height of an uploaded picture. */
   uploadMaxSide: number
+  /** Largest width times height of an uploaded picture. */
+  uploadMaxPixels: number
   /** Pictures one user may upload within 24 hours. */
   uploadsPerDay: number
+  /** Uploads in progress at once, in all and per user. */
+  uploadsInFlight: number
+  uploadsInFlightPerUser: number
   requestTimeoutMs: number
   loginLimits: LoginLimits
   logger: boolean
@@ -104,7 +109,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     passwordHashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 8, 0, 1000),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     uploadMaxSide: intSetting(env, 'UPLOAD_MAX_SIDE', 8000, 16, 20000),
+    uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 256, 400_000_000),
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 200, 1, 100_000),
+    uploadsInFlight: intSetting(env, 'UPLOADS_IN_FLIGHT', 16, 1, 1000),
+    uploadsInFlightPerUser: intSetting(env, 'UPLOADS_IN_FLIGHT_PER_USER', 3, 1, 100),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 600_000),
     loginLimits: {
       perNumberPerHour: intSetting(env, 'LOGIN_FAILURES_PER_NUMBER', defaultLoginLimits.perNumberPerHour, 1, 100_000),

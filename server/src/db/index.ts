@@ -32,7 +32,7 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
       .all() as string[],
   )
   const pending = readdirSync(dir)
-    .filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name))
+    .filter((name) => /^\d{3}[a-z]?-[\w-]+\.sql$/.test(name))
     .sort()
     .filter((name) => !applied.has(name))
   const record = db.prepare('INSERT INTO schema_migrations (version) VALUES (?)')
