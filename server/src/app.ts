@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { installAuth } from './plugins/auth.js'
@@ -11,6 +11,7 @@ import { addressRoutes } from './routes/addresses.js'
 import { authRoutes } from './routes/auth.js'
 import { catalogRoutes } from './routes/catalog.js'
 import { configRoutes } from './routes/config.js'
+import { HEALTH_PATH, healthRoutes } from './routes/health.js'
 import { productRoutes } from './routes/products.js'
 import { regionRoutes } from './routes/regions.js'
 import { startTradeTimers, tradeRoutes } from './routes/trade.js'
@@ -27,7 +28,9 @@ const SERVER_PATHS = /^\/(app|auth|common|profile)(\/|$)/
 /** Builds the whole server from its settings; `listen` is the caller's business. */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : { level: 'error' },
+    logger: { level: config.logLevel },
+    // requests are logged only when asked for, and health probes never
+    logController: new LogController({ disableRequestLogging: (request) => !config.logger || request.url === HEALTH_PATH }),
     trustProxy: config.trustProxy,
     bodyLimit: 100 * 1024,
     requestTimeout: config.requestTimeoutMs,
@@ -35,7 +38,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // JSON bodies with __proto__ or constructor.prototype keys are refused, not merged
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // refused below with the envelope instead of the framework's own body
+    return503OnClosing: false,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -75,6 +79,19 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   if (config.seed) await seed(db, config)
 
   installErrorHandlers(app)
+  // once shutting down, requests that still arrive on open connections are turned away
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.code(503).header('connection', 'close').send({ code: 503, msg: '服务器正在重启，请稍后再试' })
+  })
+  // answers finished while shutting down close their connection, so no idle keep-alive holds the exit
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close')
+    return payload
+  })
   installAuth(app)
   // a parameter sent with an empty value counts as left out, as the app leaves out unset ones
   app.addHook('preValidation', async (request) => {
@@ -92,6 +109,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },
   })
 
+  await app.register(healthRoutes)
   await app.register(authRoutes)
   await app.register(uploadRoutes)
   await app.register(

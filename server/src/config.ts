@@ -53,7 +53,23 @@ export interface ServerConfig {
   uploadsInFlightPerUser: number
   requestTimeoutMs: number
   loginLimits: LoginLimits
+  /** Log every request (LOG_REQUESTS); errors are logged either way. */
   logger: boolean
+  /** Least level of the lines logged (LOG_LEVEL). */
+  logLevel: LogLevel
+  /** Time the requests in progress get to finish on SIGTERM or SIGINT before the server exits anyway. */
+  shutdownTimeoutMs: number
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevelSetting(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return 'info'
+  const level = LOG_LEVELS.find((name) => name === raw)
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
+  return level
 }
 
 export const defaultLoginLimits: LoginLimits = {
@@ -122,5 +138,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
       requestsPerMinute: intSetting(env, 'LOGIN_REQUESTS_PER_MINUTE', defaultLoginLimits.requestsPerMinute, 1, 100_000),
     },
     logger: flagSetting(env, 'LOG_REQUESTS', false),
+    logLevel: logLevelSetting(env),
+    shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
   }
 }
