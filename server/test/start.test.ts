@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process'
-import { mkdtempSync, openSync, rmSync, writeSync, closeSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { closeSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync, writeSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -23,9 +23,9 @@ interface Run {
   exited: Promise<number | null>
 }
 
-/** The server as `npm run server` starts it, in its own process. */
-function startServer(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/** The server as `npm run server` starts it (or as given by `args`), in its own process. */
+function startServer(env: Record<string, string>, args = ['--import', 'tsx', 'server/src/main.ts']): Run {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PASSWORD_HASH_COST: '10', DEMO_PASSWORD: 'Start@Pass1', STATIC_DIR: join(dir, 'none'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -91,6 +91,25 @@ describe('starting the server', () => {
     } finally {
       taken.close()
     }
+  })
+
+  it('runs compiled with plain node, migrations and shared records included', async () => {
+    const out = join(dir, 'compiled')
+    const build = spawnSync(process.execPath, ['scripts/build-server.mjs', join(out, 'code')], { cwd: root, encoding: 'utf8' })
+    expect(build.status, build.stderr).toBe(0)
+    // the compiled tree finds its packages as the repository's own would
+    symlinkSync(join(root, 'node_modules'), join(out, 'node_modules'))
+    const port = await freePort()
+    const run = startServer({ DATABASE_PATH: join(out, 'q.db'), UPLOAD_DIR: join(out, 'up'), PORT: String(port), SEED: 'false' }, [
+      join(out, 'code/server/src/main.js'),
+    ])
+    await expect.poll(run.stdout, { timeout: 20_000, interval: 50 }).toContain('Quorvel server listening')
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200)
+    const categories = await fetch(`http://127.0.0.1:${port}/app/v1/category/list`).then((r) => r.json())
+    expect(categories).toMatchObject({ code: 200 })
+    run.child.kill('SIGTERM')
+    expect(await run.exited).toBe(0)
+    expect(run.stderr()).toBe('')
   })
 
   it('logs requests but not health probes; on SIGTERM finishes the request in progress, then exits 0', async () => {
