@@ -1,4 +1,4 @@
-import { createWriteStream, readdirSync } from 'node:fs'
+import { createWriteStream, readdirSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -118,6 +118,14 @@ describe('upload limits over loopback', () => {
     await vi.waitFor(() => expect(filesOf(t)).toHaveLength(1), { timeout: 5000, interval: 10 })
     expect((await send(base, mine)).code).toBe(200)
     expect((await send(base, theirs)).code).toBe(200)
+  })
+
+  it('never serves an unfinished upload', async () => {
+    const { t, base } = await setup({})
+    writeFileSync(join(t.config.uploadDir, '.partial', 'half.part'), png.subarray(0, 40))
+    const res = await fetch(`${base}/profile/.partial/half.part`)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(Buffer.from(await res.arrayBuffer()).includes(png.subarray(0, 8))).toBe(false)
   })
 
   it.each([

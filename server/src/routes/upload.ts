@@ -216,6 +216,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } catch (error) {
       const store = storeFailure(error)
       if (store) request.log.error({ err: error }, 'upload could not be stored')
+      // a phone that dropped the connection mid-upload is no server fault; nobody hears the answer
+      if (!store && !(error instanceof AppError) && request.raw.destroyed) throw new AppError(400, '上传已中断')
       throw store ?? error
     } finally {
       if (partial) await unlink(partial).catch(() => undefined)
