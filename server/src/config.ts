@@ -37,7 +37,10 @@ export interface ServerConfig {
   publicBaseUrl?: string
   /** log2 of the scrypt cost N used for new password hashes. */
   passwordHashCost: number
-  /** Password hashes computed at the same time; each takes about 128 MiB at the default cost. */
+  /**
+   * Password hashes computed at the same time; each takes about 128 MiB at the default cost. Two
+   * at once tripled the delay of other requests in the sign-in benchmark, so the default is one.
+   */
   passwordHashConcurrency: number
   /** Sign-ins that may wait for a hash; more are refused at once. */
   passwordHashQueue: number
@@ -121,7 +124,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     orderExpirySweepMs: intSetting(env, 'ORDER_EXPIRY_SWEEP_MS', 60_000, 1000, 24 * 3600_000),
     publicBaseUrl: publicBaseUrl || undefined,
     passwordHashCost: intSetting(env, 'PASSWORD_HASH_COST', 17, 10, 20),
-    passwordHashConcurrency: intSetting(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 16),
+    passwordHashConcurrency: intSetting(env, 'PASSWORD_HASH_CONCURRENCY', 1, 1, 16),
     passwordHashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 8, 0, 1000),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     uploadMaxSide: intSetting(env, 'UPLOAD_MAX_SIDE', 8000, 16, 20000),
