@@ -30,7 +30,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
     // requests are logged only when asked for, and health probes never
-    logController: new LogController({ disableRequestLogging: (request) => !config.logger || request.url === HEALTH_PATH }),
+    logController: new LogController({ disableRequestLogging: (request) => !config.logger || request.url.split('?')[0] === HEALTH_PATH }),
     trustProxy: config.trustProxy,
     bodyLimit: 100 * 1024,
     requestTimeout: config.requestTimeoutMs,
