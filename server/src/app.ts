@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { installAuth } from './plugins/auth.js'
@@ -13,6 +13,7 @@ import { addressRoutes } from './routes/addresses.js'
 import { authRoutes } from './routes/auth.js'
 import { catalogRoutes } from './routes/catalog.js'
 import { configRoutes } from './routes/config.js'
+import { HEALTH_PATH, healthRoutes } from './routes/health.js'
 import { productRoutes } from './routes/products.js'
 import { regionRoutes } from './routes/regions.js'
 import { startTradeTimers, tradeRoutes } from './routes/trade.js'
@@ -29,7 +30,9 @@ const SERVER_PATHS = /^\/(app|auth|common|profile)(\/|$)/
 /** Builds the whole server from its settings; `listen` is the caller's business. */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : { level: 'error' },
+    logger: { level: config.logLevel },
+    // requests are logged only when asked for, and health probes never
+    logController: new LogController({ disableRequestLogging: (request) => !config.logger || request.url.split('?')[0] === HEALTH_PATH }),
     trustProxy: config.trustProxy,
     bodyLimit: 100 * 1024,
     requestTimeout: config.requestTimeoutMs,
@@ -98,6 +101,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },
   })
 
+  await app.register(healthRoutes)
   await app.register(authRoutes)
   await app.register(uploadRoutes)
   await app.register(

@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
+import { backupCommand } from './cli/backup-command.js'
 import { parseOptions, type AdminCommand, type CommandContext } from './cli/command.js'
 import { coreCommands } from './cli/core-commands.js'
 import { terminalText } from './cli/terminal.js'
@@ -7,7 +8,7 @@ import { tradeCommands } from './cli/trade-commands.js'
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 
-const commands: AdminCommand[] = [...coreCommands, ...tradeCommands]
+const commands: AdminCommand[] = [...coreCommands, ...tradeCommands, backupCommand]
 
 function help(): string {
   const width = Math.max(...commands.map((c) => c.name.length))

@@ -2,13 +2,16 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 export interface LoginLimits {
-  /** Failed sign-ins of one number within an hour before it is locked for the rest of the hour. */
+  /**
+   * Failed sign-ins of one number within an hour, from all addresses together, before it is
+   * locked for the rest of the hour: far above what the waits let one address reach.
+   */
   perNumberPerHour: number
   /** Failed sign-ins from one address within an hour. */
   perAddressPerHour: number
-  /** Failures of one number that are free of any wait. */
+  /** Failures of one number from one address that are free of any wait. */
   freeFailures: number
-  /** Longest wait between two attempts of one number, in seconds. */
+  /** Longest wait between two attempts of one number from one address, in seconds. */
   maxDelaySeconds: number
   /** Sign-in requests from one address per minute, failed or not. */
   requestsPerMinute: number
@@ -34,14 +37,31 @@ export interface ServerConfig {
   publicBaseUrl?: string
   /** log2 of the scrypt cost N used for new password hashes. */
   passwordHashCost: number
+  /**
+   * Password hashes computed at the same time; each takes about 128 MiB at the default cost. Two
+   * at once tripled the delay of other requests in the sign-in benchmark, so the default is one.
+   */
+  passwordHashConcurrency: number
+  /** Sign-ins that may wait for a hash; more are refused at once. */
+  passwordHashQueue: number
   uploadMaxBytes: number
   /** Largest width or height of an uploaded picture. */
   uploadMaxSide: number
+  /** Largest width times height of an uploaded picture. */
+  uploadMaxPixels: number
   /** Pictures one user may upload within 24 hours. */
   uploadsPerDay: number
+  /** Uploads in progress at once, in all and per user. */
+  uploadsInFlight: number
+  uploadsInFlightPerUser: number
   requestTimeoutMs: number
   loginLimits: LoginLimits
+  /** Log every request (LOG_REQUESTS); errors are logged either way. */
   logger: boolean
+  /** Least level of the lines logged (LOG_LEVEL). */
+  logLevel: LogLevel
+  /** Time the requests in progress get to finish on SIGTERM or SIGINT before the server exits anyway. */
+  shutdownTimeoutMs: number
   /** Origins beyond its own that the app page may reach, from the settings the app is built with. */
   pageSources: PageSources
 }
@@ -77,8 +97,19 @@ function pageSources(env: Env): PageSources {
   return { connect: unique([server]), images: unique([server, publicBase, ...hosts]) }
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevelSetting(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return 'info'
+  const level = LOG_LEVELS.find((name) => name === raw)
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
+  return level
+}
+
 export const defaultLoginLimits: LoginLimits = {
-  perNumberPerHour: 100,
+  perNumberPerHour: 1000,
   perAddressPerHour: 300,
   freeFailures: 5,
   maxDelaySeconds: 300,
@@ -126,12 +157,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     orderExpirySweepMs: intSetting(env, 'ORDER_EXPIRY_SWEEP_MS', 60_000, 1000, 24 * 3600_000),
     publicBaseUrl: publicBaseUrl || undefined,
     passwordHashCost: intSetting(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordHashConcurrency: intSetting(env, 'PASSWORD_HASH_CONCURRENCY', 1, 1, 16),
+    passwordHashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 8, 0, 1000),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     uploadMaxSide: intSetting(env, 'UPLOAD_MAX_SIDE', 8000, 16, 20000),
+    uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 256, 400_000_000),
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 200, 1, 100_000),
+    uploadsInFlight: intSetting(env, 'UPLOADS_IN_FLIGHT', 16, 1, 1000),
+    uploadsInFlightPerUser: intSetting(env, 'UPLOADS_IN_FLIGHT_PER_USER', 3, 1, 100),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 600_000),
     loginLimits: {
-      perNumberPerHour: intSetting(env, 'LOGIN_FAILURES_PER_NUMBER', defaultLoginLimits.perNumberPerHour, 1, 100),
+      perNumberPerHour: intSetting(env, 'LOGIN_FAILURES_PER_NUMBER', defaultLoginLimits.perNumberPerHour, 1, 100_000),
       perAddressPerHour: intSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', defaultLoginLimits.perAddressPerHour, 1, 100_000),
       freeFailures: intSetting(env, 'LOGIN_FREE_FAILURES', defaultLoginLimits.freeFailures, 0, 100),
       maxDelaySeconds: intSetting(env, 'LOGIN_MAX_DELAY_SECONDS', defaultLoginLimits.maxDelaySeconds, 1, 3600),
@@ -139,5 +175,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     },
     logger: flagSetting(env, 'LOG_REQUESTS', false),
     pageSources: pageSources(env),
+    logLevel: logLevelSetting(env),
+    shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
   }
 }

@@ -1,26 +1,52 @@
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { loadConfig } from './config.js'
+import { loadConfig, type ServerConfig } from './config.js'
+import { DatabaseFileError } from './db/index.js'
+import { installShutdown } from './lifecycle.js'
 import { DEMO_ACCOUNTS } from './seed/index.js'
 
-const config = loadConfig()
-const app = await buildApp(config)
-const address = await app.listen({ host: config.host, port: config.port })
-
-console.log(`Quorvel server listening on ${address}`)
-console.log(config.staticDir ? `Serving the app from ${config.staticDir}` : 'No built app found (run "npm run build"); serving the API only')
-console.log(`Database: ${config.databasePath}`)
-const demo = DEMO_ACCOUNTS.filter((account) => app.db.prepare('SELECT 1 FROM users WHERE username = ?').get(account.username))
-if (demo.length > 0) {
-  const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : `"${config.demoPassword}"`
-  console.log(`Demo accounts (password ${password}, unless reset since):`)
-  for (const account of demo) console.log(`  ${account.username}  ${account.nickname}`)
+/** Ends a start that cannot go on with one line for the operator, no stack trace. */
+function refuseStart(line: string): never {
+  process.stderr.write(`Cannot start: ${line}\n`)
+  process.exit(1)
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  })
+let config: ServerConfig
+try {
+  config = loadConfig()
+} catch (error) {
+  refuseStart(error instanceof Error ? error.message : String(error))
+}
+
+let app: FastifyInstance
+try {
+  app = await buildApp(config)
+} catch (error) {
+  if (error instanceof DatabaseFileError) refuseStart(error.message)
+  throw error
+}
+
+let address: string
+try {
+  address = await app.listen({ host: config.host, port: config.port })
+} catch (error) {
+  await app.close().catch(() => undefined)
+  const code = (error as NodeJS.ErrnoException | null)?.code
+  if (code === 'EADDRINUSE') refuseStart(`port ${config.port} on ${config.host} is already in use; stop the other server or set PORT to a free port`)
+  if (code === 'EACCES') refuseStart(`port ${config.port} on ${config.host} needs privileges this user lacks; set PORT to a port above 1023`)
+  if (code === 'EADDRNOTAVAIL') refuseStart(`this machine has no address ${config.host}; set HOST to one of its addresses`)
+  throw error
+}
+installShutdown(app, config.shutdownTimeoutMs)
+
+app.log.info({ address }, 'Quorvel server listening')
+app.log.info({ staticDir: config.staticDir ?? null }, config.staticDir ? 'serving the app' : 'no built app found (run "npm run build"); serving the API only')
+app.log.info({ databasePath: config.databasePath, uploadDir: config.uploadDir }, 'storage')
+const demo = DEMO_ACCOUNTS.filter((account) => app.db.prepare('SELECT 1 FROM users WHERE username = ?').get(account.username))
+if (demo.length > 0) {
+  const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : config.demoPassword
+  app.log.info(
+    { password, accounts: demo.map((account) => `${account.username} ${account.nickname}`) },
+    'demo accounts (unless their passwords were reset since)',
+  )
 }

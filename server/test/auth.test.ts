@@ -121,6 +121,21 @@ describe('sign-in limits', () => {
     expect((await login(USER, TEST_PASSWORD)).json().code).toBe(200)
   })
 
+  it("keeps a stranger's waits off the owner at another address, and the owner's success off the stranger", async () => {
+    await setup({ freeFailures: 3, maxDelaySeconds: 300 })
+    const stranger = '10.6.6.6'
+    // the stranger hammers the number for an hour, as fast as the waits allow
+    let failures = 0
+    for (let minute = 0; minute < 60; minute++) {
+      for (let i = 0; i < 5; i++) if ((await login(USER, 'guess', stranger)).json().msg === BAD) failures++
+      expect((await login(USER, TEST_PASSWORD, '10.0.0.1')).json().code).toBe(200)
+      current().clock.advance(60_000)
+    }
+    // the waits bound the stranger well below the number's cap
+    expect(failures).toBeLessThan(40)
+    expect((await login(USER, 'guess', stranger)).json().msg).toMatch(/^尝试过于频繁/)
+  })
+
   it('limits failures and requests per address across numbers', async () => {
     await setup({ perAddressPerHour: 3, requestsPerMinute: 100 })
     for (let i = 0; i < 3; i++) expect((await login(`1391111000${i}`, 'x')).json().msg).toBe(BAD)

@@ -60,6 +60,7 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
     demoPassword: TEST_PASSWORD,
     passwordHashCost: 10,
     logger: false,
+    logLevel: 'error',
     loginLimits: { ...defaultLoginLimits },
     now: clock.now,
     ...overrides,

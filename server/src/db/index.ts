@@ -7,15 +7,42 @@ export type { Database }
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
+/** The database file cannot be used: damaged, or not a database at all. The message is one line for the operator. */
+export class DatabaseFileError extends Error {
+  override name = 'DatabaseFileError'
+}
+
+const WHAT_TO_DO = 'restore it from a backup, or move it aside to start with an empty database'
+
+/** SQLite's verdict on a file it cannot read, as one line naming the file and what to do. */
+function fileError(path: string, error: unknown): DatabaseFileError | undefined {
+  const code = (error as { code?: unknown } | null)?.code
+  if (code === 'SQLITE_NOTADB') return new DatabaseFileError(`${path} is not a SQLite database: ${WHAT_TO_DO}`)
+  if (code === 'SQLITE_CORRUPT') return new DatabaseFileError(`The database ${path} is damaged (${(error as Error).message}): ${WHAT_TO_DO}`)
+  return undefined
+}
+
+/**
+ * Opens (creating when needed) the database file, checks it and brings its schema up to date. A
+ * damaged file is found here, at start, rather than by the first request that reads the
+ * damaged part.
+ */
 export function openDatabase(path: string): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new BetterSqlite3(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
-  migrate(db)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    db.pragma('synchronous = NORMAL')
+    const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[]
+    const found = problems.map((row) => row.quick_check).filter((text) => text !== 'ok')
+    if (found.length > 0) throw new DatabaseFileError(`The database ${path} is damaged (${found.join('; ').replace(/\s+/g, ' ')}): ${WHAT_TO_DO}`)
+    migrate(db)
+  } catch (error) {
+    db.close()
+    throw fileError(path, error) ?? error
+  }
   return db
 }
 
@@ -32,7 +59,7 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
       .all() as string[],
   )
   const pending = readdirSync(dir)
-    .filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name))
+    .filter((name) => /^\d{3}[a-z]?-[\w-]+\.sql$/.test(name))
     .sort()
     .filter((name) => !applied.has(name))
   const record = db.prepare('INSERT INTO schema_migrations (version) VALUES (?)')

@@ -9,7 +9,7 @@ export type Reservation =
   /** `retryAfterSeconds` is set while the number must wait before its next attempt. */
   | { ok: false; reason: 'number-locked' | 'address-locked' | 'too-fast'; retryAfterSeconds: number }
 
-/** Wait demanded before the next attempt of a number that has failed `failures` times. */
+/** Wait demanded before the next attempt of a number from an address it has failed from `failures` times. */
 export function delaySeconds(failures: number, limits: LoginLimits): number {
   if (failures < limits.freeFailures) return 0
   return Math.min(limits.maxDelaySeconds, 2 ** (failures - limits.freeFailures))
@@ -31,18 +31,23 @@ export function reserveAttempt(
     const hourAgo = nowMs - HOUR_MS
     db.prepare('DELETE FROM login_attempts WHERE at_ms <= ?').run(hourAgo)
 
-    const lastOk =
-      (db
-        .prepare('SELECT max(at_ms) FROM login_attempts WHERE username = ? AND ok = 1')
-        .pluck()
-        .get(username) as number | null) ?? hourAgo
+    // a success forgives earlier failures: of the number for the cap, of the pair for the waits
+    const lastOk = db
+      .prepare(
+        'SELECT max(at_ms) AS any, max(at_ms) FILTER (WHERE address = ?) AS here FROM login_attempts WHERE username = ? AND ok = 1',
+      )
+      .get(address, username) as { any: number | null; here: number | null }
     const numberFailures = db
-      .prepare('SELECT count(*) AS n, max(at_ms) AS last, min(at_ms) AS first FROM login_attempts WHERE username = ? AND ok = 0 AND at_ms > ?')
-      .get(username, Math.max(lastOk, hourAgo)) as { n: number; last: number | null; first: number | null }
+      .prepare('SELECT count(*) AS n, min(at_ms) AS first FROM login_attempts WHERE username = ? AND ok = 0 AND at_ms > ?')
+      .get(username, Math.max(lastOk.any ?? hourAgo, hourAgo)) as { n: number; first: number | null }
     if (numberFailures.n >= limits.perNumberPerHour) {
       const first = numberFailures.first ?? nowMs
       return { ok: false, reason: 'number-locked', retryAfterSeconds: Math.ceil((first + HOUR_MS - nowMs) / 1000) }
     }
+    // the waits are the pair's own, so a stranger's failures never hold the owner at another address
+    const pairFailures = db
+      .prepare('SELECT count(*) AS n, max(at_ms) AS last FROM login_attempts WHERE username = ? AND address = ? AND ok = 0 AND at_ms > ?')
+      .get(username, address, Math.max(lastOk.here ?? hourAgo, hourAgo)) as { n: number; last: number | null }
 
     const byAddress = db
       .prepare(
@@ -57,9 +62,9 @@ export function reserveAttempt(
       return { ok: false, reason: 'too-fast', retryAfterSeconds: 60 }
     }
 
-    const wait = delaySeconds(numberFailures.n, limits)
-    if (wait > 0 && numberFailures.last !== null && nowMs - numberFailures.last < wait * 1000) {
-      return { ok: false, reason: 'too-fast', retryAfterSeconds: Math.ceil((numberFailures.last + wait * 1000 - nowMs) / 1000) }
+    const wait = delaySeconds(pairFailures.n, limits)
+    if (wait > 0 && pairFailures.last !== null && nowMs - pairFailures.last < wait * 1000) {
+      return { ok: false, reason: 'too-fast', retryAfterSeconds: Math.ceil((pairFailures.last + wait * 1000 - nowMs) / 1000) }
     }
 
     const attemptId = Number(
@@ -70,7 +75,7 @@ export function reserveAttempt(
   }).immediate()
 }
 
-/** A success forgives the number's earlier failures (they stay counted for the address). */
+/** A success forgives the earlier failures of the number (they stay counted for the address). */
 export function markSucceeded(db: Database, attemptId: number): void {
   db.prepare('UPDATE login_attempts SET ok = 1 WHERE id = ?').run(attemptId)
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { LoginResultSchema } from '../../../src/api/records.js'
+import { HashGate } from '../auth/hash-gate.js'
 import { dummyHash, verifyPassword } from '../auth/passwords.js'
 import { markSucceeded, reserveAttempt } from '../db/login-attempts.js'
 import { issueToken, revokeToken } from '../db/tokens.js'
@@ -9,6 +10,7 @@ import { AppError, NoneReply, objectReply, ok } from '../http/reply.js'
 import { bearerToken } from '../plugins/auth.js'
 
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误'
+const MSG_SIGN_IN_BUSY = '登录人数较多，请稍后再试'
 
 const LoginBody = Type.Object(
   {
@@ -21,6 +23,7 @@ const LoginBody = Type.Object(
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // made ahead, so the first unknown number costs no more than any other
   void dummyHash(app.config.passwordHashCost)
+  const gate = new HashGate(app.config.passwordHashConcurrency, app.config.passwordHashQueue)
 
   app.post(
     '/auth/login',
@@ -29,21 +32,29 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username, password } = request.body
       if (!isMobileNumber(username) || password === '') throw new AppError(400, MSG_BAD_CREDENTIALS)
       const { config, db } = app
-      const reservation = reserveAttempt(db, username, request.ip, config.now().getTime(), config.loginLimits)
-      if (!reservation.ok) {
-        const wait = reservation.retryAfterSeconds
-        throw new AppError(
-          429,
-          reservation.reason === 'too-fast' ? `尝试过于频繁，请${wait}秒后再试` : `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
-        )
+      // a place in the hash queue first: a sign-in refused for a full queue counts as no attempt
+      const place = gate.enter()
+      if (!place) throw new AppError(429, MSG_SIGN_IN_BUSY)
+      const checked = async (): Promise<{ userId: number; attemptId: number }> => {
+        const reservation = reserveAttempt(db, username, request.ip, config.now().getTime(), config.loginLimits)
+        if (!reservation.ok) {
+          const wait = reservation.retryAfterSeconds
+          throw new AppError(
+            429,
+            reservation.reason === 'too-fast' ? `尝试过于频繁，请${wait}秒后再试` : `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
+          )
+        }
+        const user = findUserByUsername(db, username)
+        // an unknown number costs the same hash as a known one
+        const stored = user?.password_hash ?? (await dummyHash(config.passwordHashCost))
+        await place.turn
+        const matches = await verifyPassword(password, stored)
+        if (!user || !matches) throw new AppError(400, MSG_BAD_CREDENTIALS)
+        return { userId: user.id, attemptId: reservation.attemptId }
       }
-      const user = findUserByUsername(db, username)
-      // an unknown number costs the same hash as a known one
-      const stored = user?.password_hash ?? (await dummyHash(config.passwordHashCost))
-      const matches = await verifyPassword(password, stored)
-      if (!user || !matches) throw new AppError(400, MSG_BAD_CREDENTIALS)
-      markSucceeded(db, reservation.attemptId)
-      const token = issueToken(db, user.id, config.now().getTime(), config.tokenTtlSeconds)
+      const { userId, attemptId } = await checked().finally(place.release)
+      markSucceeded(db, attemptId)
+      const token = issueToken(db, userId, config.now().getTime(), config.tokenTtlSeconds)
       return ok({ token, expiresIn: config.tokenTtlSeconds })
     },
   )

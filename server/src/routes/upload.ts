@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { imageSize } from 'image-size'
 import { UploadReplySchema } from '../../../src/api/records.js'
-import { countUploadsSince, recordUpload } from '../db/uploads.js'
+import { completeUpload, releaseUploadSlot, reserveUploadSlot } from '../db/uploads.js'
 import { datePath } from '../domain/time.js'
 import { AppError, MSG_OK } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
@@ -52,43 +55,181 @@ function origin(request: FastifyRequest, configured: string | undefined): string
   return configured ?? `${request.protocol}://${request.host}`
 }
 
+/** The file operations an upload makes, in one place so that tests can make the store fail. */
+export const uploadStore = { createWriteStream, rename }
+
+/** Bytes read from the start of a stored upload to judge it (as image-size reads a file). */
+const HEAD_BYTES = 512 * 1024
+
+/** Unfinished uploads live here until renamed into place; a dot folder is never served. */
+const PARTIAL_DIR = '.partial'
+
+const MSG_STORE_FULL = '存储空间不足，请稍后再试'
+const MSG_STORE_UNAVAILABLE = '存储暂不可用，请稍后再试'
+
+/** A full or unwritable store, told apart from other failures so the user gets a clear message. */
+function storeFailure(error: unknown): AppError | undefined {
+  const code = (error as NodeJS.ErrnoException | null)?.code
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new AppError(507, MSG_STORE_FULL)
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return new AppError(503, MSG_STORE_UNAVAILABLE)
+  return undefined
+}
+
+/** "4000万" for 40000000. */
+function pixelText(pixels: number): string {
+  return pixels >= 10_000 ? `${Math.floor(pixels / 10_000)}万` : String(pixels)
+}
+
+/** Uploads in progress, in all and per user: each holds a connection, a file and a little memory. */
+class UploadsInFlight {
+  private total = 0
+  private readonly byUser = new Map<number, number>()
+
+  constructor(
+    private readonly maxTotal: number,
+    private readonly maxPerUser: number,
+  ) {}
+
+  /** Answers a release function, or the refusal. */
+  enter(userId: number): (() => void) | AppError {
+    const mine = this.byUser.get(userId) ?? 0
+    if (mine >= this.maxPerUser) return new AppError(429, '同时上传的图片过多，请稍后再试')
+    if (this.total >= this.maxTotal) return new AppError(429, '上传人数较多，请稍后再试')
+    this.total++
+    this.byUser.set(userId, mine + 1)
+    let done = false
+    return () => {
+      if (done) return
+      done = true
+      this.total--
+      const left = (this.byUser.get(userId) ?? 1) - 1
+      if (left > 0) this.byUser.set(userId, left)
+      else this.byUser.delete(userId)
+    }
+  }
+}
+
+async function readHead(path: string): Promise<Buffer> {
+  const handle = await open(path, 'r')
+  try {
+    const buffer = Buffer.alloc(HEAD_BYTES)
+    const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+/** Removes unfinished uploads left by a stopped server (old enough not to be another's in progress). */
+async function sweepPartials(dir: string, olderThanMs: number): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[])
+  for (const name of names) {
+    const path = join(dir, name)
+    const info = await stat(path).catch(() => undefined)
+    if (info?.isFile() && info.mtimeMs < Date.now() - olderThanMs) await unlink(path).catch(() => undefined)
+  }
+}
+
+/** A picture stored and recorded by an upload. */
+export interface StoredPicture {
+  /** As the upload reply's fileName gives it: /profile/upload/... */
+  fileName: string
+  /** Where it lies on disk. */
+  path: string
+  picture: Picture
+}
+
+/**
+ * Runs once for each newly stored and recorded picture: the one place to add work on new
+ * pictures, such as rendering their sized variants. Its failures never fail the upload.
+ */
+async function afterPictureStored(_app: FastifyInstance, _stored: StoredPicture): Promise<void> {}
+
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db } = app
+  const inFlight = new UploadsInFlight(config.uploadsInFlight, config.uploadsInFlightPerUser)
+  const partialDir = join(config.uploadDir, PARTIAL_DIR)
+  await mkdir(partialDir, { recursive: true })
+  await sweepPartials(partialDir, 2 * config.requestTimeoutMs)
+
   app.post('/common/upload', { onRequest: requireUser, schema: { response: { 200: UploadReplySchema } } }, async (request) => {
     const userId = signedInUser(request)
-    const { config, db } = app
     if (!request.isMultipart()) throw new AppError(400, '请以表单方式上传文件')
-    const nowMs = config.now().getTime()
-    // keeps one account from filling the disk
-    if (countUploadsSince(db, userId, nowMs - 24 * 3600_000) >= config.uploadsPerDay) {
-      throw new AppError(429, '今日上传次数已达上限，请明天再试')
-    }
-    // read the whole form, so a second file or too many parts is refused rather than ignored
-    let data: Buffer | undefined
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.fieldname === 'file') data = bytes
-      }
-    }
-    if (!data) throw new AppError(400, '请选择要上传的图片')
-    const picture = inspectPicture(data)
-    if (!picture) throw new AppError(400, '只能上传PNG、JPG、WEBP或GIF图片')
-    if (picture.width > config.uploadMaxSide || picture.height > config.uploadMaxSide) {
-      throw new AppError(400, `图片尺寸不能超过${config.uploadMaxSide}像素`)
-    }
-
-    const folder = `upload/${datePath(nowMs)}`
-    const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
-    const fileName = `/profile/${folder}/${name}`
-    const target = join(config.uploadDir, folder, name)
-    await mkdir(join(config.uploadDir, folder), { recursive: true })
-    await writeFile(target, data, { flag: 'wx' })
+    const leave = inFlight.enter(userId)
+    if (leave instanceof AppError) throw leave
+    let partial: string | undefined
+    let slot: number | undefined
     try {
-      recordUpload(db, userId, fileName, data.length, nowMs)
+      const nowMs = config.now().getTime()
+      // the slot is taken before the body is read, so parallel uploads cannot overrun the quota
+      slot = reserveUploadSlot(db, userId, nowMs, config.uploadsPerDay, nowMs - 2 * config.requestTimeoutMs)
+      if (slot === undefined) throw new AppError(429, '今日上传次数已达上限，请明天再试')
+
+      // read the whole form, so a second file or too many parts is refused rather than ignored
+      let size: number | undefined
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || partial) {
+          await drain(part.file)
+          continue
+        }
+        partial = join(partialDir, `${randomBytes(16).toString('hex')}.part`)
+        const out = uploadStore.createWriteStream(partial, { flags: 'wx' })
+        let bytes = 0
+        part.file.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        await pipeline(part.file, out)
+        // answered as the size limit always was (HTTP 413)
+        if (part.file.truncated) throw new app.multipartErrors.RequestFileTooLargeError()
+        size = bytes
+      }
+      if (!partial || size === undefined) throw new AppError(400, '请选择要上传的图片')
+
+      const picture = inspectPicture(await readHead(partial))
+      if (!picture) throw new AppError(400, '只能上传PNG、JPG、WEBP或GIF图片')
+      if (picture.width > config.uploadMaxSide || picture.height > config.uploadMaxSide) {
+        throw new AppError(400, `图片尺寸不能超过${config.uploadMaxSide}像素`)
+      }
+      // the sides alone let through a tiny file that decodes to hundreds of megabytes
+      if (picture.width * picture.height > config.uploadMaxPixels) {
+        throw new AppError(400, `图片像素不能超过${pixelText(config.uploadMaxPixels)}`)
+      }
+
+      const folder = `upload/${datePath(nowMs)}`
+      const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
+      const fileName = `/profile/${folder}/${name}`
+      const target = join(config.uploadDir, folder, name)
+      await mkdir(join(config.uploadDir, folder), { recursive: true })
+      // complete or not there at all: only a whole file ever gets a servable name
+      await uploadStore.rename(partial, target)
+      partial = undefined
+      try {
+        completeUpload(db, slot, userId, fileName, size, nowMs)
+        slot = undefined
+      } catch (error) {
+        await unlink(target).catch(() => undefined)
+        throw error
+      }
+      await afterPictureStored(app, { fileName, path: target, picture }).catch((error: unknown) =>
+        request.log.error({ err: error, fileName }, 'after-upload work failed'),
+      )
+      return { code: 200, msg: MSG_OK, fileName, url: `${origin(request, config.publicBaseUrl)}${fileName}` }
     } catch (error) {
-      await unlink(target).catch(() => undefined)
-      throw error
+      const store = storeFailure(error)
+      if (store) request.log.error({ err: error }, 'upload could not be stored')
+      // a phone that dropped the connection mid-upload is no server fault; nobody hears the answer
+      if (!store && !(error instanceof AppError) && request.raw.destroyed) throw new AppError(400, '上传已中断')
+      throw store ?? error
+    } finally {
+      if (partial) await unlink(partial).catch(() => undefined)
+      if (slot !== undefined) releaseUploadSlot(db, slot)
+      leave()
     }
-    return { code: 200, msg: MSG_OK, fileName, url: `${origin(request, config.publicBaseUrl)}${fileName}` }
   })
+}
+
+/** Reads a part nobody wants to its end, so the form goes on. */
+async function drain(stream: Readable): Promise<void> {
+  for await (const _chunk of stream) {
+    // discarded
+  }
 }

@@ -1,0 +1,52 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { backupCommand } from '../src/cli/backup-command.js'
+import { openDatabase, type Database } from '../src/db/index.js'
+import { insertUser } from '../src/db/users.js'
+
+let dir: string
+let live: Database
+let admin: Database
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-backup-'))
+  // the server's connection and the admin command's, on one file
+  live = openDatabase(join(dir, 'live.db'))
+  admin = openDatabase(join(dir, 'live.db'))
+})
+afterAll(() => {
+  live.close()
+  admin.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('backup', () => {
+  it('copies the live database, including what is still only in its write-ahead log', async () => {
+    live.pragma('wal_autocheckpoint = 0')
+    for (let i = 0; i < 50; i++) insertUser(live, { username: `139000000${String(i).padStart(2, '0')}`, passwordHash: 'x', nickname: `用户${i}`, createMs: i })
+    const out = join(dir, 'copy.db')
+    const said = await backupCommand.run(admin, { out })
+    expect(said).toContain(out)
+    // the server writes on meanwhile; the copy keeps the moment it was taken
+    insertUser(live, { username: '13900000099', passwordHash: 'x', nickname: '后来者', createMs: 99 })
+    const copy = new BetterSqlite3(out, { readonly: true })
+    try {
+      expect(copy.prepare('SELECT count(*) FROM users').pluck().get()).toBe(50)
+      expect(copy.pragma('quick_check', { simple: true })).toBe('ok')
+    } finally {
+      copy.close()
+    }
+  })
+
+  it('refuses to overwrite a file or write into a missing folder', async () => {
+    const existing = join(dir, 'keep.db')
+    writeFileSync(existing, 'precious')
+    await expect(backupCommand.run(admin, { out: existing })).rejects.toThrow('exists already')
+    expect(readFileSync(existing, 'utf8')).toBe('precious')
+    await expect(backupCommand.run(admin, { out: join(dir, 'no/such/folder/x.db') })).rejects.toThrow('does not exist')
+    await expect(backupCommand.run(admin, {})).rejects.toThrow('--out is required')
+  })
+})

@@ -1,0 +1,157 @@
+import { spawn, spawnSync } from 'node:child_process'
+import { closeSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync, writeSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { productShot } from '../src/seed/pictures.js'
+import { multipart } from './multipart.js'
+
+const root = resolve(import.meta.dirname, '../..')
+let dir: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-start-'))
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+interface Run {
+  child: ReturnType<typeof spawn>
+  stdout: () => string
+  stderr: () => string
+  exited: Promise<number | null>
+}
+
+/** The server as `npm run server` starts it (or as given by `args`), in its own process. */
+function startServer(env: Record<string, string>, args = ['--import', 'tsx', 'server/src/main.ts']): Run {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PASSWORD_HASH_COST: '10', DEMO_PASSWORD: 'Start@Pass1', STATIC_DIR: join(dir, 'none'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  let err = ''
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()))
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+  return { child, stdout: () => out, stderr: () => err, exited }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/** A database of a few hundred pages with a stretch in the middle overwritten. */
+function damagedDatabase(path: string): void {
+  const db = new BetterSqlite3(path)
+  db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, text TEXT); CREATE INDEX filler_text ON filler (text)')
+  const insert = db.prepare('INSERT INTO filler (text) VALUES (?)')
+  db.transaction(() => {
+    for (let i = 0; i < 5000; i++) insert.run(`row ${i} `.repeat(20))
+  })()
+  db.close()
+  const fd = openSync(path, 'r+')
+  writeSync(fd, Buffer.alloc(4096 * 20, 0x5a), 0, 4096 * 20, 4096 * 40)
+  closeSync(fd)
+}
+
+describe('starting the server', () => {
+  it.each([
+    { title: 'a file that is not a database', make: (path: string) => writeFileSync(path, 'just some text, not SQLite\n'.repeat(200)), says: 'is not a SQLite database' },
+    { title: 'a damaged database', make: damagedDatabase, says: 'is damaged' },
+  ])('stops on $title with one line naming the file and what to do', async ({ make, says }) => {
+    const path = join(dir, `${says.replace(/\W/g, '')}.db`)
+    make(path)
+    const run = startServer({ DATABASE_PATH: path, UPLOAD_DIR: join(dir, 'up'), PORT: String(await freePort()) })
+    expect(await run.exited).toBe(1)
+    const lines = run.stderr().trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(path)
+    expect(lines[0]).toContain(says)
+    expect(lines[0]).toContain('restore it from a backup')
+    expect(run.stdout()).not.toContain('listening')
+  })
+
+  it('says so in one line naming PORT when the port is taken', async () => {
+    const taken: Server = await new Promise((done) => {
+      const server = createServer().listen(0, '127.0.0.1', () => done(server))
+    })
+    try {
+      const address = taken.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      const run = startServer({ DATABASE_PATH: join(dir, 'port.db'), UPLOAD_DIR: join(dir, 'up'), PORT: String(port), SEED: 'false' })
+      expect(await run.exited).toBe(1)
+      expect(run.stderr().trim()).toBe(`Cannot start: port ${port} on 127.0.0.1 is already in use; stop the other server or set PORT to a free port`)
+    } finally {
+      taken.close()
+    }
+  })
+
+  it('runs compiled with plain node, migrations and shared records included', async () => {
+    const out = join(dir, 'compiled')
+    const build = spawnSync(process.execPath, ['scripts/build-server.mjs', join(out, 'code')], { cwd: root, encoding: 'utf8' })
+    expect(build.status, build.stderr).toBe(0)
+    // the compiled tree finds its packages as the repository's own would
+    symlinkSync(join(root, 'node_modules'), join(out, 'node_modules'))
+    const port = await freePort()
+    const run = startServer({ DATABASE_PATH: join(out, 'q.db'), UPLOAD_DIR: join(out, 'up'), PORT: String(port), SEED: 'false' }, [
+      join(out, 'code/server/src/main.js'),
+    ])
+    await expect.poll(run.stdout, { timeout: 20_000, interval: 50 }).toContain('Quorvel server listening')
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200)
+    const categories = await fetch(`http://127.0.0.1:${port}/app/v1/category/list`).then((r) => r.json())
+    expect(categories).toMatchObject({ code: 200 })
+    run.child.kill('SIGTERM')
+    expect(await run.exited).toBe(0)
+    expect(run.stderr()).toBe('')
+  })
+
+  it('logs requests but not health probes; on SIGTERM finishes the request in progress, then exits 0', async () => {
+    const port = await freePort()
+    const run = startServer({ DATABASE_PATH: join(dir, 'drain.db'), UPLOAD_DIR: join(dir, 'drain-up'), PORT: String(port), LOG_REQUESTS: 'true' })
+    await expect.poll(run.stdout, { timeout: 20_000, interval: 50 }).toContain('Quorvel server listening')
+    const base = `http://127.0.0.1:${port}`
+    // requests are logged when asked for, health probes never
+    expect((await fetch(`${base}/healthz`)).status).toBe(200)
+    expect((await fetch(`${base}/app/v1/config/contact_info`)).status).toBe(200)
+    await expect.poll(run.stdout, { timeout: 5000, interval: 20 }).toContain('/app/v1/config/contact_info')
+    expect(run.stdout()).not.toContain('/healthz')
+    const login = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: '13800000002', password: 'Start@Pass1' }),
+    }).then((r) => r.json() as Promise<{ data: { token: string } }>)
+
+    // an upload whose body is still arriving when the signal comes
+    const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', data: productShot({ width: 16, height: 16, hue: 5, shape: 'box' }) }])
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: '/common/upload',
+      method: 'POST',
+      headers: { ...headers, 'content-length': String(payload.length), authorization: `Bearer ${login.data.token}` },
+    })
+    const answer = new Promise<{ code: number }>((done, fail) => {
+      req.on('response', (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => done(JSON.parse(text) as { code: number }))
+      })
+      req.on('error', fail)
+    })
+    req.write(payload.subarray(0, 100))
+    await new Promise((wake) => setTimeout(wake, 200))
+    run.child.kill('SIGTERM')
+    await expect.poll(run.stdout, { timeout: 5000, interval: 20 }).toContain('shutting down')
+    req.end(payload.subarray(100))
+    expect((await answer).code).toBe(200)
+    expect(await run.exited).toBe(0)
+    expect(run.stderr()).toBe('')
+  })
+})

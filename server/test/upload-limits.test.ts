@@ -1,0 +1,188 @@
+import { createWriteStream, readdirSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ServerConfig } from '../src/config.js'
+import { uploadStore } from '../src/routes/upload.js'
+import { productShot } from '../src/seed/pictures.js'
+import { makeTestApp, type TestApp } from './helpers.js'
+import { multipart } from './multipart.js'
+
+const png = productShot({ width: 24, height: 24, hue: 10, shape: 'sphere' })
+
+let t: TestApp | undefined
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await t?.close()
+  t = undefined
+})
+
+async function setup(overrides: Partial<ServerConfig>): Promise<{ t: TestApp; base: string; tokens: string[] }> {
+  t = await makeTestApp(overrides)
+  const tokens: string[] = []
+  for (const n of ['1', '2']) {
+    await t.addUser(`1390000000${n}`)
+    tokens.push(await t.signIn(`1390000000${n}`))
+  }
+  const base = await t.app.listen({ host: '127.0.0.1', port: 0 })
+  return { t, base, tokens }
+}
+
+function send(base: string, token: string, data: Buffer = png): Promise<{ code: number; msg: string; fileName?: string }> {
+  const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', data }])
+  return fetch(`${base}/common/upload`, { method: 'POST', body: payload, headers: { ...headers, authorization: `Bearer ${token}` } }).then(
+    (r) => r.json() as Promise<{ code: number; msg: string; fileName?: string }>,
+  )
+}
+
+/** Every file under the upload folder, unfinished ones included. */
+function filesOf(app: TestApp): string[] {
+  return readdirSync(app.config.uploadDir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
+}
+
+const count = (app: TestApp, table: string) => app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+
+/**
+ * An upload whose body is sent in two halves: the first at once, the second when `finish` is
+ * called (or the connection dropped with `abort`).
+ */
+function slowUpload(base: string, token: string) {
+  const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', data: png }])
+  const url = new URL(`${base}/common/upload`)
+  const req = request({
+    host: url.hostname,
+    port: url.port,
+    path: url.pathname,
+    method: 'POST',
+    headers: { ...headers, 'content-length': String(payload.length), authorization: `Bearer ${token}` },
+  })
+  const answer = new Promise<{ code: number; msg: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = ''
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }))
+    })
+    req.on('error', reject)
+  })
+  req.write(payload.subarray(0, 200))
+  return {
+    answer,
+    finish: () => req.end(payload.subarray(200)),
+    abort: () => req.destroy(),
+  }
+}
+
+/** Waits until the server has the slow upload's first half in hand. */
+async function untilSlotTaken(app: TestApp, slots: number): Promise<void> {
+  await vi.waitFor(() => expect(count(app, 'upload_slots')).toBe(slots), { timeout: 5000, interval: 10 })
+}
+
+describe('upload limits over loopback', () => {
+  it('never lets parallel uploads overrun the daily quota', async () => {
+    const { t, base, tokens } = await setup({ uploadsPerDay: 5, uploadsInFlight: 100, uploadsInFlightPerUser: 100 })
+    const replies = await Promise.all(Array.from({ length: 30 }, () => send(base, tokens[0] as string)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(replies.filter((r) => r.code === 429 && r.msg === '今日上传次数已达上限，请明天再试')).toHaveLength(25)
+    expect(count(t, 'uploads')).toBe(5)
+    expect(filesOf(t)).toHaveLength(5)
+    expect(count(t, 'upload_slots')).toBe(0)
+  })
+
+  it('gives a failed upload its slot back', async () => {
+    const { t, base, tokens } = await setup({ uploadsPerDay: 1 })
+    expect((await send(base, tokens[0] as string, Buffer.from('not a picture'))).code).toBe(400)
+    expect((await send(base, tokens[0] as string)).code).toBe(200)
+    expect((await send(base, tokens[0] as string)).code).toBe(429)
+    expect(count(t, 'upload_slots')).toBe(0)
+  })
+
+  it('bounds uploads in progress per user and in all, and cleans up after a dropped connection', async () => {
+    const { t, base, tokens } = await setup({ uploadsInFlight: 2, uploadsInFlightPerUser: 1 })
+    const [mine, theirs] = tokens as [string, string]
+    const first = slowUpload(base, mine)
+    await untilSlotTaken(t, 1)
+    expect(await send(base, mine)).toEqual({ code: 429, msg: '同时上传的图片过多，请稍后再试' })
+    const second = slowUpload(base, theirs)
+    await untilSlotTaken(t, 2)
+    expect(await send(base, theirs)).toMatchObject({ code: 429 })
+    first.finish()
+    expect((await first.answer).code).toBe(200)
+
+    second.answer.catch(() => undefined)
+    second.abort()
+    await vi.waitFor(() => expect(count(t, 'upload_slots')).toBe(0), { timeout: 5000, interval: 10 })
+    // nothing unfinished stays behind, and both may upload again
+    await vi.waitFor(() => expect(filesOf(t)).toHaveLength(1), { timeout: 5000, interval: 10 })
+    expect((await send(base, mine)).code).toBe(200)
+    expect((await send(base, theirs)).code).toBe(200)
+  })
+
+  it('never serves an unfinished upload', async () => {
+    const { t, base } = await setup({})
+    writeFileSync(join(t.config.uploadDir, '.partial', 'half.part'), png.subarray(0, 40))
+    const res = await fetch(`${base}/profile/.partial/half.part`)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(Buffer.from(await res.arrayBuffer()).includes(png.subarray(0, 8))).toBe(false)
+  })
+
+  it.each([
+    {
+      title: 'a disk that fills up mid-write',
+      fail: () =>
+        vi.spyOn(uploadStore, 'createWriteStream').mockImplementation(((path: string, options: { flags: string }) => {
+          // the first bytes reach the disk, then the disk is full
+          const real = createWriteStream(path, options)
+          return new Writable({
+            write(chunk: Buffer, _encoding, done) {
+              real.write(chunk, () => done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })))
+            },
+            destroy(error, done) {
+              real.end(() => done(error))
+            },
+          })
+        }) as unknown as typeof uploadStore.createWriteStream),
+      reply: { code: 507, msg: '存储空间不足，请稍后再试' },
+    },
+    {
+      title: 'a read-only store',
+      fail: () =>
+        vi.spyOn(uploadStore, 'rename').mockRejectedValue(Object.assign(new Error('read-only file system'), { code: 'EROFS' })),
+      reply: { code: 503, msg: '存储暂不可用，请稍后再试' },
+    },
+  ])('answers $title clearly and leaves nothing behind', async ({ fail, reply }) => {
+    const { t, base, tokens } = await setup({})
+    fail()
+    expect(await send(base, tokens[0] as string)).toEqual(reply)
+    expect(filesOf(t)).toEqual([])
+    expect(count(t, 'uploads')).toBe(0)
+    expect(count(t, 'upload_slots')).toBe(0)
+  })
+})
+
+/** A PNG of only a header, claiming the given size: a few dozen bytes a phone would decode into a huge bitmap. */
+function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(25)
+  ihdr.writeUInt32BE(13, 0)
+  ihdr.write('IHDR', 4, 'latin1')
+  ihdr.writeUInt32BE(width, 8)
+  ihdr.writeUInt32BE(height, 12)
+  ihdr[16] = 8
+  ihdr[17] = 6
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr, Buffer.alloc(32)])
+}
+
+describe('picture size', () => {
+  it.each([
+    { width: 8000, height: 8000, code: 400 },
+    { width: 8000, height: 5000, code: 200 },
+    { width: 8001, height: 10, code: 400 },
+  ])('bounds the pixel count besides the sides: $width×$height answers $code', async ({ width, height, code }) => {
+    const { tokens, base } = await setup({ uploadMaxSide: 8000, uploadMaxPixels: 40_000_000 })
+    const reply = await send(base, tokens[0] as string, pngHeader(width, height))
+    expect(reply.code).toBe(code)
+    if (width * height > 40_000_000) expect(reply.msg).toBe('图片像素不能超过4000万')
+  })
+})
