@@ -44,10 +44,11 @@ export interface ProductSort {
 }
 
 // The owner's unit: the approved collection method's company, else the account's own.
-const SELECT = `SELECT p.*, COALESCE(q.company_name, u.company_name, '') AS owner_company
-  FROM products p
+const SELECT_FROM = (products: string) => `SELECT p.*, COALESCE(q.company_name, u.company_name, '') AS owner_company
+  FROM ${products}
   JOIN users u ON u.id = p.owner_id
   LEFT JOIN qualifications q ON q.user_id = p.owner_id AND q.status = '1'`
+const SELECT = SELECT_FROM('products p')
 
 function toProduct(row: ProductRow, withDetail = true): Product {
   return {
@@ -69,7 +70,17 @@ function toProduct(row: ProductRow, withDetail = true): Product {
   }
 }
 
-function whereClause(filter: ProductFilter): { sql: string; params: (string | number)[] } {
+interface Where {
+  /** The products (as `p`), alone or behind the name index that finds them. */
+  from: string
+  sql: string
+  params: (string | number)[]
+}
+
+/** Shortest search text the trigram index can find; shorter ones are tested row by row. */
+const TRIGRAM = 3
+
+function whereClause(filter: ProductFilter, options: { name: 'exact' | 'indexed' | 'none' } = { name: 'exact' }): Where {
   const parts: string[] = []
   const params: (string | number)[] = []
   if (filter.statuses?.length) {
@@ -84,7 +95,15 @@ function whereClause(filter: ProductFilter): { sql: string; params: (string | nu
     parts.push('p.category_id = ?')
     params.push(filter.categoryId)
   }
-  if (filter.name) {
+  let from = 'products p'
+  if (filter.name && options.name !== 'none') {
+    if (options.name === 'indexed') {
+      // candidates from the trigram index (case-folded, so a superset); the exact test below
+      // decides. CROSS JOIN keeps the index as the outer loop: only the matches are read.
+      from = 'products_name_fts f CROSS JOIN products p ON p.id = f.rowid'
+      parts.push('products_name_fts MATCH ?')
+      params.push(`"${filter.name.replaceAll('"', '""')}"`)
+    }
     // a plain substring test: %, _ and quotes in the text are just characters. Case matters only
     // for Latin letters, so a text without any (most searches here) skips lowering every name.
     parts.push(/[A-Za-z]/.test(filter.name) ? 'instr(lower(p.name), lower(?)) > 0' : 'instr(p.name, ?) > 0')
@@ -106,8 +125,46 @@ function whereClause(filter: ProductFilter): { sql: string; params: (string | nu
     parts.push('p.stock >= ?')
     params.push(filter.minStock)
   }
-  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
+  return { from, sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
 }
+
+/** Counts kept per database; each is good for as long as the catalogue version it was read at. */
+const countCaches = new WeakMap<Database, Map<string, { version: number; total: number }>>()
+/** Distinct filters remembered; the least recently used one goes first. */
+const COUNT_CACHE_SIZE = 500
+
+/**
+ * The catalogue's version: every write that can change which listings a filter matches bumps it
+ * in the writing transaction (triggers of the products table), in whichever process it ran.
+ */
+export function catalogVersion(db: Database): number {
+  return prepared(db, 'SELECT version FROM catalog_version WHERE id = 1').pluck().get() as number
+}
+
+/** The number of listings a filter matches, counted once per catalogue version. */
+function countProducts(db: Database, where: Where, version: number): number {
+  let cache = countCaches.get(db)
+  if (!cache) countCaches.set(db, (cache = new Map()))
+  const key = `${where.from}\u0000${where.sql}\u0000${JSON.stringify(where.params)}`
+  const hit = cache.get(key)
+  if (hit) {
+    cache.delete(key)
+    if (hit.version === version) {
+      cache.set(key, hit)
+      return hit.total
+    }
+  }
+  const total = prepared(db, `SELECT count(*) FROM ${where.from} ${where.sql}`).pluck().get(...where.params) as number
+  cache.set(key, { version, total })
+  if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+  return total
+}
+
+/**
+ * Rows visited in the list's order per row found, above which a search reads its matches from
+ * the name index and sorts them rather than walking the order's index and testing each name.
+ */
+const WALK_PER_MATCH = 4
 
 export function listProducts(
   db: Database,
@@ -115,16 +172,27 @@ export function listProducts(
   sort: ProductSort | undefined,
   page: { limit: number; offset: number },
 ): { rows: Product[]; total: number } {
+  // read first: a write after it only makes the counts below be taken again next time
+  const version = catalogVersion(db)
+  const indexed = !!filter.name && [...filter.name].length >= TRIGRAM
   const where = whereClause(filter)
+  const total = countProducts(db, indexed ? whereClause(filter, { name: 'indexed' }) : where, version)
+  let rowsWhere = where
+  if (indexed) {
+    // Walking the order's index finds the page after about (offset + limit) * candidates / total
+    // rows; the name index finds all `total` matches, which are then sorted. Take the cheaper.
+    const candidates = countProducts(db, whereClause(filter, { name: 'none' }), version)
+    const walk = total === 0 ? candidates : ((page.offset + page.limit) * candidates) / total
+    if (walk > WALK_PER_MATCH * total) rowsWhere = whereClause(filter, { name: 'indexed' })
+  }
   const order = sort
     ? `${SORT_COLUMNS[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, p.id ${sort.ascending ? 'ASC' : 'DESC'}`
     : 'p.create_ms DESC, p.id DESC'
-  const rows = prepared(db, `${SELECT} ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...where.params,
+  const rows = prepared(db, `${SELECT_FROM(rowsWhere.from)} ${rowsWhere.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...rowsWhere.params,
     page.limit,
     page.offset,
   ) as ProductRow[]
-  const total = prepared(db, `SELECT count(*) FROM products p ${where.sql}`).pluck().get(...where.params) as number
   // lists leave out the rich description: only the detail screen shows it
   return { rows: rows.map((row) => toProduct(row, false)), total }
 }
