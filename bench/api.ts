@@ -23,7 +23,9 @@ const { values: args } = parseArgs({ options: { rounds: { type: 'string', defaul
 const rounds = Math.max(1, Number(args.rounds))
 const seconds = Math.max(1, Number(args.seconds))
 const connections = 50
-const SIZES = [100, 5000, 50_000] as const
+const SMALL = 100
+const LARGE = 50_000
+const SIZES = [SMALL, 5000, LARGE] as const
 const MAIN_SIZE = 5000
 
 interface Case {
@@ -250,11 +252,11 @@ try {
         `${median(ref.map((s) => s.rps)).toFixed(0).padStart(12)}${median(ratios).toFixed(3).padStart(8)}${range(ratios, 3).padStart(12)}`,
     )
   }
-  console.log(`\nlist routes, ${SIZES[SIZES.length - 1]} listings vs ${SIZES[0]} (server req/s, per round)`)
+  console.log(`\nlist routes, ${LARGE} listings vs ${SMALL} (server req/s, per round)`)
   for (const c of CASES.filter((c) => c.list)) {
     const key = (size: number) => jobs.find((j) => j.c === c && j.target.size === size)!.key
-    const big = results.get(key(SIZES[SIZES.length - 1]))!.server
-    const small = results.get(key(SIZES[0]))!.server
+    const big = results.get(key(LARGE))!.server
+    const small = results.get(key(SMALL))!.server
     const ratios = big.map((b, i) => b.rps / small[i]!.rps)
     console.log(`${c.label.padEnd(28)}${median(ratios).toFixed(3).padStart(8)}  [${range(ratios, 3)}]`)
   }
