@@ -44,19 +44,22 @@ export interface ProductSort {
 }
 
 // The owner's unit: the approved collection method's company, else the account's own.
-const SELECT_FROM = (products: string) => `SELECT p.*, COALESCE(q.company_name, u.company_name, '') AS owner_company
+const SELECT_FROM = (columns: string, products: string) => `SELECT ${columns}, COALESCE(q.company_name, u.company_name, '') AS owner_company
   FROM ${products}
   JOIN users u ON u.id = p.owner_id
   LEFT JOIN qualifications q ON q.user_id = p.owner_id AND q.status = '1'`
-const SELECT = SELECT_FROM('products p')
+const SELECT = SELECT_FROM('p.*', 'products p')
+// what a list row shows: every field but the rich description, which only the detail screen reads
+const LIST_COLUMNS = `p.id, p.name, p.main_image, p.detail_images, p.description, p.current_price, p.original_price,
+  p.sales, p.views, p.stock, p.status, p.order_type, p.category_id`
 
-function toProduct(row: ProductRow, withDetail = true): Product {
+function toProduct(row: ProductRow): Product {
   return {
     id: row.id,
     name: row.name,
     mainImage: row.main_image,
     detailImages: row.detail_images,
-    ...(withDetail ? { detailContent: row.detail_content } : {}),
+    detailContent: row.detail_content,
     description: row.description,
     currentPrice: centsToText(row.current_price),
     originalPrice: row.original_price === null ? null : centsToText(row.original_price),
@@ -67,6 +70,46 @@ function toProduct(row: ProductRow, withDetail = true): Product {
     ownerCompanyName: row.owner_company,
     orderType: row.order_type,
     ...(row.category_id === null ? {} : { categoryId: row.category_id }),
+  }
+}
+
+/** A list row as the list query answers it: LIST_COLUMNS, then the owner's unit. */
+type ListValues = [
+  id: number,
+  name: string,
+  mainImage: string,
+  detailImages: string,
+  description: string,
+  currentPrice: number,
+  originalPrice: number | null,
+  sales: number,
+  views: number,
+  stock: number,
+  status: string,
+  orderType: string,
+  categoryId: number | null,
+  ownerCompany: string,
+]
+
+// Lists read rows as plain arrays: building a keyed object per row costs the driver more than
+// the query itself.
+function toListProduct(v: ListValues): Product {
+  const [id, name, mainImage, detailImages, description, price, originalPrice, sales, views, stock, status, orderType, categoryId, ownerCompany] = v
+  return {
+    id,
+    name,
+    mainImage,
+    detailImages,
+    description,
+    currentPrice: centsToText(price),
+    originalPrice: originalPrice === null ? null : centsToText(originalPrice),
+    sales,
+    views,
+    stock,
+    status,
+    ownerCompanyName: ownerCompany,
+    orderType,
+    ...(categoryId === null ? {} : { categoryId }),
   }
 }
 
@@ -188,13 +231,13 @@ export function listProducts(
   const order = sort
     ? `${SORT_COLUMNS[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, p.id ${sort.ascending ? 'ASC' : 'DESC'}`
     : 'p.create_ms DESC, p.id DESC'
-  const rows = prepared(db, `${SELECT_FROM(rowsWhere.from)} ${rowsWhere.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...rowsWhere.params,
-    page.limit,
-    page.offset,
-  ) as ProductRow[]
-  // lists leave out the rich description: only the detail screen shows it
-  return { rows: rows.map((row) => toProduct(row, false)), total }
+  // The page size goes into the text (SQLite reads a page faster when it knows the limit); it is
+  // a whole number the route bounds, so the statements stay few.
+  if (!Number.isSafeInteger(page.limit) || page.limit < 1 || page.limit > 1000) throw new RangeError(`bad page size ${page.limit}`)
+  const rows = prepared(db, `${SELECT_FROM(LIST_COLUMNS, rowsWhere.from)} ${rowsWhere.sql} ORDER BY ${order} LIMIT ${page.limit} OFFSET ?`)
+    .raw(true)
+    .all(...rowsWhere.params, page.offset) as ListValues[]
+  return { rows: rows.map(toListProduct), total }
 }
 
 export function getProduct(db: Database, id: number): Product | undefined {
