@@ -103,6 +103,8 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   // JSON and other text replies, compressed on the fly; pictures are compressed already, and a
   // reply that sets its own Content-Encoding is left as it is
   await app.register(fastifyCompress, {
+    // request bodies stay as sent: an encoded body is refused by the parsers, as before
+    globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: 1024,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },

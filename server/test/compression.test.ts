@@ -49,6 +49,17 @@ describe('compression of replies', () => {
     expect(res.headers['content-encoding']).toBeUndefined()
   })
 
+  it('takes request bodies as sent, never inflating an encoded one', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify({ username: '13900000001', password: 'Test@Pass1' })),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400 })
+  })
+
   it('leaves alone a reply that is encoded already', async () => {
     // a route that encodes its reply itself, registered before the server is ready
     const app = await buildApp({ ...t.config, databasePath: ':memory:', uploadDir: join(dist, 'own-uploads'), staticDir: undefined })
