@@ -40,6 +40,8 @@ interface Case {
 }
 
 const CASES: Case[] = [
+  // not a list: the cost of any route through the framework, for comparison
+  { label: 'config lookup', path: '/app/v1/config/sys.app.version' },
   { label: 'home list', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', list: true },
   {
     label: 'mall, price sort + filter',
