@@ -87,6 +87,17 @@ describe('picture variants', () => {
     expect(res.json()).toMatchObject({ code: res.statusCode })
   })
 
+  it('keeps the first frame of an animated GIF', async () => {
+    const frame = (r: number) => sharp({ create: { width: 400, height: 200, channels: 3, background: { r, g: 0, b: 0 } } }).png().toBuffer()
+    const gif = await sharp([await frame(255), await frame(0)], { join: { animated: true } }).gif().toBuffer()
+    writeFileSync(join(t.config.uploadDir, 'upload', 'test', 'moving.gif'), gif)
+    const res = await t.app.inject({ url: '/profile/upload/test/moving.gif?w=120' })
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.pages ?? 1]).toEqual(['webp', 120, 1])
+    const [red] = await sharp(res.rawPayload).raw().toBuffer()
+    expect(red).toBeGreaterThan(200)
+  })
+
   it('serves a stored file it cannot render as it is', async () => {
     const folder = join(t.config.uploadDir, 'upload', 'test')
     writeFileSync(join(folder, 'broken.png'), Buffer.from('not a picture at all'))
