@@ -90,6 +90,7 @@ describe('picture variants', () => {
   it('keeps the first frame of an animated GIF', async () => {
     const frame = (r: number) => sharp({ create: { width: 400, height: 200, channels: 3, background: { r, g: 0, b: 0 } } }).png().toBuffer()
     const gif = await sharp([await frame(255), await frame(0)], { join: { animated: true } }).gif().toBuffer()
+    mkdirSync(join(t.config.uploadDir, 'upload', 'test'), { recursive: true })
     writeFileSync(join(t.config.uploadDir, 'upload', 'test', 'moving.gif'), gif)
     const res = await t.app.inject({ url: '/profile/upload/test/moving.gif?w=120' })
     const meta = await sharp(res.rawPayload).metadata()
@@ -100,6 +101,7 @@ describe('picture variants', () => {
 
   it('serves a stored file it cannot render as it is', async () => {
     const folder = join(t.config.uploadDir, 'upload', 'test')
+    mkdirSync(folder, { recursive: true })
     writeFileSync(join(folder, 'broken.png'), Buffer.from('not a picture at all'))
     const res = await t.app.inject({ url: '/profile/upload/test/broken.png?w=120' })
     expect(res.statusCode).toBe(200)
