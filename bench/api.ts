@@ -202,6 +202,17 @@ const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}â
 
 const targets: Target[] = []
 let bare: ChildProcess | undefined
+// an interrupted run takes its servers with it
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    bare?.kill()
+    for (const target of targets) {
+      target.process.kill('SIGTERM')
+      rmSync(target.dir, { recursive: true, force: true })
+    }
+    process.exit(130)
+  })
+}
 try {
   for (const size of SIZES) targets.push(await startTarget(size))
 
