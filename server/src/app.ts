@@ -1,4 +1,7 @@
 import { mkdirSync } from 'node:fs'
+import { relative, sep } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -14,6 +17,7 @@ import { authRoutes } from './routes/auth.js'
 import { catalogRoutes } from './routes/catalog.js'
 import { configRoutes } from './routes/config.js'
 import { HEALTH_PATH, healthRoutes } from './routes/health.js'
+import { pictureRoutes } from './routes/pictures.js'
 import { productRoutes } from './routes/products.js'
 import { regionRoutes } from './routes/regions.js'
 import { startTradeTimers, tradeRoutes } from './routes/trade.js'
@@ -26,6 +30,14 @@ export const API_PREFIX = '/app/v1'
 
 /** Paths the built app never owns; an unknown one answers the 404 envelope, not the app's page. */
 const SERVER_PATHS = /^\/(app|auth|common|profile)(\/|$)/
+
+/**
+ * Caching of the built app's files: names under assets/ carry a hash of their content, so they
+ * never change; everything else (index.html above all) is checked again on every use.
+ */
+export function appFileCaching(relativePath: string): string {
+  return relativePath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 /** Builds the whole server from its settings; `listen` is the caller's business. */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
@@ -97,6 +109,17 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
     return payload
   })
 
+  // JSON and other text replies, compressed on the fly; pictures are compressed already, and a
+  // reply that sets its own Content-Encoding is left as it is
+  await app.register(fastifyCompress, {
+    // request bodies stay as sent: an encoded body is refused by the parsers, as before
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },
   })
@@ -117,24 +140,19 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   )
   await app.register(tradeRoutes, { prefix: API_PREFIX })
 
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/profile/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // an upload's name is random and its file never rewritten, so phones may keep it
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: (reply) => {
-      // uploads are pictures only; never let a browser run one as a page
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
-    },
-  })
+  await app.register(pictureRoutes)
 
   if (config.staticDir) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: 'index.html', dotfiles: 'ignore' })
+    const staticDir = config.staticDir
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'ignore',
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('Cache-Control', appFileCaching(relative(staticDir, path))),
+    })
   }
   installNotFound(
     app,

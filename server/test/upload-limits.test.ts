@@ -1,9 +1,10 @@
 import { createWriteStream, readdirSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServerConfig } from '../src/config.js'
+import { VARIANT_FOLDER } from '../src/pictures/variants.js'
 import { uploadStore } from '../src/routes/upload.js'
 import { productShot } from '../src/seed/pictures.js'
 import { makeTestApp, type TestApp } from './helpers.js'
@@ -37,9 +38,10 @@ function send(base: string, token: string, data: Buffer = png): Promise<{ code: 
 }
 
 /** Every file under the upload folder, unfinished ones included. */
+/** Stored uploads, unfinished ones included; not the sized copies rendered of accepted ones. */
 function filesOf(app: TestApp): string[] {
   return readdirSync(app.config.uploadDir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
+    .filter((e) => e.isFile() && !e.parentPath.split(sep).includes(VARIANT_FOLDER))
     .map((e) => join(e.parentPath, e.name))
 }
 

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isOwnUpload } from '../src/db/uploads.js'
+import { VARIANT_FOLDER } from '../src/pictures/variants.js'
 import { productShot } from '../src/seed/pictures.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { multipart } from './multipart.js'
@@ -24,9 +25,10 @@ function upload(parts: Parameters<typeof multipart>[0], signedIn = true) {
 }
 
 /** Every file under the upload folder. */
+/** Stored uploads, unfinished ones included; not the sized copies rendered of accepted ones. */
 function storedFiles(): string[] {
   return readdirSync(t.config.uploadDir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
+    .filter((e) => e.isFile() && !e.parentPath.split(sep).includes(VARIANT_FOLDER))
     .map((e) => join(e.parentPath, e.name))
 }
 

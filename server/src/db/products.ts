@@ -45,18 +45,22 @@ export interface ProductSort {
 }
 
 // The owner's unit: the approved collection method's company, else the account's own.
-const SELECT = `SELECT p.*, COALESCE(q.company_name, u.company_name, '') AS owner_company
-  FROM products p
+const SELECT_FROM = (columns: string, products: string) => `SELECT ${columns}, COALESCE(q.company_name, u.company_name, '') AS owner_company
+  FROM ${products}
   JOIN users u ON u.id = p.owner_id
   LEFT JOIN qualifications q ON q.user_id = p.owner_id AND q.status = '1'`
+const SELECT = SELECT_FROM('p.*', 'products p')
+// what a list row shows: every field but the rich description, which only the detail screen reads
+const LIST_COLUMNS = `p.id, p.name, p.main_image, p.detail_images, p.description, p.current_price, p.original_price,
+  p.sales, p.views, p.stock, p.status, p.order_type, p.category_id`
 
-function toProduct(row: ProductRow, withDetail = true): Product {
+function toProduct(row: ProductRow): Product {
   return {
     id: row.id,
     name: row.name,
     mainImage: row.main_image,
     detailImages: row.detail_images,
-    ...(withDetail ? { detailContent: row.detail_content } : {}),
+    detailContent: row.detail_content,
     description: row.description,
     currentPrice: centsToText(row.current_price),
     originalPrice: row.original_price === null ? null : centsToText(row.original_price),
@@ -70,7 +74,57 @@ function toProduct(row: ProductRow, withDetail = true): Product {
   }
 }
 
-function whereClause(filter: ProductFilter): { sql: string; params: (string | number)[] } {
+/** A list row as the list query answers it: LIST_COLUMNS, then the owner's unit. */
+type ListValues = [
+  id: number,
+  name: string,
+  mainImage: string,
+  detailImages: string,
+  description: string,
+  currentPrice: number,
+  originalPrice: number | null,
+  sales: number,
+  views: number,
+  stock: number,
+  status: ProductStatus,
+  orderType: Market,
+  categoryId: number | null,
+  ownerCompany: string,
+]
+
+// Lists read rows as plain arrays: building a keyed object per row costs the driver more than
+// the query itself.
+function toListProduct(v: ListValues): Product {
+  const [id, name, mainImage, detailImages, description, price, originalPrice, sales, views, stock, status, orderType, categoryId, ownerCompany] = v
+  return {
+    id,
+    name,
+    mainImage,
+    detailImages,
+    description,
+    currentPrice: centsToText(price),
+    originalPrice: originalPrice === null ? null : centsToText(originalPrice),
+    sales,
+    views,
+    stock,
+    status,
+    ownerCompanyName: ownerCompany,
+    orderType,
+    ...(categoryId === null ? {} : { categoryId }),
+  }
+}
+
+interface Where {
+  /** The products (as `p`), alone or behind the name index that finds them. */
+  from: string
+  sql: string
+  params: (string | number)[]
+}
+
+/** Shortest search text the trigram index can find; shorter ones are tested row by row. */
+const TRIGRAM = 3
+
+function whereClause(filter: ProductFilter, options: { name: 'exact' | 'indexed' | 'none' } = { name: 'exact' }): Where {
   const parts: string[] = []
   const params: (string | number)[] = []
   if (filter.statuses?.length) {
@@ -85,7 +139,15 @@ function whereClause(filter: ProductFilter): { sql: string; params: (string | nu
     parts.push('p.category_id = ?')
     params.push(filter.categoryId)
   }
-  if (filter.name) {
+  let from = 'products p'
+  if (filter.name && options.name !== 'none') {
+    if (options.name === 'indexed') {
+      // candidates from the trigram index (case-folded, so a superset); the exact test below
+      // decides. CROSS JOIN keeps the index as the outer loop: only the matches are read.
+      from = 'products_name_fts f CROSS JOIN products p ON p.id = f.rowid'
+      parts.push('products_name_fts MATCH ?')
+      params.push(`"${filter.name.replaceAll('"', '""')}"`)
+    }
     // a plain substring test: %, _ and quotes in the text are just characters. Case matters only
     // for Latin letters, so a text without any (most searches here) skips lowering every name.
     parts.push(/[A-Za-z]/.test(filter.name) ? 'instr(lower(p.name), lower(?)) > 0' : 'instr(p.name, ?) > 0')
@@ -107,8 +169,46 @@ function whereClause(filter: ProductFilter): { sql: string; params: (string | nu
     parts.push('p.stock >= ?')
     params.push(filter.minStock)
   }
-  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
+  return { from, sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
 }
+
+/** Counts kept per database; each is good for as long as the catalogue version it was read at. */
+const countCaches = new WeakMap<Database, Map<string, { version: number; total: number }>>()
+/** Distinct filters remembered; the least recently used one goes first. */
+const COUNT_CACHE_SIZE = 500
+
+/**
+ * The catalogue's version: every write that can change which listings a filter matches bumps it
+ * in the writing transaction (triggers of the products table), in whichever process it ran.
+ */
+export function catalogVersion(db: Database): number {
+  return prepared(db, 'SELECT version FROM catalog_version WHERE id = 1').pluck().get() as number
+}
+
+/** The number of listings a filter matches, counted once per catalogue version. */
+function countProducts(db: Database, where: Where, version: number): number {
+  let cache = countCaches.get(db)
+  if (!cache) countCaches.set(db, (cache = new Map()))
+  const key = `${where.from}\u0000${where.sql}\u0000${JSON.stringify(where.params)}`
+  const hit = cache.get(key)
+  if (hit) {
+    cache.delete(key)
+    if (hit.version === version) {
+      cache.set(key, hit)
+      return hit.total
+    }
+  }
+  const total = prepared(db, `SELECT count(*) FROM ${where.from} ${where.sql}`).pluck().get(...where.params) as number
+  cache.set(key, { version, total })
+  if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+  return total
+}
+
+/**
+ * Rows visited in the list's order per row found, above which a search reads its matches from
+ * the name index and sorts them rather than walking the order's index and testing each name.
+ */
+const WALK_PER_MATCH = 4
 
 export function listProducts(
   db: Database,
@@ -116,18 +216,29 @@ export function listProducts(
   sort: ProductSort | undefined,
   page: { limit: number; offset: number },
 ): { rows: Product[]; total: number } {
+  // read first: a write after it only makes the counts below be taken again next time
+  const version = catalogVersion(db)
+  const indexed = !!filter.name && [...filter.name].length >= TRIGRAM
   const where = whereClause(filter)
+  const total = countProducts(db, indexed ? whereClause(filter, { name: 'indexed' }) : where, version)
+  let rowsWhere = where
+  if (indexed) {
+    // Walking the order's index finds the page after about (offset + limit) * candidates / total
+    // rows; the name index finds all `total` matches, which are then sorted. Take the cheaper.
+    const candidates = countProducts(db, whereClause(filter, { name: 'none' }), version)
+    const walk = total === 0 ? candidates : ((page.offset + page.limit) * candidates) / total
+    if (walk > WALK_PER_MATCH * total) rowsWhere = whereClause(filter, { name: 'indexed' })
+  }
   const order = sort
     ? `${SORT_COLUMNS[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, p.id ${sort.ascending ? 'ASC' : 'DESC'}`
     : 'p.create_ms DESC, p.id DESC'
-  const rows = prepared(db, `${SELECT} ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...where.params,
-    page.limit,
-    page.offset,
-  ) as ProductRow[]
-  const total = prepared(db, `SELECT count(*) FROM products p ${where.sql}`).pluck().get(...where.params) as number
-  // lists leave out the rich description: only the detail screen shows it
-  return { rows: rows.map((row) => toProduct(row, false)), total }
+  // The page size goes into the text (SQLite reads a page faster when it knows the limit); it is
+  // a whole number the route bounds, so the statements stay few.
+  if (!Number.isSafeInteger(page.limit) || page.limit < 1 || page.limit > 1000) throw new RangeError(`bad page size ${page.limit}`)
+  const rows = prepared(db, `${SELECT_FROM(LIST_COLUMNS, rowsWhere.from)} ${rowsWhere.sql} ORDER BY ${order} LIMIT ${page.limit} OFFSET ?`)
+    .raw(true)
+    .all(...rowsWhere.params, page.offset) as ListValues[]
+  return { rows: rows.map(toListProduct), total }
 }
 
 export function getProduct(db: Database, id: number): Product | undefined {

@@ -11,6 +11,7 @@ import { UploadReplySchema } from '../../../src/api/records.js'
 import { completeUpload, releaseUploadSlot, reserveUploadSlot } from '../db/uploads.js'
 import { datePath } from '../domain/time.js'
 import { AppError, MSG_OK } from '../http/reply.js'
+import { renderVariants } from '../pictures/variants.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
 /** Picture kinds accepted, as the content shows them, with the extension they are stored under. */
@@ -143,7 +144,10 @@ export interface StoredPicture {
  * Runs once for each newly stored and recorded picture: the one place to add work on new
  * pictures, such as rendering their sized variants. Its failures never fail the upload.
  */
-async function afterPictureStored(_app: FastifyInstance, _stored: StoredPicture): Promise<void> {}
+async function afterPictureStored(app: FastifyInstance, stored: StoredPicture): Promise<void> {
+  // the screens' sizes are rendered in the background, so the uploader does not wait for them
+  void renderVariants(app.config.uploadDir, stored.fileName)
+}
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db } = app

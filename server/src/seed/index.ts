@@ -11,6 +11,7 @@ import { recordUpload } from '../db/uploads.js'
 import { insertUser } from '../db/users.js'
 import { parseCents } from '../domain/money.js'
 import { datePath } from '../domain/time.js'
+import { renderVariants } from '../pictures/variants.js'
 import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalog.js'
 import type { SeedContext } from './context.js'
 import { bannerPicture, productShot, type Shape } from './pictures.js'
@@ -71,6 +72,9 @@ export async function seed(db: Database, config: ServerConfig): Promise<boolean>
     detail: [shot(p.shape, (p.hue + 40) % 360), shot(p.shape, (p.hue + 200) % 360)],
   }))
   const banners = [0, 200, 28].map((hue) => picture(bannerPicture(750, 300, hue)))
+  // the widths the screens ask for, ready before the first screen is shown
+  const shown = [...productPictures.flatMap((p) => [p.main, ...p.detail]), ...banners]
+  await Promise.all(shown.map((path) => renderVariants(config.uploadDir, path)))
 
   db.transaction(() => {
     if (!isEmpty(db)) return

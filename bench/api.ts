@@ -1,0 +1,282 @@
+/**
+ * API throughput: the market's list routes and the signed-in order routes of the real server
+ * against a bare node:http server that answers the same bytes, both loaded by autocannon with 50
+ * connections on 127.0.0.1. The list routes also run on catalogues of 100, 5,000 and 50,000
+ * listings (generated with plain SQL into a temporary database), to show whether their cost
+ * grows with the catalogue. Rounds are interleaved (server, bare, next case, ...) and figures
+ * are medians with their range over the rounds.
+ *
+ *   npm run bench:api [-- --rounds 3 --seconds 2]
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import autocannon from 'autocannon'
+import BetterSqlite3 from 'better-sqlite3'
+
+const root = resolve(import.meta.dirname, '..')
+const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '3' }, seconds: { type: 'string', default: '2' } } })
+const rounds = Math.max(1, Number(args.rounds))
+const seconds = Math.max(1, Number(args.seconds))
+const connections = 50
+const SMALL = 100
+const LARGE = 50_000
+const SIZES = [SMALL, 5000, LARGE] as const
+const MAIN_SIZE = 5000
+
+interface Case {
+  label: string
+  path: string
+  /** Signed in as the demo customer. */
+  auth?: boolean
+  /** Asks for a compressed reply, as a browser does. */
+  encoded?: boolean
+  /** Also run at every catalogue size, not only the main one. */
+  list?: boolean
+}
+
+const CASES: Case[] = [
+  // not a list: the cost of any route through the framework, for comparison
+  { label: 'config lookup', path: '/app/v1/config/sys.app.version' },
+  { label: 'home list', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', list: true },
+  {
+    label: 'mall, price sort + filter',
+    path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderType=0&minPrice=100&maxPrice=600&orderByColumn=current_price&isAsc=asc',
+    list: true,
+  },
+  { label: 'list without status', path: '/app/v1/product/list?pageNum=1&pageSize=10', list: true },
+  { label: 'search by name', path: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&name=${encodeURIComponent('陶瓷茶杯')}`, list: true },
+  { label: 'search, two characters', path: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&name=${encodeURIComponent('茶杯')}` },
+  { label: 'home list, compressed', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', encoded: true },
+  { label: 'order list (signed in)', path: '/app/v1/order/list?pageNum=1&pageSize=10&role=buyer', auth: true },
+  { label: 'order detail (signed in)', path: '/app/v1/order/{orderId}', auth: true },
+]
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/** One GET with the reply's bytes as sent (fetch would decode them). */
+function rawGet(port: number, path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers as Record<string, string>, body: Buffer.concat(chunks) }),
+      )
+      res.on('error', fail)
+    })
+      .on('error', fail)
+      .end()
+  })
+}
+
+interface Target {
+  size: number
+  port: number
+  process: ChildProcess
+  dir: string
+  token: string
+  orderId: number
+}
+
+/** Listings of the generated catalogue: several kinds of goods, both markets, every status. */
+function generateCatalogue(databasePath: string, listings: number): void {
+  const db = new BetterSqlite3(databasePath)
+  db.pragma('busy_timeout = 5000')
+  const have = db.prepare('SELECT count(*) FROM products').pluck().get() as number
+  const owner = db.prepare("SELECT id FROM users WHERE username = '13800000001'").pluck().get() as number
+  const picture = db.prepare('SELECT main_image FROM products ORDER BY id LIMIT 1').pluck().get() as string
+  const { firstCategory, categories } = db.prepare('SELECT min(id) AS firstCategory, count(*) AS categories FROM categories').get() as {
+    firstCategory: number
+    categories: number
+  }
+  const now = Date.now()
+  db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @count)
+     INSERT INTO products (name, main_image, description, current_price, sales, views, stock, status, order_type,
+       category_id, owner_id, creator_id, create_ms, update_ms)
+     SELECT (CASE i % 5 WHEN 0 THEN '复古手表 ' WHEN 1 THEN 'Vintage Camera ' WHEN 2 THEN '羊毛围巾 '
+               WHEN 3 THEN '陶瓷茶杯 ' ELSE 'Leather Bag ' END) || i,
+            @picture, '压测商品', 1000 + (i * 7919) % 90000, i % 97, i % 1009, 1 + i % 3,
+            CASE WHEN i % 10 < 8 THEN '1' WHEN i % 10 = 8 THEN '0' ELSE '2' END, CAST(i % 2 AS TEXT),
+            @firstCategory + i % @categories,
+            @owner, @owner, @now - i * 1000, @now
+     FROM n`,
+  ).run({ count: Math.max(0, listings - have), picture, firstCategory, categories, owner, now })
+  db.close()
+}
+
+async function startTarget(size: number): Promise<Target> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-api-'))
+  const port = await freePort()
+  const databasePath = join(dir, 'bench.db')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_PATH: databasePath,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      STATIC_DIR: join(dir, 'none'),
+      PASSWORD_HASH_COST: '10',
+      LOG_REQUESTS: 'false',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)))
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) done()
+    })
+  })
+  child.stdout?.resume()
+  try {
+    return await prepareTarget(size, port, child, dir, databasePath)
+  } catch (error) {
+    child.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
+}
+
+async function prepareTarget(size: number, port: number, child: ChildProcess, dir: string, databasePath: string): Promise<Target> {
+  // written straight into the database the server has open (WAL allows it)
+  generateCatalogue(databasePath, size)
+  const login = await fetch(`http://127.0.0.1:${port}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '13800000002', password: process.env.DEMO_PASSWORD ?? 'Quorvel@2026' }),
+  })
+  const token = ((await login.json()) as { data?: { token?: string } }).data?.token
+  if (!token) throw new Error('bench: demo sign-in failed')
+  const orders = await fetch(`http://127.0.0.1:${port}/app/v1/order/list?pageNum=1&pageSize=1&role=buyer`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const orderId = ((await orders.json()) as { rows?: { id: number }[] }).rows?.[0]?.id
+  if (!orderId) throw new Error('bench: the demo customer has no order')
+  return { size, port, process: child, dir, token, orderId }
+}
+
+function headersOf(target: Target, c: Case): Record<string, string> {
+  const headers: Record<string, string> = {}
+  if (c.auth) headers.authorization = `Bearer ${target.token}`
+  if (c.encoded) headers['accept-encoding'] = 'br, gzip'
+  return headers
+}
+
+const pathOf = (target: Target, c: Case) => c.path.replace('{orderId}', String(target.orderId))
+
+interface Run {
+  rps: number
+  p99: number
+}
+
+async function load(url: string, headers: Record<string, string>, duration: number): Promise<Run> {
+  const result = await autocannon({ url, connections, duration, headers })
+  if (result.non2xx || result.errors || result.timeouts) {
+    throw new Error(`bench: ${url} answered ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`
+
+const targets: Target[] = []
+let bare: ChildProcess | undefined
+// an interrupted run takes its servers with it
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    bare?.kill()
+    for (const target of targets) {
+      target.process.kill('SIGTERM')
+      rmSync(target.dir, { recursive: true, force: true })
+    }
+    process.exit(130)
+  })
+}
+try {
+  for (const size of SIZES) targets.push(await startTarget(size))
+
+  // one bare reply per (size, case), recorded from the real server with its body and type
+  const jobs = targets.flatMap((target) =>
+    CASES.filter((c) => c.list || target.size === MAIN_SIZE).map((c) => ({ target, c, key: `/${target.size}${pathOf(target, c)}${c.encoded ? '&encoded' : ''}` })),
+  )
+  const recorded: Record<string, { body: string; headers: Record<string, string> }> = {}
+  for (const job of jobs) {
+    const response = await rawGet(job.target.port, pathOf(job.target, job.c), headersOf(job.target, job.c))
+    if (response.status !== 200) throw new Error(`bench: ${job.c.label} answered HTTP ${response.status}`)
+    const body = response.body
+    const headers: Record<string, string> = { 'content-type': response.headers['content-type'] ?? 'application/json' }
+    const encoding = response.headers['content-encoding']
+    if (encoding) headers['content-encoding'] = encoding
+    recorded[job.key] = { body: body.toString('base64'), headers }
+  }
+  bare = fork(join(root, 'bench', 'api-bare.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const barePort = await new Promise<number>((done) => {
+    bare!.once('message', (m: { port: number }) => done(m.port))
+    bare!.send({ replies: recorded })
+  })
+  const bareUrl = (key: string) => `http://127.0.0.1:${barePort}${key}`
+
+  // warm-up: compile, fill caches, let the JIT settle
+  for (const job of jobs) {
+    await load(`http://127.0.0.1:${job.target.port}${pathOf(job.target, job.c)}`, headersOf(job.target, job.c), 1)
+    await load(bareUrl(job.key), {}, 1)
+  }
+
+  const results = new Map<string, { server: Run[]; bare: Run[] }>()
+  for (let round = 1; round <= rounds; round++) {
+    process.stderr.write(`round ${round}/${rounds}\n`)
+    for (const job of jobs) {
+      const entry = results.get(job.key) ?? { server: [], bare: [] }
+      results.set(job.key, entry)
+      entry.server.push(await load(`http://127.0.0.1:${job.target.port}${pathOf(job.target, job.c)}`, headersOf(job.target, job.c), seconds))
+      entry.bare.push(await load(bareUrl(job.key), {}, seconds))
+    }
+  }
+
+  console.log(`\n${connections} connections, ${seconds} s per run, ${rounds} interleaved rounds; median [range]\n`)
+  console.log(`${'route'.padEnd(28)}${'listings'.padStart(9)}${'req/s'.padStart(9)}${'range'.padStart(14)}${'p99 ms'.padStart(8)}${'bare req/s'.padStart(12)}${'x bare'.padStart(8)}${'range'.padStart(12)}`)
+  for (const job of jobs) {
+    const { server, bare: ref } = results.get(job.key)!
+    const ratios = server.map((s, i) => s.rps / ref[i]!.rps)
+    console.log(
+      `${job.c.label.padEnd(28)}${String(job.target.size).padStart(9)}${median(server.map((s) => s.rps)).toFixed(0).padStart(9)}` +
+        `${range(server.map((s) => s.rps)).padStart(14)}${median(server.map((s) => s.p99)).toFixed(1).padStart(8)}` +
+        `${median(ref.map((s) => s.rps)).toFixed(0).padStart(12)}${median(ratios).toFixed(3).padStart(8)}${range(ratios, 3).padStart(12)}`,
+    )
+  }
+  console.log(`\nlist routes, ${LARGE} listings vs ${SMALL} (server req/s, per round)`)
+  for (const c of CASES.filter((c) => c.list)) {
+    const key = (size: number) => jobs.find((j) => j.c === c && j.target.size === size)!.key
+    const big = results.get(key(LARGE))!.server
+    const small = results.get(key(SMALL))!.server
+    const ratios = big.map((b, i) => b.rps / small[i]!.rps)
+    console.log(`${c.label.padEnd(28)}${median(ratios).toFixed(3).padStart(8)}  [${range(ratios, 3)}]`)
+  }
+} finally {
+  bare?.kill()
+  for (const target of targets) {
+    target.process.kill('SIGTERM')
+    rmSync(target.dir, { recursive: true, force: true })
+  }
+}
