@@ -272,11 +272,23 @@ export class TestingHost implements Host {
     this.stack = this.stack.slice(0, Math.max(1, this.stack.length - steps))
   }
 
+  /** Pages whose code cannot be fetched from now on (offline), as `failPageLoad` set them. */
+  private readonly unloadable = new Set<string>()
+
+  /** Navigations to `route` fail from now on as in the browser offline: the network toast, a rejection, no move. */
+  failPageLoad(route: string): void {
+    this.unloadable.add(route.replace(/^\/+/, ''))
+  }
+
   private async navigate(kind: NavigateKind, options: NavigateOptions): Promise<void> {
     const seen = interceptNavigate(options, this.navigateInterceptors[kind])
     const current = this.stack[this.stack.length - 1]?.route ?? ''
     const { route, query } = parseNavigateUrl(seen, current)
     if (this.config) checkNavigate(kind, route, this.config.pages.find((p) => p.route === route))
+    if (this.unloadable.has(route)) {
+      this.toast({ title: '网络错误，换个网络试试' })
+      throw failure(`navigate:fail page ${route} could not be loaded`)
+    }
     this.navigations.push({ kind, url: seen.url, route, query })
     const page = this.pageInfo(route, kind === 'switchTab' ? {} : query)
     if (kind === 'push') this.stack = [...this.stack, page]

@@ -36,6 +36,8 @@ import './shell.css'
 
 /** Schemes `openUrl` may open: web pages and the phone's own handlers. */
 const OPENABLE = /^(https?:|tel:|mailto:)/i
+/** What the user is told when a page's code cannot be fetched; the same words as a failed request. */
+const NETWORK_ERROR = '网络错误，换个网络试试'
 const PHONE_NUMBER = /^[0-9+\-\s()#*,;]{1,32}$/
 /** How long after the first page opens the dialogs are fetched, out of the first screen's way. */
 const DIALOG_PREPARE_DELAY_MS = 1000
@@ -91,6 +93,10 @@ class WebHost implements Host {
       closeLayer: () => this.feedback.closeLayer(),
       onTopChange: (entry) => {
         document.title = entry.definition.title || config.defaultTitle
+      },
+      onLoadFail: (definition, error) => {
+        this.log('error', 'host/web/navigator', `page ${definition.route} could not be loaded:`, error)
+        this.toast({ title: NETWORK_ERROR })
       },
     })
     for (const [kind, interceptor] of this.pendingNavigateInterceptors.splice(0)) this.navigator.addInterceptor(kind, interceptor)
