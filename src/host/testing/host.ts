@@ -163,6 +163,7 @@ export class TestingHost implements Host {
   readonly chooseImageCalls: ChooseImageOptions[] = []
   readonly events: Array<{ event: string; payload: unknown }> = []
   readonly tabBarHides: number[] = []
+  readonly savedPictures: Array<{ url: string; fileName?: string }> = []
 
   config: HostConfig | undefined
   appHandlers: AppHandlers = {}
@@ -186,6 +187,9 @@ export class TestingHost implements Host {
   private readonly chosenFiles = new Map<string, ScriptedImage>()
   private server: ServerInject | undefined
   private loadingShown = false
+  private online = true
+  private readonly networkHandlers = new Set<(online: boolean) => void>()
+  private savePictureFails = false
 
   constructor(options: TestingHostOptions = {}) {
     this.originText = options.origin ?? 'http://localhost'
@@ -417,6 +421,35 @@ export class TestingHost implements Host {
 
   async setClipboard(text: string): Promise<void> {
     this.clipboard.push(text)
+  }
+
+  async savePicture(url: string, fileName?: string): Promise<void> {
+    if (this.savePictureFails) throw failure('savePicture:fail')
+    this.savedPictures.push({ url, fileName })
+  }
+
+  /** Makes every later `savePicture` fail, as a browser that cannot fetch the picture. */
+  failSavePicture(): void {
+    this.savePictureFails = true
+  }
+
+  // -------------------------------------------------------------------------
+  // connectivity
+
+  isOnline(): boolean {
+    return this.online
+  }
+
+  onNetworkChange(handler: (online: boolean) => void): () => void {
+    this.networkHandlers.add(handler)
+    return () => this.networkHandlers.delete(handler)
+  }
+
+  /** The device loses or regains its connection: the state changes and every handler hears it. */
+  setOnline(online: boolean): void {
+    if (online === this.online) return
+    this.online = online
+    for (const handler of [...this.networkHandlers]) handler(online)
   }
 
   // -------------------------------------------------------------------------

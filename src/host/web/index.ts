@@ -297,6 +297,45 @@ class WebHost implements Host {
     if (!copied) throw { errMsg: 'setClipboardData:fail' }
   }
 
+  async savePicture(url: string, fileName?: string): Promise<void> {
+    let blob: Blob
+    try {
+      const response = await fetch(url)
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+      blob = await response.blob()
+    } catch (error) {
+      this.log('error', 'host/web/savePicture', 'picture could not be fetched:', error)
+      throw { errMsg: 'savePicture:fail' }
+    }
+    const link = document.createElement('a')
+    const address = URL.createObjectURL(blob)
+    link.href = address
+    link.download = fileName || url.split('/').pop()?.split('?')[0] || 'picture.png'
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    // Give the download a moment to take the data before it is let go.
+    setTimeout(() => URL.revokeObjectURL(address), 10_000)
+  }
+
+  // connectivity
+
+  isOnline(): boolean {
+    return navigator.onLine
+  }
+
+  onNetworkChange(handler: (online: boolean) => void): () => void {
+    const offline = () => handler(false)
+    const online = () => handler(true)
+    window.addEventListener('offline', offline)
+    window.addEventListener('online', online)
+    return () => {
+      window.removeEventListener('offline', offline)
+      window.removeEventListener('online', online)
+    }
+  }
+
   // network
 
   addRequestInterceptor(kind: 'request' | 'upload', interceptor: RequestInterceptor): void {
