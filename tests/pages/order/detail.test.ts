@@ -180,6 +180,46 @@ describe('order detail: loading, roles and cards', () => {
     expect(t.previews).toEqual([{ urls: ['/profile/upload/main-qr.png'], current: '/profile/upload/main-qr.png' }])
   })
 
+  it('keeps a collection code with its button or a long press; the click after a long press opens no preview', async () => {
+    const { t, wrapper } = await open(order())
+    await tapText(wrapper, '保存主收款码')
+    expect(t.savedPictures).toEqual([{ url: '/profile/upload/main-qr.png', fileName: '收款码-主-QV202612230001.png' }])
+    expect(t.toastTitles()).toEqual(['已保存收款码'])
+
+    const code = wrapper.find('.qr-code')
+    await code.trigger('pointerdown')
+    await vi.advanceTimersByTimeAsync(600)
+    await code.trigger('pointerup')
+    await code.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.savedPictures).toHaveLength(2)
+    expect(t.dialogs).toEqual([])
+
+    // A short press is a tap: the notice, then the preview.
+    await code.trigger('pointerdown')
+    await vi.advanceTimersByTimeAsync(200)
+    await code.trigger('pointerup')
+    await code.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.savedPictures).toHaveLength(2)
+    expect(t.dialogs).toHaveLength(1)
+  })
+
+  it('tells when a collection code could not be kept', async () => {
+    const { t, wrapper } = await open(order())
+    t.failSavePicture()
+    await tapText(wrapper, '保存主收款码')
+    expect(t.toastTitles()).toEqual(['保存失败，请截图保存'])
+  })
+
+  it('copies the order number with one tap', async () => {
+    const { t, wrapper } = await open(order())
+    await wrapper.find('[aria-label="复制订单编号"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.clipboard).toEqual(['QV202612230001'])
+    expect(t.toastTitles()).toEqual(['已复制'])
+  })
+
   it.each([
     { name: 'with a page below goes back', below: ['pages/order/order-list'], nav: { kind: 'back', delta: 1 } },
     { name: 'as the only page relaunches the order list', below: [], nav: expect.objectContaining({ kind: 'relaunch', url: '/pages/order/order-list' }) },
