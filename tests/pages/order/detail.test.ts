@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Order, UserInfo } from '@/api/records'
-import { findAllByText, findByText, hasText, mountPage, tapText, testHost } from '@/host/testing'
+import { findAllByText, findByText, hasText, mountPage, networkFailure, tapText, testHost } from '@/host/testing'
 import OrderDetail from '@/pages/order/detail.vue'
 import { useUserStore } from '@/store'
 
@@ -313,6 +313,25 @@ describe('order detail: actions', () => {
     expect(t.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.navigations.at(-1)).toMatchObject({ kind: 'replace', url: '/pages/order/order-list?type=buy&status=2' })
+  })
+
+  it('shows the per cent of the voucher upload and after a lost transfer sends the same picture again', async () => {
+    const { t, wrapper } = await open(order())
+    t.chooseImagesNext([{ path: 'blob:voucher', name: 'voucher.png' }])
+    const first = t.pendingUpload()
+    await tapText(wrapper, '点击上传手机支付完成后的截图')
+    first.progress(60)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.voucher-tile .upload-percent').text()).toBe('60%')
+    await first.resolve(networkFailure('uploadFile:fail'))
+    expect(t.toastTitles()).toEqual(['上传失败'])
+
+    t.replyUpload({ data: { code: 200, fileName: '/profile/upload/voucher.png' } })
+    await tapText(wrapper, '重新上传')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.chooseImageCalls).toHaveLength(1)
+    expect(t.uploads.map((u) => u.filePath)).toEqual(['blob:voucher', 'blob:voucher'])
+    expect(wrapper.find('.voucher-tile img').attributes('src')).toBe('/profile/upload/voucher.png')
   })
 
   it.each([
