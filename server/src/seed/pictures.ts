@@ -475,13 +475,15 @@ export function bannerPicture({ width, height, background, goods }: BannerOption
     const ground = rgb(background)
     const band = shade(ground, 0.22)
     const bandTop = height * 0.72
-    const size = height * 0.78
+    // Home shows banners at 2:1, cropping the sides of a wider one: the goods keep inside that.
+    const size = height * 0.7
     const step = size * 0.9
-    const start = width - goods.length * step - width * 0.04
-    const placements = goods.map(({ art, color }, i) => ({ layers: DRAWINGS[art](rgb(color)), x: start + i * step, y: height * 0.12, size }))
+    const safeRight = width / 2 + height - height * 0.15
+    const start = safeRight - goods.length * step
+    const placements = goods.map(({ art, color }, i) => ({ layers: DRAWINGS[art](rgb(color)), x: start + i * step, y: height * 0.16, size }))
     const circles: Array<[number, number, number]> = [
-      [width * 0.12, height * 0.3, height * 0.2],
-      [width * 0.3, height * 0.2, height * 0.1],
+      [width / 2 - height * 0.55, height * 0.32, height * 0.2],
+      [width / 2 - height * 0.2, height * 0.2, height * 0.1],
     ]
     return renderScene(
       width,
