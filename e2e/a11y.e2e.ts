@@ -112,4 +112,33 @@ describe('accessibility', () => {
       await context.close()
     }
   })
+
+  it('the layers over the screens have none either: filter drawer, history overlay, picture preview', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    try {
+      await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
+      const found: Record<string, Finding[]> = {}
+      const record = async (name: string) => {
+        const findings = await check(page)
+        if (findings.length) found[name] = findings
+      }
+      await openRoute(page, '/pages/product/list')
+      await currentPage(page).getByRole('button', { name: '筛选' }).click()
+      await page.locator('.mall__drawer').waitFor()
+      await record('filter drawer')
+
+      await openRoute(page, `/pages/order/detail?id=${orderId('4')}`)
+      await currentPage(page).getByText('履约追溯').click()
+      await page.locator('.van-popup').filter({ hasText: '交易履约历史' }).waitFor()
+      await record('history overlay')
+      await page.locator('.van-popup').filter({ hasText: '交易履约历史' }).getByRole('button', { name: '关闭' }).click()
+
+      await currentPage(page).getByRole('button', { name: '查看支付凭证大图' }).click()
+      await page.locator('.van-image-preview').waitFor()
+      await record('picture preview')
+      expect(found).toEqual({})
+    } finally {
+      await context.close()
+    }
+  })
 })
