@@ -66,12 +66,13 @@ export function openPreview(images: string[], start: number, onClose: () => void
 
   document.addEventListener('keydown', onKey)
   document.addEventListener('click', onClick)
-  // The cross, the backdrop and the pictures are drawn without names (and the cross without
-  // a place in the tab order); Vant may draw them anew while open, so they are named whenever
-  // they appear.
+  // The cross and the pictures are drawn without names (and the cross without a place in the
+  // tab order); Vant may draw them anew while open, so they are named whenever they appear.
   const nameCross = (): void => {
-    const backdrop = document.querySelector('.van-image-preview__overlay')
-    if (backdrop && !backdrop.hasAttribute('aria-label')) backdrop.setAttribute('aria-label', '关闭预览')
+    // The backdrop is no control of its own: the cross and Escape close the preview.
+    const backdrop = document.querySelector('.van-image-preview__overlay[role]')
+    backdrop?.removeAttribute('role')
+    backdrop?.removeAttribute('tabindex')
     for (const picture of document.querySelectorAll('.van-image-preview img:not([alt])')) picture.setAttribute('alt', '预览图片')
     const cross = document.querySelector('.van-image-preview__close-icon')
     if (!cross || cross.hasAttribute('aria-label')) return

@@ -5,20 +5,25 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import './popup.css'
 import { Popup as VantPopup } from 'vant'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, getCurrentInstance, h, type Component } from 'vue'
 
 /**
- * Vant's popup whose backdrop, a control that closes it on a tap, carries a name for screen
- * readers. Props, events and slots pass through unchanged.
+ * Vant's popup with a plain backdrop: a tap on it still closes the popup, but it is no
+ * nameless button in the tab order (every popup has its own close control). Props, events
+ * and slots pass through unchanged.
  */
-// Handed to the overlay's root element as attributes; Vant types only its own props there.
-const BACKDROP: Record<string, string> = { 'aria-label': '关闭弹窗' }
+// Laid over the overlay's own role and tab stop; Vant types only its own props there.
+const BACKDROP: Record<string, undefined> = { role: undefined, tabindex: undefined }
 
 const NamedPopup = defineComponent({
   name: 'HostPopup',
   inheritAttrs: false,
   setup(_, { attrs, slots }) {
-    return () => h(VantPopup as Component, { overlayProps: BACKDROP, ...attrs }, slots)
+    // Vant reads the scoped-style id from its own vnode, which sits under this wrapper: hand
+    // the screen's id on, so the screen's scoped classes on the popup still apply.
+    const scopeId = getCurrentInstance()?.vnode.scopeId
+    const scoped = scopeId ? { [scopeId]: '' } : {}
+    return () => h(VantPopup as Component, { overlayProps: BACKDROP, ...scoped, ...attrs }, slots)
   },
 })
 
