@@ -21,6 +21,8 @@ export default defineConfig({
   // The host's success toast names its glyph in parts (a prefix and a name).
   safelist: ['i-carbon-checkmark'],
   theme: {
-    colors: { accent: '#E33E33' },
+    // The two lighter greys of the preset, darkened just enough for small text to read
+    // (4.5:1 on white and on the light grey grounds).
+    colors: { accent: '#E33E33', gray: { 400: '#687080', 500: '#646b78' } },
   },
 })

@@ -160,7 +160,7 @@ describe('buying and paying', () => {
       const overlay = seller.page.locator('.van-popup').filter({ hasText: '交易履约历史' })
       await overlay.getByText('#2').waitFor()
       await overlay.getByText('商家驳回理由').waitFor()
-      await overlay.locator('.van-popup__close-icon').click()
+      await overlay.getByRole('button', { name: '关闭' }).click()
       await history.getByText('确认收款').click()
       await confirmDialog(seller.page, '您确认收到款项了吗？')
       await toast(seller.page, '确认成功').waitFor()

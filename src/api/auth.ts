@@ -6,8 +6,9 @@ export interface LoginForm {
   password: string
 }
 
+/** A refused sign-in rejects with the server's envelope, so the screen can log why. */
 export function login(form: LoginForm): Promise<LoginResult> {
-  return post('/auth/login', form)
+  return post('/auth/login', form, undefined, undefined, { rejectWithEnvelope: true })
 }
 
 /** Ends the session at the server; the header names the token being ended. */

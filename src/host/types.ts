@@ -232,6 +232,14 @@ export interface Host {
   hideTabBar(): Promise<void>
   makePhoneCall(phoneNumber: string): Promise<void>
   setClipboard(text: string): Promise<void>
+  /** Keeps a picture on the device (in a browser: downloads it); rejects with a `HostFailure` when it cannot. */
+  savePicture(url: string, fileName?: string): Promise<void>
+
+  // connectivity
+  /** Whether the device reports a network connection (a guess: true does not mean the server answers). */
+  isOnline(): boolean
+  /** Calls `handler` with the new state whenever the connection goes or comes back; answers the remover. */
+  onNetworkChange(handler: (online: boolean) => void): () => void
 
   // network
   addRequestInterceptor(kind: 'request' | 'upload', interceptor: RequestInterceptor): void

@@ -20,7 +20,7 @@ function toast(title: string): void {
  * envelope when there is none (page replies); every failure is reported here once.
  */
 export async function http<T = unknown>(options: RequestOptions): Promise<T> {
-  const { suppressRedirect, hideErrorToast, ...request } = options
+  const { suppressRedirect, hideErrorToast, rejectWithEnvelope, ...request } = options
   const isLogout = options.url.includes('/auth/logout')
 
   let response: HttpResponse
@@ -50,7 +50,7 @@ export async function http<T = unknown>(options: RequestOptions): Promise<T> {
       return (data === undefined || data === null ? envelope : data) as T
     }
     if (!hideErrorToast && !isLogout) toast(envelope?.msg || envelope?.message || REQUEST_ERROR)
-    throw envelope?.data
+    throw rejectWithEnvelope ? envelope : envelope?.data
   }
 
   if (!hideErrorToast && !isLogout) toast(envelope?.msg || REQUEST_ERROR)

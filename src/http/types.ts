@@ -13,6 +13,8 @@ export interface RequestOptions {
   suppressRedirect?: boolean
   /** No toast for an error reply (a lost network is still reported). */
   hideErrorToast?: boolean
+  /** A refusal in the envelope rejects with the whole envelope (`code`, `msg`) instead of its `data`, so the caller can tell why. */
+  rejectWithEnvelope?: boolean
   /** Milliseconds; the interceptor sets 60000. */
   timeout?: number
 }

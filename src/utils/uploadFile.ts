@@ -32,6 +32,8 @@ export interface UploadState {
   error: Ref<boolean>
   data: Ref<unknown>
   progress: Ref<number>
+  /** True while the last picture's transfer has failed and `retry` can send it again. */
+  retryable?: Ref<boolean>
 }
 
 function hasValue(value: unknown): boolean {
@@ -105,6 +107,8 @@ export function uploadFile(
     (failure: unknown) => {
       if (!isCurrent()) return
       host.log('error', here(), '上传文件失败:', failure)
+      // The picture never arrived: the same one may go again as it is.
+      if (state.retryable) state.retryable.value = true
       fail(failure)
       finish()
     },
@@ -129,8 +133,24 @@ export function useUpload(url: string, formData?: Record<string, string>, option
     error: ref(false),
     data: ref<unknown>(undefined),
     progress: ref(0),
+    retryable: ref(false),
   }
   let latest = 0
+  let lastFile: ChosenImage | undefined
+
+  function send(file: ChosenImage): void {
+    const mine = ++latest
+    lastFile = file
+    state.loading.value = true
+    state.progress.value = 0
+    if (state.retryable) state.retryable.value = false
+    uploadFile(url, file, formData, state, handlers, () => mine === latest)
+  }
+
+  /** Sends the last chosen picture again after a failed transfer, without a new choice. */
+  function retry(): void {
+    if (lastFile && state.retryable?.value && !state.loading.value) send(lastFile)
+  }
 
   async function run(): Promise<void> {
     let chosen: ChosenImage[]
@@ -150,11 +170,8 @@ export function useUpload(url: string, formData?: Record<string, string>, option
       return
     }
     host.log('log', here(), 'picture chosen:', file.name)
-    const mine = ++latest
-    state.loading.value = true
-    state.progress.value = 0
-    uploadFile(url, file, formData, state, handlers, () => mine === latest)
+    send(file)
   }
 
-  return { ...state, run }
+  return { ...state, retryable: state.retryable as Ref<boolean>, run, retry }
 }

@@ -238,4 +238,19 @@ describe('browser page stack', () => {
     await nav.push({ url: '/pages/order/list' })
     expect(routes()).toHaveLength(3)
   })
+
+  it('reports a page whose code cannot be fetched, fails the navigation and leaves the stack as it was', async () => {
+    const history = new FakeHistory()
+    const failed: string[] = []
+    const offline: PageDefinition = { ...page('pages/me/me', 3), component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }
+    const nav = new WebNavigator({ ...config, pages: [page('pages/index/index', 0), offline] }, history, {
+      onLoadFail: (definition) => failed.push(definition.route),
+    })
+    await nav.start()
+    await expect(nav.switchTab({ url: '/pages/me/me' })).rejects.toHaveProperty('errMsg')
+    expect(failed).toEqual(['pages/me/me'])
+    expect(nav.stack.map((e) => e.page.route)).toEqual(['pages/index/index'])
+    expect(nav.top?.page.visible.value).toBe(true)
+    expect(history.url).toBe('#/pages/index/index')
+  })
 })

@@ -71,4 +71,14 @@ describe('CustomTabBar', () => {
     expect(t.navigations).toEqual([{ kind: 'switchTab', url: '/pages/me/me', route: 'pages/me/me', query: {} }])
     expect(colours(wrapper)[3]).toBe('#E33E33')
   })
+
+  it('a tab whose page cannot be loaded (offline) tells the user and keeps the bar on the shown tab', async () => {
+    const { t, wrapper } = await mountBar()
+    t.failPageLoad('pages/me/me')
+    await tapText(wrapper, '我的')
+    await flushPromises()
+    expect(t.toasts.map((toast) => toast.title)).toEqual(['网络错误，换个网络试试'])
+    expect(tabbarStore.curIdx).toBe(0)
+    expect(colours(wrapper)[0]).toBe('#E33E33')
+  })
 })

@@ -91,6 +91,28 @@ describe('useUpload replies', () => {
     expect(t.errors().map((l) => l.message)).toEqual(['上传文件失败:'])
   })
 
+  it('after a failed transfer sends the same picture again on retry, without a new choice, and only once one failed', async () => {
+    const t = testHost()
+    t.chooseImagesNext([PICTURE])
+    t.replyUploadOnce(networkFailure('upload:fail'))
+    t.replyUpload({ data: { code: 200, fileName: '/profile/upload/v.png' }, progress: [100] })
+    const { upload, onSuccess } = hook()
+    upload.retry()
+    expect(t.uploads).toHaveLength(0)
+    await upload.run()
+    await flushPromises()
+    expect(upload.retryable.value).toBe(true)
+    upload.retry()
+    await flushPromises()
+    expect(t.chooseImageCalls).toHaveLength(1)
+    expect(t.uploads.map((u) => u.filePath)).toEqual(['blob:voucher', 'blob:voucher'])
+    expect(onSuccess).toHaveBeenCalledWith({ code: 200, fileName: '/profile/upload/v.png' })
+    expect(upload.data.value).toBe('/profile/upload/v.png')
+    expect(upload.retryable.value).toBe(false)
+    upload.retry()
+    expect(t.uploads).toHaveLength(2)
+  })
+
   it('an upload that cannot start fails with "创建上传任务失败"', async () => {
     const t = testHost()
     t.chooseImagesNext([{ path: '' }])

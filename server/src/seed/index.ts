@@ -14,7 +14,7 @@ import { datePath } from '../domain/time.js'
 import { renderVariants } from '../pictures/variants.js'
 import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalog.js'
 import type { SeedContext } from './context.js'
-import { bannerPicture, productShot, type Shape } from './pictures.js'
+import { bannerPicture, productPicture, type Art } from './pictures.js'
 import { seedTrade } from './trade.js'
 
 export const DEMO_ACCOUNTS = [
@@ -28,6 +28,14 @@ export const DEMO_CONTACT = '400-800-6688'
 
 const DAY_MS = 24 * 3600_000
 const SHOT_SIZE = 360
+/** The grounds of a listing's main picture and of its two detail pictures. */
+const SHOT_BACKGROUNDS = ['#f3f4f6', '#fdf3e7', '#eaf2fb'] as const
+/** The home screen's banners: goods of the mall on the app's red, on blue and on tea green. */
+const DEMO_BANNERS = [
+  { background: '#e33e33', goods: [{ art: 'watch', color: '#7a4a2a' }, { art: 'giftBox', color: '#f2c14e' }] },
+  { background: '#2f6fb5', goods: [{ art: 'suitcase', color: '#f2a93b' }, { art: 'headphones', color: '#f5f6f8' }] },
+  { background: '#4f8a3c', goods: [{ art: 'teapot', color: '#7a3b2e' }, { art: 'teaCake', color: '#d9cba6' }] },
+] satisfies Array<{ background: string; goods: Array<{ art: Art; color: string }> }>
 
 function isEmpty(db: Database): boolean {
   return db.prepare('SELECT count(*) FROM users').pluck().get() === 0
@@ -66,12 +74,12 @@ export async function seed(db: Database, config: ServerConfig): Promise<boolean>
   const passwordHash = await hashPassword(config.demoPassword, config.passwordHashCost)
 
   const picture = (png: Buffer) => storePicture(config.uploadDir, nowMs, png)
-  const shot = (shape: Shape, hue: number) => picture(productShot({ width: SHOT_SIZE, height: SHOT_SIZE, hue, shape }))
+  const shot = (art: Art, color: string, background: string) => picture(productPicture({ art, color, background, size: SHOT_SIZE }))
   const productPictures = DEMO_PRODUCTS.map((p) => ({
-    main: shot(p.shape, p.hue),
-    detail: [shot(p.shape, (p.hue + 40) % 360), shot(p.shape, (p.hue + 200) % 360)],
+    main: shot(p.art, p.color, SHOT_BACKGROUNDS[0]),
+    detail: [shot(p.art, p.color, SHOT_BACKGROUNDS[1]), shot(p.art, p.color, SHOT_BACKGROUNDS[2])],
   }))
-  const banners = [0, 200, 28].map((hue) => picture(bannerPicture(750, 300, hue)))
+  const banners = DEMO_BANNERS.map((banner) => picture(bannerPicture({ width: 750, height: 300, ...banner })))
   // the widths the screens ask for, ready before the first screen is shown
   const shown = [...productPictures.flatMap((p) => [p.main, ...p.detail]), ...banners]
   await Promise.all(shown.map((path) => renderVariants(config.uploadDir, path)))

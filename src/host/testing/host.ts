@@ -163,6 +163,7 @@ export class TestingHost implements Host {
   readonly chooseImageCalls: ChooseImageOptions[] = []
   readonly events: Array<{ event: string; payload: unknown }> = []
   readonly tabBarHides: number[] = []
+  readonly savedPictures: Array<{ url: string; fileName?: string }> = []
 
   config: HostConfig | undefined
   appHandlers: AppHandlers = {}
@@ -186,6 +187,9 @@ export class TestingHost implements Host {
   private readonly chosenFiles = new Map<string, ScriptedImage>()
   private server: ServerInject | undefined
   private loadingShown = false
+  private online = true
+  private readonly networkHandlers = new Set<(online: boolean) => void>()
+  private savePictureFails = false
 
   constructor(options: TestingHostOptions = {}) {
     this.originText = options.origin ?? 'http://localhost'
@@ -272,11 +276,23 @@ export class TestingHost implements Host {
     this.stack = this.stack.slice(0, Math.max(1, this.stack.length - steps))
   }
 
+  /** Pages whose code cannot be fetched from now on (offline), as `failPageLoad` set them. */
+  private readonly unloadable = new Set<string>()
+
+  /** Navigations to `route` fail from now on as in the browser offline: the network toast, a rejection, no move. */
+  failPageLoad(route: string): void {
+    this.unloadable.add(route.replace(/^\/+/, ''))
+  }
+
   private async navigate(kind: NavigateKind, options: NavigateOptions): Promise<void> {
     const seen = interceptNavigate(options, this.navigateInterceptors[kind])
     const current = this.stack[this.stack.length - 1]?.route ?? ''
     const { route, query } = parseNavigateUrl(seen, current)
     if (this.config) checkNavigate(kind, route, this.config.pages.find((p) => p.route === route))
+    if (this.unloadable.has(route)) {
+      this.toast({ title: '网络错误，换个网络试试' })
+      throw failure(`navigate:fail page ${route} could not be loaded`)
+    }
     this.navigations.push({ kind, url: seen.url, route, query })
     const page = this.pageInfo(route, kind === 'switchTab' ? {} : query)
     if (kind === 'push') this.stack = [...this.stack, page]
@@ -405,6 +421,35 @@ export class TestingHost implements Host {
 
   async setClipboard(text: string): Promise<void> {
     this.clipboard.push(text)
+  }
+
+  async savePicture(url: string, fileName?: string): Promise<void> {
+    if (this.savePictureFails) throw failure('savePicture:fail')
+    this.savedPictures.push({ url, fileName })
+  }
+
+  /** Makes every later `savePicture` fail, as a browser that cannot fetch the picture. */
+  failSavePicture(): void {
+    this.savePictureFails = true
+  }
+
+  // -------------------------------------------------------------------------
+  // connectivity
+
+  isOnline(): boolean {
+    return this.online
+  }
+
+  onNetworkChange(handler: (online: boolean) => void): () => void {
+    this.networkHandlers.add(handler)
+    return () => this.networkHandlers.delete(handler)
+  }
+
+  /** The device loses or regains its connection: the state changes and every handler hears it. */
+  setOnline(online: boolean): void {
+    if (online === this.online) return
+    this.online = online
+    for (const handler of [...this.networkHandlers]) handler(online)
   }
 
   // -------------------------------------------------------------------------

@@ -105,16 +105,12 @@ export class Feedback {
     const ticket = ++this.previewTicket
     this.previewLoading = true
     void import('./preview').then(
-      ({ showImagePreview }) => {
+      ({ openPreview }) => {
         if (ticket !== this.previewTicket) return
         this.previewLoading = false
-        const preview: { close(): void } | undefined = showImagePreview({
-          images: urls,
-          startPosition: Math.max(0, index),
-          closeOnPopstate: false,
-          onClose: () => {
-            if (this.preview === preview) this.preview = undefined
-          },
+        this.preview?.close()
+        const preview = openPreview(urls, Math.max(0, index), () => {
+          if (this.preview === preview) this.preview = undefined
         })
         this.preview = preview
       },

@@ -37,6 +37,8 @@ import './shell.css'
 
 /** Schemes `openUrl` may open: web pages and the phone's own handlers. */
 const OPENABLE = /^(https?:|tel:|mailto:)/i
+/** What the user is told when a page's code cannot be fetched; the same words as a failed request. */
+const NETWORK_ERROR = '网络错误，换个网络试试'
 const PHONE_NUMBER = /^[0-9+\-\s()#*,;]{1,32}$/
 /** How long after the first page opens the dialogs are fetched, out of the first screen's way. */
 const DIALOG_PREPARE_DELAY_MS = 1000
@@ -92,6 +94,10 @@ class WebHost implements Host {
       closeLayer: () => this.feedback.closeLayer(),
       onTopChange: (entry) => {
         document.title = entry.definition.title || config.defaultTitle
+      },
+      onLoadFail: (definition, error) => {
+        this.log('error', 'host/web/navigator', `page ${definition.route} could not be loaded:`, error)
+        this.toast({ title: NETWORK_ERROR })
       },
     })
     for (const [kind, interceptor] of this.pendingNavigateInterceptors.splice(0)) this.navigator.addInterceptor(kind, interceptor)
@@ -290,6 +296,45 @@ class WebHost implements Host {
     const copied = document.execCommand('copy')
     area.remove()
     if (!copied) throw { errMsg: 'setClipboardData:fail' }
+  }
+
+  async savePicture(url: string, fileName?: string): Promise<void> {
+    let blob: Blob
+    try {
+      const response = await fetch(url)
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+      blob = await response.blob()
+    } catch (error) {
+      this.log('error', 'host/web/savePicture', 'picture could not be fetched:', error)
+      throw { errMsg: 'savePicture:fail' }
+    }
+    const link = document.createElement('a')
+    const address = URL.createObjectURL(blob)
+    link.href = address
+    link.download = fileName || url.split('/').pop()?.split('?')[0] || 'picture.png'
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    // Give the download a moment to take the data before it is let go.
+    setTimeout(() => URL.revokeObjectURL(address), 10_000)
+  }
+
+  // connectivity
+
+  isOnline(): boolean {
+    return navigator.onLine
+  }
+
+  onNetworkChange(handler: (online: boolean) => void): () => void {
+    const offline = () => handler(false)
+    const online = () => handler(true)
+    window.addEventListener('offline', offline)
+    window.addEventListener('online', online)
+    return () => {
+      window.removeEventListener('offline', offline)
+      window.removeEventListener('online', online)
+    }
   }
 
   // network

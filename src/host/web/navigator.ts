@@ -40,6 +40,8 @@ export interface NavigatorHooks {
   closeLayer?: () => boolean
   /** The visible page changed (title, tab state). */
   onTopChange?: (entry: PageEntry) => void
+  /** A page's code could not be fetched (offline); the navigation fails and nothing moves. */
+  onLoadFail?: (definition: PageDefinition, error: unknown) => void
 }
 
 /** Address of a page in the URL: "#/pages/order/detail?id=7". */
@@ -324,7 +326,13 @@ export class WebNavigator {
   }
 
   private async create(definition: PageDefinition, query: Record<string, string>): Promise<PageEntry> {
-    const component = await loadComponent(definition)
+    let component: Component
+    try {
+      component = await loadComponent(definition)
+    } catch (error) {
+      this.hooks.onLoadFail?.(definition, error)
+      throw { errMsg: `navigate:fail page ${definition.route} could not be loaded` }
+    }
     const page = new PageContext(definition.route, query, {
       pullDown: definition.pullDown ?? false,
       titleBar: !definition.customHeader,

@@ -10,6 +10,20 @@ const HOME_TAB = '/pages/index/index'
 /** Time for the success of a sign-in to be seen before the home tab takes over. */
 export const HOME_SWITCH_DELAY_MS = 1000
 
+/** Why a sign-in failed, in words for the log: the server's refusal, the host's failure, or the error itself. */
+export function failureReason(err: unknown): unknown {
+  if (typeof err === 'object' && err !== null) {
+    const { code, msg, errMsg, statusCode } = err as { code?: unknown; msg?: unknown; errMsg?: unknown; statusCode?: unknown }
+    if (typeof msg === 'string' && msg) return `${msg} (code ${String(code)})`
+    if (typeof errMsg === 'string') return errMsg
+    if (typeof statusCode === 'number') {
+      const body = (err as { data?: { msg?: unknown } }).data
+      return typeof body?.msg === 'string' && body.msg ? `${body.msg} (HTTP ${statusCode})` : `HTTP ${statusCode}`
+    }
+  }
+  return err ?? 'no reason given'
+}
+
 export function useLogin() {
   const tokenStore = useTokenStore()
   const loading = ref(false)
@@ -31,7 +45,7 @@ export function useLogin() {
       await tokenStore.login({ username: loginForm.username, password: loginForm.password })
       setTimeout(goHome, HOME_SWITCH_DELAY_MS)
     } catch (err) {
-      host.log('error', here(), 'Login failed in component:', err)
+      host.log('error', here(), 'Login failed in component:', failureReason(err))
     } finally {
       loading.value = false
     }

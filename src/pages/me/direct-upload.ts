@@ -26,11 +26,16 @@ export function readUploadReply(body: string): UploadOutcome {
 }
 
 /**
- * Lets the user choose one picture and uploads it. Resolves with the stored path on
- * success and with undefined otherwise (cancelled choice, refusal or failed transfer),
- * after the toasts the user needs. A failed transfer is logged at `source`, the caller's `here()`.
+ * How one attempt ended: the stored path, a failed transfer whose picture can be sent again
+ * as it is (`retryPath`), or nothing (cancelled choice, refusal).
+ * A failed transfer is logged at `source`, the caller's `here()`.
  */
-export async function chooseAndUpload(source: string): Promise<string | undefined> {
+export type UploadAttempt = { fileName: string } | { retryPath: string } | undefined
+
+/**
+ * Lets the user choose one picture and uploads it, after the toasts the user needs.
+ */
+export async function chooseAndUpload(source: string, onProgress?: (percent: number) => void): Promise<UploadAttempt> {
   let filePath: string
   try {
     const chosen = await host.chooseImage({ count: 1 })
@@ -41,7 +46,11 @@ export async function chooseAndUpload(source: string): Promise<string | undefine
     // A cancelled choice is no error for these screens.
     return undefined
   }
+  return uploadPicture(source, filePath, onProgress)
+}
 
+/** Uploads a chosen picture (or the same one again, for a retry); `onProgress` hears the per cent sent. */
+export async function uploadPicture(source: string, filePath: string, onProgress?: (percent: number) => void): Promise<UploadAttempt> {
   host.showLoading({ title: '上传中...' })
   try {
     const token = useTokenStore().updateNowTime().validToken
@@ -50,18 +59,19 @@ export async function chooseAndUpload(source: string): Promise<string | undefine
       filePath,
       name: 'file',
       header: { Authorization: `Bearer ${token}` },
+      onProgress: ({ progress }) => onProgress?.(progress),
     })
     const outcome = readUploadReply(reply.data)
     if (outcome.ok) {
       host.toast({ title: '上传成功', icon: 'success' })
-      return outcome.fileName
+      return { fileName: outcome.fileName }
     }
     host.toast({ title: outcome.message, icon: 'none' })
     return undefined
   } catch (error) {
     host.log('error', source, '上传文件失败:', error)
     host.toast({ title: '网络错误', icon: 'none' })
-    return undefined
+    return { retryPath: filePath }
   } finally {
     host.hideLoading()
   }

@@ -17,7 +17,7 @@ const LOADING_LINE = '正在加载订单最新动态...'
 const GREY_GROUND = '#f3f4f6'
 
 const LOOKS: Readonly<Record<string, StatusLook>> = {
-  [ORDER_STATUS.unpaid]: { text: '待付款', icon: 'i-carbon-time', line: LOADING_LINE, color: '#f97316', ground: GREY_GROUND },
+  [ORDER_STATUS.unpaid]: { text: '待付款', icon: 'i-carbon-time', line: LOADING_LINE, color: '#c2410c', ground: GREY_GROUND },
   [ORDER_STATUS.paid]: {
     text: '待卖家确认',
     icon: 'i-carbon-checkmark-outline',
@@ -29,14 +29,14 @@ const LOOKS: Readonly<Record<string, StatusLook>> = {
     text: '已完成',
     icon: 'i-carbon-task',
     line: '交易已圆满完成，感谢您的使用！',
-    color: '#16a34a',
+    color: '#15803d',
     ground: GREY_GROUND,
   },
   [ORDER_STATUS.cancelled]: {
     text: '已取消',
     icon: 'i-carbon-close-outline',
     line: '该订单已关闭，如有疑问请联系客服。',
-    color: '#9ca3af',
+    color: '#687080',
     ground: GREY_GROUND,
   },
   [ORDER_STATUS.wrongAmount]: {

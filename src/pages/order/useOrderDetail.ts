@@ -119,6 +119,30 @@ export function useOrderDetail() {
     if (outcome === 'confirm') previewImage(url)
   }
 
+  async function copyOrderNo() {
+    const orderNo = orderInfo.value?.orderNo
+    if (!orderNo) return
+    try {
+      await host.setClipboard(orderNo)
+      host.toast({ title: '已复制', icon: 'none' })
+    } catch (error) {
+      host.log('error', here(), 'copy order number fail:', error)
+      host.toast({ title: '复制失败', icon: 'none' })
+    }
+  }
+
+  /** Keeps a collection code on the device, to scan it from the album with the paying app. */
+  async function saveQrCode(url: string, which: 'main' | 'sub') {
+    const orderNo = orderInfo.value?.orderNo ?? ''
+    try {
+      await host.savePicture(url, `收款码-${which === 'main' ? '主' : '备用'}-${orderNo}.png`)
+      host.toast({ title: '已保存收款码', icon: 'success' })
+    } catch (error) {
+      host.log('error', here(), 'save collection code fail:', error)
+      host.toast({ title: '保存失败，请截图保存', icon: 'none' })
+    }
+  }
+
   function goBack() {
     if (host.pages().length > 1) void host.back()
     else void host.relaunch({ url: '/pages/order/order-list' })
@@ -235,16 +259,24 @@ export function useOrderDetail() {
     buyerRemark,
     uploading: voucherUpload.loading,
     uploadVoucher: voucherUpload.run,
+    voucherProgress: voucherUpload.progress,
+    voucherRetryable: voucherUpload.retryable,
+    retryVoucher: voucherUpload.retry,
     showRejectModal,
     rejectReason,
     rejectImage,
     uploadingReject: rejectUpload.loading,
     uploadRejectImage: rejectUpload.run,
+    rejectProgress: rejectUpload.progress,
+    rejectRetryable: rejectUpload.retryable,
+    retryRejectImage: rejectUpload.retry,
     open,
     close,
     loadData,
     previewImage,
     handlePreviewQrCode,
+    copyOrderNo,
+    saveQrCode,
     goBack,
     handlePay,
     handleConfirm,

@@ -9,6 +9,11 @@ import type { Product } from '@/api/records'
 import { useMall } from '@/hooks/useMall'
 import { canBuy, carouselPaths, rewriteDetailContent } from './detail-content'
 
+/** A failure of the host itself (no reply arrived), not of the server's answer. */
+function isNetworkFailure(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && typeof (err as { errMsg?: unknown }).errMsg === 'string'
+}
+
 /** The id of the query as a whole number, or null when there is none worth asking for. */
 function productIdOf(id: string | undefined): number | null {
   if (id === undefined || id === '') return null
@@ -24,10 +29,13 @@ export function useProductDetail() {
   const loading = ref(false)
   const bannerList = ref<string[]>([])
   const buyable = computed(() => canBuy(productInfo.value))
+  /** Why the last load gave no product: no reply at all, or a reply that had none. */
+  const loadFailure = ref<'network' | 'missing'>()
 
   async function load(id: number): Promise<void> {
     productId.value = id
     loading.value = true
+    loadFailure.value = undefined
     try {
       const product = await getProduct(id)
       if (product.detailContent) product.detailContent = rewriteDetailContent(product.detailContent, getFullUrl('/profile'))
@@ -35,10 +43,26 @@ export function useProductDetail() {
       bannerList.value = carouselPaths(product)
     } catch (err) {
       host.log('error', here(), 'getProduct error:', err)
+      loadFailure.value = isNetworkFailure(err) ? 'network' : 'missing'
     } finally {
       loading.value = false
     }
+    if (counted) return
+    counted = true
     addProductView(id).catch((err: unknown) => host.log('error', here(), 'addProductView error:', err))
+  }
+
+  // A retry after a lost network loads again but counts no second view.
+  let counted = false
+
+  async function retry(): Promise<void> {
+    await load(productId.value)
+  }
+
+  /** Back one page, or to the home tab when the screen was opened by its address alone. */
+  function leave(): void {
+    if (host.pages().length > 1) void host.back()
+    else void host.switchTab({ url: '/pages/index/index' })
   }
 
   // A second tap while the trading hours are being asked would open checkout twice.
@@ -87,5 +111,5 @@ export function useProductDetail() {
     if (id !== null) void load(id)
   })
 
-  return { productId, productInfo, loading, bannerList, buyable, handleBuy, onPictureError, scrollToTop, goBack }
+  return { productId, productInfo, loading, loadFailure, bannerList, buyable, handleBuy, onPictureError, scrollToTop, goBack, retry, leave }
 }

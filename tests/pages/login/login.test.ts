@@ -1,3 +1,4 @@
+import { failureReason } from '@/pages/login/useLogin'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, status, tapText, testHost } from '@/host/testing'
 import Login from '@/pages/login/index.vue'
@@ -71,7 +72,7 @@ describe('signing in', () => {
     await tapText(view.wrapper, '确 认 登 录')
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.toastTitles()).toEqual(['手机号或密码错误'])
-    expect(t.errors().map((line) => line.message)).toEqual(['Login failed in component:'])
+    expect(t.errors().map((line) => [line.message, ...line.details])).toEqual([['Login failed in component:', '手机号或密码错误 (code 400)']])
     expect(t.navigations).toEqual([])
     expect(view.wrapper.find('.login__spinner').exists()).toBe(false)
     expect((view.wrapper.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('wrong')
@@ -114,5 +115,16 @@ describe('contact dialogs', () => {
     await view.show()
     expect(t.dialogs.map((d) => d.content)).toEqual(['忘记密码请联系管理员：\n暂未设置联系方式', '忘记密码请联系管理员：\n400-1'])
     expect(t.requestsTo('/app/v1/config/contact_info')).toHaveLength(1)
+  })
+})
+
+describe('failureReason', () => {
+  it.each([
+    { name: 'a refusal in the envelope', err: { code: 400, msg: '手机号或密码错误' }, reason: '手机号或密码错误 (code 400)' },
+    { name: 'a refusal by HTTP status', err: { statusCode: 429, data: { code: 429, msg: '请 3 秒后再试' }, header: {} }, reason: '请 3 秒后再试 (HTTP 429)' },
+    { name: 'no reply at all', err: { errMsg: 'request:fail timeout' }, reason: 'request:fail timeout' },
+    { name: 'nothing', err: undefined, reason: 'no reason given' },
+  ])('names $name', ({ err, reason }) => {
+    expect(failureReason(err)).toBe(reason)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hasText, mountPage, networkFailure, status, tapText, testHost, type TestingHost } from '@/host/testing'
+import { flushPromises, hasText, mountPage, networkFailure, status, tapText, testHost, type TestingHost } from '@/host/testing'
 import { requestInterceptor } from '@/http'
 import Profile from '@/pages/me/profile.vue'
 import { useTokenStore } from '@/store'
@@ -74,6 +74,28 @@ describe('Profile', () => {
     expect(t.loading).toEqual([expect.objectContaining({ shown: true, title: '上传中...' }), { shown: false }])
     expect(t.toasts).toEqual([expect.objectContaining({ title: toast, icon })])
     expect(avatarSrc(wrapper.element)).toBe(avatar)
+  })
+
+  it('shows the per cent sent, and after a failed transfer sends the same picture again on "重新上传"', async () => {
+    t.reply('GET', INFO, { code: 200, data: user })
+    t.chooseImagesNext([{ path: 'blob:avatar', size: 2048 }])
+    const { wrapper } = await mountPage(Profile, { route: ROUTE })
+    const first = t.pendingUpload()
+    await tapText(wrapper, '头像:')
+    first.progress(45)
+    await flushPromises()
+    expect(wrapper.find('.upload-percent').text()).toBe('45%')
+    await first.resolve(networkFailure('uploadFile:fail'))
+    await flushPromises()
+    expect(wrapper.find('.upload-percent').exists()).toBe(false)
+
+    t.replyUpload({ data: { code: 200, fileName: '/profile/upload/new.png' } })
+    await tapText(wrapper, '重新上传')
+    await flushPromises()
+    expect(t.chooseImageCalls).toHaveLength(1)
+    expect(t.uploads.map((u) => u.filePath)).toEqual(['blob:avatar', 'blob:avatar'])
+    expect(avatarSrc(wrapper.element)).toBe('/profile/upload/new.png')
+    expect(wrapper.text()).not.toContain('重新上传')
   })
 
   it('does nothing when the picture choice is cancelled', async () => {

@@ -97,6 +97,7 @@ describe('reconciliation', () => {
     const { wrapper } = await mountPage(Reconciliation, { route: ROUTE })
     await vi.advanceTimersByTimeAsync(500)
     await tapText(wrapper, '2025-03-03')
+    expect(document.querySelector('.van-picker__title')?.textContent).toBe('开始日期')
     await tapText(wrapper, '确认')
     expect(t.requests.at(-1)?.query).toEqual({ startDate: '2025-03-03', endDate: '2025-03-31' })
     expect(t.requests).toHaveLength(2)

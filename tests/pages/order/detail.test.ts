@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderStatus } from '@/api/codes'
 import type { Order, UserInfo } from '@/api/records'
-import { findAllByText, findByText, hasText, mountPage, tapText, testHost } from '@/host/testing'
+import { findAllByText, findByText, hasText, mountPage, networkFailure, tapText, testHost } from '@/host/testing'
 import OrderDetail from '@/pages/order/detail.vue'
 import { useUserStore } from '@/store'
 
@@ -114,10 +114,10 @@ describe('order detail: loading, roles and cards', () => {
 
   it.each([
     // An unpaid order shows its countdown in place of the board line.
-    { status: '0', text: '待付款', line: '自动取消倒计时', color: '#f97316', ground: '#f3f4f6' },
+    { status: '0', text: '待付款', line: '自动取消倒计时', color: '#c2410c', ground: '#f3f4f6' },
     { status: '1', text: '待卖家确认', line: '您的支付凭证已提交，请等待卖家确认核对。', color: '#2563eb', ground: '#f3f4f6' },
-    { status: '2', text: '已完成', line: '交易已圆满完成，感谢您的使用！', color: '#16a34a', ground: '#f3f4f6' },
-    { status: '3', text: '已取消', line: '该订单已关闭，如有疑问请联系客服。', color: '#9ca3af', ground: '#f3f4f6' },
+    { status: '2', text: '已完成', line: '交易已圆满完成，感谢您的使用！', color: '#15803d', ground: '#f3f4f6' },
+    { status: '3', text: '已取消', line: '该订单已关闭，如有疑问请联系客服。', color: '#687080', ground: '#f3f4f6' },
     { status: '4', text: '金额有误', line: '商家反馈支付金额不符，请核对后重新提交。', color: '#E33E33', ground: '#fdecea' },
     // A code outside the set: the screen still draws the order.
     { status: '9' as OrderStatus, text: '未知', line: '正在加载订单最新动态...', color: '#374151', ground: '#f3f4f6' },
@@ -243,6 +243,46 @@ describe('order detail: loading, roles and cards', () => {
     expect(t.previews).toEqual([{ urls: ['/profile/upload/main-qr.png'], current: '/profile/upload/main-qr.png' }])
   })
 
+  it('keeps a collection code with its button or a long press; the click after a long press opens no preview', async () => {
+    const { t, wrapper } = await open(order())
+    await tapText(wrapper, '保存主收款码')
+    expect(t.savedPictures).toEqual([{ url: '/profile/upload/main-qr.png', fileName: '收款码-主-QV202612230001.png' }])
+    expect(t.toastTitles()).toEqual(['已保存收款码'])
+
+    const code = wrapper.find('.qr-code')
+    await code.trigger('pointerdown')
+    await vi.advanceTimersByTimeAsync(600)
+    await code.trigger('pointerup')
+    await code.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.savedPictures).toHaveLength(2)
+    expect(t.dialogs).toEqual([])
+
+    // A short press is a tap: the notice, then the preview.
+    await code.trigger('pointerdown')
+    await vi.advanceTimersByTimeAsync(200)
+    await code.trigger('pointerup')
+    await code.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.savedPictures).toHaveLength(2)
+    expect(t.dialogs).toHaveLength(1)
+  })
+
+  it('tells when a collection code could not be kept', async () => {
+    const { t, wrapper } = await open(order())
+    t.failSavePicture()
+    await tapText(wrapper, '保存主收款码')
+    expect(t.toastTitles()).toEqual(['保存失败，请截图保存'])
+  })
+
+  it('copies the order number with one tap', async () => {
+    const { t, wrapper } = await open(order())
+    await wrapper.find('[aria-label="复制订单编号"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.clipboard).toEqual(['QV202612230001'])
+    expect(t.toastTitles()).toEqual(['已复制'])
+  })
+
   it.each([
     { name: 'with a page below goes back', below: ['pages/order/order-list'], nav: { kind: 'back', delta: 1 } },
     { name: 'as the only page relaunches the order list', below: [], nav: expect.objectContaining({ kind: 'relaunch', url: '/pages/order/order-list' }) },
@@ -336,6 +376,25 @@ describe('order detail: actions', () => {
     expect(t.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.navigations.at(-1)).toMatchObject({ kind: 'replace', url: '/pages/order/order-list?type=buy&status=2' })
+  })
+
+  it('shows the per cent of the voucher upload and after a lost transfer sends the same picture again', async () => {
+    const { t, wrapper } = await open(order())
+    t.chooseImagesNext([{ path: 'blob:voucher', name: 'voucher.png' }])
+    const first = t.pendingUpload()
+    await tapText(wrapper, '点击上传手机支付完成后的截图')
+    first.progress(60)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.voucher-tile .upload-percent').text()).toBe('60%')
+    await first.resolve(networkFailure('uploadFile:fail'))
+    expect(t.toastTitles()).toEqual(['上传失败'])
+
+    t.replyUpload({ data: { code: 200, fileName: '/profile/upload/voucher.png' } })
+    await tapText(wrapper, '重新上传')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.chooseImageCalls).toHaveLength(1)
+    expect(t.uploads.map((u) => u.filePath)).toEqual(['blob:voucher', 'blob:voucher'])
+    expect(wrapper.find('.voucher-tile img').attributes('src')).toBe('/profile/upload/voucher.png')
   })
 
   it.each([

@@ -57,6 +57,33 @@ describe('loading', () => {
     expect(buyButton(view).text()).toBe('暂时售罄')
     expect(testHost().errors()).toHaveLength(2)
   })
+
+  it.each([
+    { name: 'an unknown id', reply: { code: 404, msg: '商品不存在' }, notice: '商品不存在或已下架', retry: false },
+    { name: 'no network', reply: networkFailure(), notice: '网络不给力，商品没有加载出来', retry: true },
+  ])('after a failed load of $name says so instead of a blank page, with the way back', async ({ reply, notice, retry }) => {
+    const t = testHost()
+    t.reply('GET', '/app/v1/product/7', reply)
+    t.reply('POST', VIEW, { code: 200, msg: '操作成功' })
+    const view = await mountPage(ProductDetail, { route: 'pages/product/detail', query: { id: '7' }, below: ['pages/index/index'] })
+    expect(view.text()).toContain(notice)
+    expect(view.wrapper.find('.detail__gallery').exists()).toBe(false)
+    expect(view.text().includes('重新加载')).toBe(retry)
+    await tapText(view.wrapper, '返回上一页')
+    expect(t.navigations).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('loads again on "重新加载" once the network is back, counting no second view', async () => {
+    const t = testHost()
+    t.reply('GET', '/app/v1/product/7', networkFailure())
+    t.reply('POST', VIEW, { code: 200, msg: '操作成功' })
+    const view = await mountPage(ProductDetail, { route: 'pages/product/detail', query: { id: '7' } })
+    t.reply('GET', '/app/v1/product/7', { code: 200, data: product(7, { name: '复古机械表' }) })
+    await tapText(view.wrapper, '重新加载')
+    expect(view.text()).toContain('复古机械表')
+    expect(t.requestsTo(VIEW)).toHaveLength(1)
+    expect(view.text()).not.toContain('网络不给力')
+  })
 })
 
 describe('carousel', () => {

@@ -7,6 +7,7 @@ import 'vant/es/swipe-item/index.css'
 import 'vant/es/tabs/index.css'
 import 'vant/es/tab/index.css'
 import 'vant/es/picker/index.css'
+import './picker.css'
 import 'vant/es/picker-group/index.css'
 import { DatePicker as VantDatePicker } from 'vant'
 

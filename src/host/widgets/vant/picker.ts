@@ -8,6 +8,7 @@ import 'vant/es/tabs/index.css'
 import 'vant/es/tab/index.css'
 import 'vant/es/picker-group/index.css'
 import 'vant/es/picker/index.css'
+import './picker.css'
 import { Picker as VantPicker } from 'vant'
 
 export const Picker = VantPicker
