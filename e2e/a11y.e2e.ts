@@ -97,7 +97,7 @@ describe('accessibility', () => {
     },
     { who: 'the seller', mobile: DEMO_ACCOUNTS.merchant, routes: () => ['/pages/order/order-list?type=sell&status=2', `/pages/order/detail?id=${orderId('1')}`, '/pages/me/payment-info'] },
   ])('every screen $who sees has no serious or critical violation', async ({ mobile, routes }) => {
-    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    const { page, context } = await newPhonePage(browser, server.baseUrl, { bypassCSP: true })
     try {
       if (mobile) await signIn(page, mobile, DEMO_PASSWORD)
       const found: Record<string, Finding[]> = {}
@@ -114,7 +114,7 @@ describe('accessibility', () => {
   })
 
   it('the layers over the screens have none either: filter drawer, history overlay, picture preview', async () => {
-    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    const { page, context } = await newPhonePage(browser, server.baseUrl, { bypassCSP: true })
     try {
       await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
       const found: Record<string, Finding[]> = {}

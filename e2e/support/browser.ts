@@ -34,10 +34,14 @@ export interface PhonePage {
   errors: string[]
 }
 
-/** A fresh context with a phone's viewport (390x844, touch), so no state leaks between journeys. */
-export async function newPhonePage(browser: Browser, baseUrl: string): Promise<PhonePage> {
+/**
+ * A fresh context with a phone's viewport (390x844, touch), so no state leaks between journeys.
+ * `bypassCSP` lets a journey inject its own checking script, which the app's policy refuses.
+ */
+export async function newPhonePage(browser: Browser, baseUrl: string, options: { bypassCSP?: boolean } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     baseURL: baseUrl,
+    bypassCSP: options.bypassCSP ?? false,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
