@@ -101,8 +101,10 @@ function fill(db: Database, orders: number, nowMs: number): void {
     )
     const balance = new Map<number, number>()
     for (let i = 0; i < orders; i++) {
-      const createMs = Math.round(nowMs - (orders - i) * spacing)
-      const recent = orders - i <= Math.max(1, Math.round(orders * 0.01))
+      // the unpaid ones are the newest, placed a second apart, all well within their deadline
+      const unpaid = Math.max(1, Math.round(orders * 0.01))
+      const recent = orders - i <= unpaid
+      const createMs = recent ? nowMs - (orders - i) * 1000 : Math.round(nowMs - unpaid * 1000 - (orders - i) * spacing)
       const r = rnd()
       const status = recent ? '0' : r < 0.72 ? '2' : r < 0.97 ? '3' : r < 0.985 ? '1' : '4'
       const customer = MERCHANT + 1 + Math.floor(rnd() * CUSTOMERS)

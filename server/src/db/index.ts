@@ -15,6 +15,8 @@ export function openDatabase(path: string): Database {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  // room for a grown shop's whole database in the page cache (2 MB by default); pages are taken only as read
+  db.pragma('cache_size = -262144')
   migrate(db)
   return db
 }

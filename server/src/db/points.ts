@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { AppError } from '../http/reply.js'
+import { prepared } from './statements.js'
 
 /** "0" initial points, "1" administrative change, "2" trade change. */
 export type PointChangeType = '0' | '1' | '2'
@@ -32,4 +33,46 @@ export function changePoints(
     ).run(userId, changeType, change, row.points, remark, atMs)
     return row.points
   })()
+}
+
+export interface PointLogRow {
+  id: number
+  change_type: string
+  change_amount: number
+  after_points: number
+  remark: string
+  change_ms: number
+}
+
+/** Where a read of the log stopped: the last entry answered, newest first. */
+export interface PointLogCursor {
+  changeMs: number
+  id: number
+}
+
+const LOG_COLUMNS = 'id, change_type, change_amount, after_points, remark, change_ms'
+const NEWEST_FIRST = 'ORDER BY change_ms DESC, id DESC'
+
+/**
+ * Up to `limit` of the user's point changes (of one kind, or all), newest first, after `cursor`.
+ * Each read is one range of an index that holds every column answered. Entries are only ever
+ * added, and those logged meanwhile are newer than the cursor, so reading on from it answers the
+ * log as it stood at the first read.
+ */
+export function readPointLog(
+  db: Database,
+  userId: number,
+  changeType: string | undefined,
+  cursor: PointLogCursor | undefined,
+  limit: number,
+): PointLogRow[] {
+  const kind = changeType === undefined ? '' : ' AND change_type = ?'
+  const after = cursor === undefined ? '' : ' AND (change_ms, id) < (?, ?)'
+  const params: (string | number)[] = [userId]
+  if (changeType !== undefined) params.push(changeType)
+  if (cursor !== undefined) params.push(cursor.changeMs, cursor.id)
+  return prepared(db, `SELECT ${LOG_COLUMNS} FROM point_logs WHERE user_id = ?${kind}${after} ${NEWEST_FIRST} LIMIT ?`).all(
+    ...params,
+    limit,
+  ) as PointLogRow[]
 }

@@ -1,0 +1,40 @@
+import { pipeline, type Readable } from 'node:stream'
+import { constants, createBrotliCompress, createGzip } from 'node:zlib'
+
+export type StreamEncoding = 'br' | 'gzip'
+
+/**
+ * The encoding to send a streamed reply in, from the request's Accept-Encoding: brotli before
+ * gzip, each when the client takes it (named or through "*", with a weight above zero).
+ */
+export function pickEncoding(header: string | string[] | undefined): StreamEncoding | undefined {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  const weights = new Map<string, number>()
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    if (name === '') continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0)
+  }
+  const takes = (name: StreamEncoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0
+  if (takes('br')) return 'br'
+  if (takes('gzip')) return 'gzip'
+  return undefined
+}
+
+/**
+ * `source` compressed as it flows. Compression runs off the main thread; a middling brotli
+ * quality keeps up with the rows and still shrinks repetitive JSON about tenfold.
+ */
+export function compressStream(source: Readable, encoding: StreamEncoding, onError: (error: Error) => void): Readable {
+  const compressor =
+    encoding === 'br'
+      ? createBrotliCompress({
+          params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+        })
+      : createGzip({ level: 6 })
+  return pipeline(source, compressor, (error) => {
+    if (error) onError(error)
+  })
+}
