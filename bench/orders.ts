@@ -64,7 +64,8 @@ const DAY = 86_400_000
 
 /**
  * One merchant selling its listings to 50 customers at 140 orders a day, buying back one in
- * twenty; about 72 % confirmed, 25 % cancelled, the rest waiting (the unpaid ones recent).
+ * twenty; three in four of the older orders confirmed, the rest cancelled, and the newest few
+ * waiting for payment or confirmation.
  */
 function fill(db: Database, orders: number, nowMs: number): void {
   const rnd = random(orders)
@@ -101,12 +102,13 @@ function fill(db: Database, orders: number, nowMs: number): void {
     )
     const balance = new Map<number, number>()
     for (let i = 0; i < orders; i++) {
-      // the unpaid ones are the newest, placed a second apart, all well within their deadline
-      const unpaid = Math.max(1, Math.round(orders * 0.01))
-      const recent = orders - i <= unpaid
-      const createMs = recent ? nowMs - (orders - i) * 1000 : Math.round(nowMs - unpaid * 1000 - (orders - i) * spacing)
+      // The waiting orders are the newest, a second apart, all well within the payment deadline;
+      // at least ten of each waiting status, so even the small shop fills a page of each.
+      const waiting = Math.max(30, Math.round(orders * 0.03))
+      const age = orders - i
+      const createMs = age <= waiting ? nowMs - age * 1000 : Math.round(nowMs - waiting * 1000 - (age - waiting) * spacing)
       const r = rnd()
-      const status = recent ? '0' : r < 0.72 ? '2' : r < 0.97 ? '3' : r < 0.985 ? '1' : '4'
+      const status = age <= waiting ? (['0', '1', '4'] as const)[age % 3] : r < 0.75 ? '2' : '3'
       const customer = MERCHANT + 1 + Math.floor(rnd() * CUSTOMERS)
       const buyBack = rnd() < 0.05
       const [buyer, seller] = buyBack ? [MERCHANT, customer] : [customer, MERCHANT]
