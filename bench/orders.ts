@@ -38,7 +38,9 @@ const ORDERS_PER_DAY = 140
 const CUSTOMERS = 50
 const LISTINGS = 300
 const TOKEN = 'bench-merchant-token'
+const REGULAR_TOKEN = 'bench-regular-token'
 const MERCHANT = 1
+const REGULAR = 2
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -74,12 +76,9 @@ function fill(db: Database, orders: number, nowMs: number): void {
     const user = db.prepare("INSERT INTO users (id, username, password_hash, nickname, points, create_ms) VALUES (?, ?, 'x', ?, 0, ?)")
     user.run(MERCHANT, '13800000001', '商户', nowMs)
     for (let c = 0; c < CUSTOMERS; c++) user.run(MERCHANT + 1 + c, `139${String(c).padStart(8, '0')}`, `顾客${c}`, nowMs)
-    db.prepare('INSERT INTO tokens (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(
-      createHash('sha256').update(TOKEN).digest('hex'),
-      MERCHANT,
-      nowMs,
-      nowMs + 30 * DAY,
-    )
+    const token = db.prepare('INSERT INTO tokens (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+    token.run(createHash('sha256').update(TOKEN).digest('hex'), MERCHANT, nowMs, nowMs + 30 * DAY)
+    token.run(createHash('sha256').update(REGULAR_TOKEN).digest('hex'), REGULAR, nowMs, nowMs + 30 * DAY)
     const product = db.prepare(
       `INSERT INTO products (name, main_image, current_price, stock, status, order_type, owner_id, creator_id, create_ms, update_ms)
        VALUES (?, '/profile/demo/p.png', ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -103,13 +102,14 @@ function fill(db: Database, orders: number, nowMs: number): void {
     const balance = new Map<number, number>()
     for (let i = 0; i < orders; i++) {
       // The waiting orders are the newest, a second apart, all well within the payment deadline;
-      // at least ten of each waiting status, so even the small shop fills a page of each.
-      const waiting = Math.max(30, Math.round(orders * 0.03))
+      // ten of each waiting status, so even the small shop fills a page of each.
+      const waiting = 30
       const age = orders - i
       const createMs = age <= waiting ? nowMs - age * 1000 : Math.round(nowMs - waiting * 1000 - (age - waiting) * spacing)
       const r = rnd()
       const status = age <= waiting ? (['0', '1', '4'] as const)[age % 3] : r < 0.75 ? '2' : '3'
-      const customer = MERCHANT + 1 + Math.floor(rnd() * CUSTOMERS)
+      // one regular customer places three orders in ten; the buyer side is measured as that customer
+      const customer = rnd() < 0.3 ? REGULAR : MERCHANT + 1 + Math.floor(rnd() * CUSTOMERS)
       const buyBack = rnd() < 0.05
       const [buyer, seller] = buyBack ? [MERCHANT, customer] : [customer, MERCHANT]
       const listing = 1 + Math.floor(rnd() * LISTINGS)
@@ -174,13 +174,14 @@ async function startServer(size: number, databasePath: string): Promise<Server> 
 }
 
 const auth = { authorization: `Bearer ${TOKEN}` }
+const regular = { authorization: `Bearer ${REGULAR_TOKEN}` }
 
-async function cannon(server: Server, path: string): Promise<{ rps: number; p50: number; p99: number }> {
+async function cannon(server: Server, path: string, who: Record<string, string>): Promise<{ rps: number; p50: number; p99: number }> {
   const result = await autocannon({
     url: `http://127.0.0.1:${server.port}${path}`,
     connections: 10,
     duration: seconds,
-    headers: { ...auth, 'accept-encoding': 'br, gzip' },
+    headers: { ...who, 'accept-encoding': 'br, gzip' },
   })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
@@ -280,7 +281,7 @@ try {
     for (let round = 0; round < rounds; round++) {
       for (const server of servers) {
         const path = template.replace('ORDER_ID', String(detailIds.get(server.size)))
-        const { rps, p99 } = await cannon(server, path)
+        const { rps, p99 } = await cannon(server, path, label.startsWith('buyer') ? regular : auth)
         figures.get(server.size)?.rps.push(rps)
         figures.get(server.size)?.p99.push(p99)
       }

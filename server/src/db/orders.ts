@@ -535,20 +535,23 @@ export function listOrders(db: Database, query: OrderQuery, now: Date): { rows: 
 
 /**
  * Open orders on each side. "Waiting for confirmation" takes in the wrong-amount reports too, as
- * the order list's tab that these counts open does. Each count reads only the user's open
- * orders of one status, from an index.
+ * the order list's tab that these counts open does. Read from the running totals.
  */
 export function statusCounts(db: Database, userId: number, now: Date): StatusCounts {
   expireOverdueOrders(db, now)
-  const row = prepared(
+  const rows = prepared(
     db,
-    `SELECT
-       (SELECT count(*) FROM orders WHERE buyer_id = :u AND status = '0') AS buyPendingPay,
-       (SELECT count(*) FROM orders WHERE buyer_id = :u AND status IN ('1', '4')) AS buyPendingConfirm,
-       (SELECT count(*) FROM orders WHERE seller_id = :u AND status = '0') AS sellPendingPay,
-       (SELECT count(*) FROM orders WHERE seller_id = :u AND status IN ('1', '4')) AS sellPendingConfirm`,
-  ).get({ u: userId }) as StatusCounts
-  return row
+    `SELECT side, status, sum(orders) AS n FROM order_totals
+     WHERE user_id = ? AND status IN ${OPEN_IN} GROUP BY side, status`,
+  ).all(userId) as { side: Side; status: string; n: number }[]
+  const count = (side: Side, statuses: string[]) =>
+    rows.filter((r) => r.side === side && statuses.includes(r.status)).reduce((sum, r) => sum + r.n, 0)
+  return {
+    buyPendingPay: count('buyer', ['0']),
+    buyPendingConfirm: count('buyer', ['1', '4']),
+    sellPendingPay: count('seller', ['0']),
+    sellPendingConfirm: count('seller', ['1', '4']),
+  }
 }
 
 type FigureRow = { cents: number | null; n: number }
@@ -557,30 +560,33 @@ function figure(row: FigureRow | undefined): StatsFigure {
   return { totalAmount: centsToText(row?.cents ?? 0), totalCount: row?.n ?? 0 }
 }
 
-interface MarketRow {
-  side: Side
-  market: 'primary' | 'secondary'
-  status: string
-  cents: number
-  n: number
-}
+type Market = 'primary' | 'secondary'
 
-/**
- * The user's orders summed per side, market and status: over the whole history from the running
- * totals, over a period from the index ranges of the period alone.
- */
-function marketRows(db: Database, userId: number, period: { fromMs?: number; toMs?: number }): MarketRow[] {
+/** The sum and number of the user's orders on one side, in one market and status, over a period. */
+function marketFigure(
+  db: Database,
+  userId: number,
+  side: Side,
+  market: Market,
+  status: string,
+  period: { fromMs?: number; toMs?: number },
+): { cents: number; n: number } {
   if (period.fromMs === undefined && period.toMs === undefined) {
-    return prepared(
+    const row = prepared(
       db,
-      'SELECT side, market, status, amount_cents AS cents, orders AS n FROM order_totals WHERE user_id = ?',
-    ).all(userId) as MarketRow[]
+      'SELECT amount_cents AS cents, orders AS n FROM order_totals WHERE user_id = ? AND side = ? AND market = ? AND status = ?',
+    ).get(userId, side, market, status) as { cents: number; n: number } | undefined
+    return row ?? { cents: 0, n: 0 }
   }
-  const range = [period.fromMs ?? Number.MIN_SAFE_INTEGER, period.toMs ?? Number.MAX_SAFE_INTEGER]
-  const sum = (side: Side) =>
-    `SELECT '${side}' AS side, market, status, sum(amount_cents) AS cents, count(*) AS n FROM orders
-     WHERE ${SIDE_COLUMN[side]} = ? AND create_ms BETWEEN ? AND ? GROUP BY market, status`
-  return prepared(db, `${sum('seller')} UNION ALL ${sum('buyer')}`).all(userId, ...range, userId, ...range) as MarketRow[]
+  // one range of the side's figures index, summed from the index alone
+  return prepared(
+    db,
+    `SELECT coalesce(sum(amount_cents), 0) AS cents, count(*) AS n FROM orders
+     WHERE ${SIDE_COLUMN[side]} = ? AND market = ? AND status = ? AND create_ms BETWEEN ? AND ?`,
+  ).get(userId, market, status, period.fromMs ?? Number.MIN_SAFE_INTEGER, period.toMs ?? Number.MAX_SAFE_INTEGER) as {
+    cents: number
+    n: number
+  }
 }
 
 interface PointSumRow {
@@ -589,6 +595,9 @@ interface PointSumRow {
   subCents: number
 }
 
+const POINT_KINDS = ['0', '1', '2'] as const
+
+/** The user's point changes summed per kind (kinds with none left out), from the running totals or over a period. */
 function pointRows(db: Database, userId: number, period: { fromMs?: number; toMs?: number }): PointSumRow[] {
   if (period.fromMs === undefined && period.toMs === undefined) {
     return prepared(
@@ -597,14 +606,20 @@ function pointRows(db: Database, userId: number, period: { fromMs?: number; toMs
        WHERE user_id = ? AND entries > 0 ORDER BY change_type`,
     ).all(userId) as PointSumRow[]
   }
-  return prepared(
+  // one range of the per-kind index each, so no sorting or grouping of the period's entries
+  const kind = prepared(
     db,
-    `SELECT change_type AS changeType,
+    `SELECT count(*) AS n,
             coalesce(sum(CASE WHEN change_amount > 0 THEN CAST(round(change_amount * 100) AS INTEGER) END), 0) AS addCents,
             coalesce(sum(CASE WHEN change_amount < 0 THEN CAST(round(-change_amount * 100) AS INTEGER) END), 0) AS subCents
-     FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ?
-     GROUP BY change_type ORDER BY change_type`,
-  ).all(userId, period.fromMs ?? Number.MIN_SAFE_INTEGER, period.toMs ?? Number.MAX_SAFE_INTEGER) as PointSumRow[]
+     FROM point_logs WHERE user_id = ? AND change_type = ? AND change_ms BETWEEN ? AND ?`,
+  )
+  const from = period.fromMs ?? Number.MIN_SAFE_INTEGER
+  const to = period.toMs ?? Number.MAX_SAFE_INTEGER
+  return POINT_KINDS.flatMap((changeType) => {
+    const row = kind.get(userId, changeType, from, to) as { n: number; addCents: number; subCents: number }
+    return row.n > 0 ? [{ changeType, addCents: row.addCents, subCents: row.subCents }] : []
+  })
 }
 
 /**
@@ -619,10 +634,9 @@ export function reconciliation(
   now: Date,
 ): ReconciliationStats {
   expireOverdueOrders(db, now)
-  const rows = marketRows(db, userId, period)
-  const sideFigure = (side: Side, market: 'primary' | 'secondary', statuses: string[]) => {
-    const matching = rows.filter((r) => r.side === side && r.market === market && statuses.includes(r.status))
-    return figure({ cents: matching.reduce((sum, r) => sum + r.cents, 0), n: matching.reduce((sum, r) => sum + r.n, 0) })
+  const sideFigure = (side: Side, market: Market, statuses: string[]) => {
+    const parts = statuses.map((status) => marketFigure(db, userId, side, market, status, period))
+    return figure({ cents: parts.reduce((sum, p) => sum + p.cents, 0), n: parts.reduce((sum, p) => sum + p.n, 0) })
   }
   const confirmed = ['2']
   const pending = ['1', '4']
@@ -634,8 +648,8 @@ export function reconciliation(
     )
   const waiting = prepared(
     db,
-    `SELECT sum(amount_cents) AS cents, count(*) AS n FROM orders WHERE seller_id = ? AND status IN ${OPEN_IN}`,
-  ).get(userId) as FigureRow
+    `SELECT sum(amount_cents) AS cents, sum(orders) AS n FROM order_totals WHERE user_id = ? AND side = 'seller' AND status IN ${OPEN_IN}`,
+  ).get(userId) as { cents: number | null; n: number | null }
 
   return {
     primary_sell_confirmed: sideFigure('seller', 'primary', confirmed),
@@ -646,7 +660,7 @@ export function reconciliation(
     secondary_sell_pending: sideFigure('seller', 'secondary', pending),
     warehouse_onSale: goods("status = '1' AND stock >= 1"),
     warehouse_offSale: goods("status IN ('0', '2')"),
-    pending_orders: figure(waiting),
+    pending_orders: figure({ cents: waiting.cents, n: waiting.n ?? 0 }),
     point_summary: pointRows(db, userId, period).map((p) => ({
       changeType: p.changeType,
       totalAdd: p.addCents / 100,

@@ -25,15 +25,17 @@ export function pickEncoding(header: string | string[] | undefined): StreamEncod
 
 /**
  * `source` compressed as it flows. Compression runs off the main thread; a middling brotli
- * quality keeps up with the rows and still shrinks repetitive JSON about tenfold.
+ * quality keeps up with the rows and still shrinks repetitive JSON about tenfold. Each chunk the
+ * source gives is flushed, so the client can use what has arrived while the rest is on its way.
  */
 export function compressStream(source: Readable, encoding: StreamEncoding, onError: (error: Error) => void): Readable {
   const compressor =
     encoding === 'br'
       ? createBrotliCompress({
+          flush: constants.BROTLI_OPERATION_FLUSH,
           params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
         })
-      : createGzip({ level: 6 })
+      : createGzip({ level: 6, flush: constants.Z_SYNC_FLUSH })
   return pipeline(source, compressor, (error) => {
     if (error) onError(error)
   })

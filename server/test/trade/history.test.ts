@@ -93,7 +93,8 @@ describe('running totals', () => {
     w.db.exec(`DROP TABLE order_totals; DROP TABLE point_totals;
       DROP TRIGGER order_totals_insert; DROP TRIGGER order_totals_update; DROP TRIGGER order_totals_delete;
       DROP TRIGGER point_totals_insert; DROP TRIGGER point_totals_delete;
-      DROP INDEX orders_seller_time; DROP INDEX orders_buyer_time; DROP INDEX point_logs_feed; DROP INDEX point_logs_kind;
+      DROP INDEX orders_seller_time; DROP INDEX orders_buyer_time; DROP INDEX orders_seller_figures; DROP INDEX orders_buyer_figures;
+      DROP INDEX products_owner_figures; DROP INDEX point_logs_feed; DROP INDEX point_logs_kind;
       CREATE INDEX point_logs_user ON point_logs (user_id, change_ms);
       DELETE FROM schema_migrations WHERE version LIKE '007-%'`)
     expect(migrate(w.db)).toEqual([expect.stringMatching(/^007-/)])
@@ -148,8 +149,8 @@ describe('order lists, counts and figures over a history', () => {
       userId: user(w, c.who),
       role: c.role,
       statuses: c.statuses ? [...c.statuses] : undefined,
-      fromMs: 'fromHours' in c ? at(c.fromHours).getTime() : undefined,
-      toMs: 'toHours' in c ? at(c.toHours).getTime() : undefined,
+      fromMs: 'fromHours' in c && c.fromHours !== undefined ? at(c.fromHours).getTime() : undefined,
+      toMs: 'toHours' in c && c.toHours !== undefined ? at(c.toHours).getTime() : undefined,
     }
     const now = at(99)
     for (const paging of [{ pageNum: 1, pageSize: 4 }, { pageNum: 2, pageSize: 4 }, { pageNum: 4, pageSize: 3 }, {}]) {

@@ -2,10 +2,17 @@
 -- one screen.
 
 -- Lists newest first on one side with no status filter, or only a date range: one index range
--- gives the page in order (the id breaks ties as the lists do). The market, status and amount make date-ranged counts and figures
--- index-only.
-CREATE INDEX orders_seller_time ON orders (seller_id, create_ms, id, market, status, amount_cents);
-CREATE INDEX orders_buyer_time ON orders (buyer_id, create_ms, id, market, status, amount_cents);
+-- gives the page in order (the id breaks ties as the lists do), and counts a period.
+CREATE INDEX orders_seller_time ON orders (seller_id, create_ms, id);
+CREATE INDEX orders_buyer_time ON orders (buyer_id, create_ms, id);
+
+-- Figures of a period: each market and status of one side is one range of the period, summed
+-- from the index alone.
+CREATE INDEX orders_seller_figures ON orders (seller_id, market, status, create_ms, amount_cents);
+CREATE INDEX orders_buyer_figures ON orders (buyer_id, market, status, create_ms, amount_cents);
+
+-- Warehouse figures sum an owner's goods by status from the index alone.
+CREATE INDEX products_owner_figures ON products (owner_id, status, stock, current_price);
 
 -- Running totals of every user's orders per side, market and status, kept by the triggers below
 -- in the same transaction as each change of an order, so counts and figures over the whole
@@ -62,11 +69,11 @@ BEGIN
 END;
 
 -- The points log answers every entry of a user, or of one kind, newest first: these indexes hold
--- all the reply needs, so the rows themselves are never read. The first also gives date-ranged
--- sums per kind.
+-- all the reply needs, so the rows themselves are never read. The second also gives each kind's
+-- sums over a period.
 CREATE INDEX point_logs_feed ON point_logs (user_id, change_ms, id, change_type, change_amount, after_points, remark);
 CREATE INDEX point_logs_kind ON point_logs (user_id, change_type, change_ms, id, change_amount, after_points, remark);
-DROP INDEX point_logs_user;
+DROP INDEX IF EXISTS point_logs_user;
 
 -- Running sums of every user's point changes per kind, in cents, kept like the order totals.
 CREATE TABLE point_totals (
