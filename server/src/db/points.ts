@@ -35,14 +35,8 @@ export function changePoints(
   })()
 }
 
-export interface PointLogRow {
-  id: number
-  change_type: string
-  change_amount: number
-  after_points: number
-  remark: string
-  change_ms: number
-}
+/** One point change as the log answers it: id, kind, amount, balance after, remark, time (epoch ms). */
+export type PointLogRow = [id: number, changeType: string, changeAmount: number, afterPoints: number, remark: string, changeMs: number]
 
 /** Where a read of the log stopped: the last entry answered, newest first. */
 export interface PointLogCursor {
@@ -54,7 +48,8 @@ const LOG_COLUMNS = 'id, change_type, change_amount, after_points, remark, chang
 const NEWEST_FIRST = 'ORDER BY change_ms DESC, id DESC'
 
 /**
- * Up to `limit` of the user's point changes (of one kind, or all), newest first, after `cursor`.
+ * Up to `limit` of the user's point changes (of one kind, or all), newest first, after `cursor`,
+ * as bare rows (the log can be long, and objects per row cost more than the rest of the read).
  * Each read is one range of an index that holds every column answered. Entries are only ever
  * added, and those logged meanwhile are newer than the cursor, so reading on from it answers the
  * log as it stood at the first read.
@@ -71,8 +66,7 @@ export function readPointLog(
   const params: (string | number)[] = [userId]
   if (changeType !== undefined) params.push(changeType)
   if (cursor !== undefined) params.push(cursor.changeMs, cursor.id)
-  return prepared(db, `SELECT ${LOG_COLUMNS} FROM point_logs WHERE user_id = ?${kind}${after} ${NEWEST_FIRST} LIMIT ?`).all(
-    ...params,
-    limit,
-  ) as PointLogRow[]
+  return prepared(db, `SELECT ${LOG_COLUMNS} FROM point_logs WHERE user_id = ?${kind}${after} ${NEWEST_FIRST} LIMIT ?`)
+    .raw(true)
+    .all(...params, limit) as PointLogRow[]
 }

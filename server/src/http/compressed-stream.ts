@@ -33,7 +33,12 @@ export function compressStream(source: Readable, encoding: StreamEncoding, onErr
     encoding === 'br'
       ? createBrotliCompress({
           flush: constants.BROTLI_OPERATION_FLUSH,
-          params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 4,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            // a 256 KB window: a few MB less per reply in flight, and hardly larger output
+            [constants.BROTLI_PARAM_LGWIN]: 18,
+          },
         })
       : createGzip({ level: 6, flush: constants.Z_SYNC_FLUSH })
   return pipeline(source, compressor, (error) => {

@@ -6,7 +6,6 @@ import {
   QualificationSchema,
   ReconciliationStatsSchema,
   StatusCountsSchema,
-  type PointLogEntry,
 } from '../../../src/api/records.js'
 import { Readable } from 'node:stream'
 import {
@@ -82,18 +81,19 @@ function bound(text: string | undefined, upper: boolean): number | undefined {
   return text.trim().length === 10 ? endOfDay(ms) : ms + 999
 }
 
-/** Entries read and written out at a time: large enough to stream fast, small enough never to hold up other requests. */
-const POINT_LOG_CHUNK = 1000
+/** Entries read and written out at a time: enough to stream fast, few enough never to hold up other requests. */
+const POINT_LOG_CHUNK = 500
 
-function pointLogEntry(row: PointLogRow): PointLogEntry {
-  return {
-    id: row.id,
-    changeType: row.change_type,
-    changeAmount: row.change_amount,
-    afterPoints: row.after_points,
-    remark: row.remark,
-    changeTime: formatDateTime(row.change_ms),
-  }
+/**
+ * One entry as the PointLogEntry record's JSON, fields in the record's order. Written by hand
+ * since a long log has tens of thousands: numbers print as JSON prints them, the kind and the
+ * remark go through JSON quoting, and the time holds only digits, dashes, colons and a space.
+ */
+function pointLogEntryJson([id, changeType, changeAmount, afterPoints, remark, changeMs]: PointLogRow): string {
+  return (
+    `{"id":${id},"changeType":${JSON.stringify(changeType)},"changeAmount":${changeAmount},` +
+    `"afterPoints":${afterPoints},"remark":${JSON.stringify(remark)},"changeTime":"${formatDateTime(changeMs)}"}`
+  )
 }
 
 /**
@@ -105,10 +105,10 @@ async function* pointLogJson(app: FastifyInstance, userId: number, changeType: s
   let cursor: PointLogCursor | undefined
   for (let first = true; ; first = false) {
     const rows = readPointLog(app.db, userId, changeType, cursor, POINT_LOG_CHUNK)
-    if (rows.length > 0) yield (first ? '' : ',') + rows.map((row) => JSON.stringify(pointLogEntry(row))).join(',')
+    if (rows.length > 0) yield (first ? '' : ',') + rows.map(pointLogEntryJson).join(',')
     const last = rows[rows.length - 1]
     if (!last || rows.length < POINT_LOG_CHUNK) break
-    cursor = { changeMs: last.change_ms, id: last.id }
+    cursor = { changeMs: last[5], id: last[0] }
     await new Promise((resolve) => setImmediate(resolve))
   }
   yield ']}'
