@@ -478,25 +478,90 @@ export interface OrderQuery {
 type Side = 'buyer' | 'seller'
 const SIDE_COLUMN = { buyer: 'buyer_id', seller: 'seller_id' } as const
 
-/** How many of the user's orders on one side match; whole-history counts come from the running totals. */
+type Market = 'primary' | 'secondary'
+
+/** Bounds in epoch milliseconds, inclusive; either may be open. */
+interface Period {
+  fromMs?: number
+  toMs?: number
+}
+
+const DAY_MS = 86_400_000
+
+/**
+ * A period as the whole days of the running day totals (UTC days from the epoch, as the
+ * database numbers them) and the stretches at its edges that only part of a day covers.
+ */
+function splitPeriod(period: Period): { days?: [number, number]; edges: [number, number][] } {
+  const from = period.fromMs ?? Number.MIN_SAFE_INTEGER
+  const to = period.toMs ?? Number.MAX_SAFE_INTEGER
+  // day 0 also numbers the moments just before the epoch, so whole days start at day 1
+  const first = Math.max(1, Math.ceil(from / DAY_MS))
+  const last = Math.floor((to + 1) / DAY_MS) - 1
+  if (first > last) return { edges: from <= to ? [[from, to]] : [] }
+  const edges: [number, number][] = []
+  if (from < first * DAY_MS) edges.push([from, first * DAY_MS - 1])
+  if ((last + 1) * DAY_MS <= to) edges.push([(last + 1) * DAY_MS, to])
+  return { days: [first, last], edges }
+}
+
+const isOpen = (period: Period) => period.fromMs === undefined && period.toMs === undefined
+
+interface MarketSum {
+  market: Market
+  status: string
+  cents: number
+  n: number
+}
+
+/**
+ * The user's orders on one side summed per market and status over a period: from the running
+ * totals for the whole history; else from the day totals of its whole days and, at its edges,
+ * from the orders themselves (a day's worth at most, read from an index).
+ */
+function sideSums(db: Database, userId: number, side: Side, period: Period): MarketSum[] {
+  if (isOpen(period)) {
+    return prepared(
+      db,
+      'SELECT market, status, amount_cents AS cents, orders AS n FROM order_totals WHERE user_id = ? AND side = ?',
+    ).all(userId, side) as MarketSum[]
+  }
+  const { days, edges } = splitPeriod(period)
+  const parts: MarketSum[] = []
+  if (days) {
+    parts.push(
+      ...(prepared(
+        db,
+        `SELECT market, status, sum(amount_cents) AS cents, sum(orders) AS n FROM order_day_totals
+         WHERE user_id = ? AND side = ? AND day BETWEEN ? AND ? GROUP BY market, status`,
+      ).all(userId, side, ...days) as MarketSum[]),
+    )
+  }
+  const edge = prepared(
+    db,
+    `SELECT market, status, sum(amount_cents) AS cents, count(*) AS n FROM orders
+     WHERE ${SIDE_COLUMN[side]} = ? AND create_ms BETWEEN ? AND ? GROUP BY market, status`,
+  )
+  for (const range of edges) parts.push(...(edge.all(userId, ...range) as MarketSum[]))
+  return parts
+}
+
+/** Sum and number of the parts in one market (or any) and one of the statuses (or any). */
+function pick(parts: MarketSum[], market: Market | undefined, statuses: readonly string[] | undefined): { cents: number; n: number } {
+  let cents = 0
+  let n = 0
+  for (const part of parts) {
+    if ((market === undefined || part.market === market) && (statuses === undefined || statuses.includes(part.status))) {
+      cents += part.cents
+      n += part.n
+    }
+  }
+  return { cents, n }
+}
+
+/** How many of the user's orders on one side match, from the running totals. */
 function countOrders(db: Database, query: OrderQuery, statuses: string[] | undefined): number {
-  const column = SIDE_COLUMN[query.role]
-  const dated = query.fromMs !== undefined || query.toMs !== undefined
-  if (!dated) {
-    const sql = statuses
-      ? `SELECT coalesce(sum(orders), 0) FROM order_totals WHERE user_id = ? AND side = ? AND status IN (${statuses.map(() => '?').join(', ')})`
-      : 'SELECT coalesce(sum(orders), 0) FROM order_totals WHERE user_id = ? AND side = ?'
-    return prepared(db, sql).pluck().get(query.userId, query.role, ...(statuses ?? [])) as number
-  }
-  const range = [query.fromMs ?? Number.MIN_SAFE_INTEGER, query.toMs ?? Number.MAX_SAFE_INTEGER]
-  if (!statuses) {
-    return prepared(db, `SELECT count(*) FROM orders WHERE ${column} = ? AND create_ms BETWEEN ? AND ?`)
-      .pluck()
-      .get(query.userId, ...range) as number
-  }
-  // one index range per status, each counted from the index alone
-  const one = prepared(db, `SELECT count(*) FROM orders WHERE ${column} = ? AND status = ? AND create_ms BETWEEN ? AND ?`).pluck()
-  return statuses.reduce((sum, status) => sum + (one.get(query.userId, status, ...range) as number), 0)
+  return pick(sideSums(db, query.userId, query.role, query), undefined, statuses).n
 }
 
 /**
@@ -560,66 +625,50 @@ function figure(row: FigureRow | undefined): StatsFigure {
   return { totalAmount: centsToText(row?.cents ?? 0), totalCount: row?.n ?? 0 }
 }
 
-type Market = 'primary' | 'secondary'
-
-/** The sum and number of the user's orders on one side, in one market and status, over a period. */
-function marketFigure(
-  db: Database,
-  userId: number,
-  side: Side,
-  market: Market,
-  status: string,
-  period: { fromMs?: number; toMs?: number },
-): { cents: number; n: number } {
-  if (period.fromMs === undefined && period.toMs === undefined) {
-    const row = prepared(
-      db,
-      'SELECT amount_cents AS cents, orders AS n FROM order_totals WHERE user_id = ? AND side = ? AND market = ? AND status = ?',
-    ).get(userId, side, market, status) as { cents: number; n: number } | undefined
-    return row ?? { cents: 0, n: 0 }
-  }
-  // one range of the side's figures index, summed from the index alone
-  return prepared(
-    db,
-    `SELECT coalesce(sum(amount_cents), 0) AS cents, count(*) AS n FROM orders
-     WHERE ${SIDE_COLUMN[side]} = ? AND market = ? AND status = ? AND create_ms BETWEEN ? AND ?`,
-  ).get(userId, market, status, period.fromMs ?? Number.MIN_SAFE_INTEGER, period.toMs ?? Number.MAX_SAFE_INTEGER) as {
-    cents: number
-    n: number
-  }
-}
-
-interface PointSumRow {
+interface PointSum {
   changeType: string
+  entries: number
   addCents: number
   subCents: number
 }
 
-const POINT_KINDS = ['0', '1', '2'] as const
-
-/** The user's point changes summed per kind (kinds with none left out), from the running totals or over a period. */
-function pointRows(db: Database, userId: number, period: { fromMs?: number; toMs?: number }): PointSumRow[] {
-  if (period.fromMs === undefined && period.toMs === undefined) {
+/** The user's point changes summed per kind over a period (kinds with none left out), the same way as the orders. */
+function pointSums(db: Database, userId: number, period: Period): PointSum[] {
+  if (isOpen(period)) {
     return prepared(
       db,
-      `SELECT change_type AS changeType, add_cents AS addCents, sub_cents AS subCents FROM point_totals
+      `SELECT change_type AS changeType, entries, add_cents AS addCents, sub_cents AS subCents FROM point_totals
        WHERE user_id = ? AND entries > 0 ORDER BY change_type`,
-    ).all(userId) as PointSumRow[]
+    ).all(userId) as PointSum[]
   }
-  // one range of the per-kind index each, so no sorting or grouping of the period's entries
-  const kind = prepared(
+  const { days, edges } = splitPeriod(period)
+  const parts: PointSum[] = []
+  if (days) {
+    parts.push(
+      ...(prepared(
+        db,
+        `SELECT change_type AS changeType, sum(entries) AS entries, sum(add_cents) AS addCents, sum(sub_cents) AS subCents
+         FROM point_day_totals WHERE user_id = ? AND change_type IN ('0', '1', '2') AND day BETWEEN ? AND ? GROUP BY change_type`,
+      ).all(userId, ...days) as PointSum[]),
+    )
+  }
+  const edge = prepared(
     db,
-    `SELECT count(*) AS n,
+    `SELECT change_type AS changeType, count(*) AS entries,
             coalesce(sum(CASE WHEN change_amount > 0 THEN CAST(round(change_amount * 100) AS INTEGER) END), 0) AS addCents,
             coalesce(sum(CASE WHEN change_amount < 0 THEN CAST(round(-change_amount * 100) AS INTEGER) END), 0) AS subCents
-     FROM point_logs WHERE user_id = ? AND change_type = ? AND change_ms BETWEEN ? AND ?`,
+     FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ? GROUP BY change_type`,
   )
-  const from = period.fromMs ?? Number.MIN_SAFE_INTEGER
-  const to = period.toMs ?? Number.MAX_SAFE_INTEGER
-  return POINT_KINDS.flatMap((changeType) => {
-    const row = kind.get(userId, changeType, from, to) as { n: number; addCents: number; subCents: number }
-    return row.n > 0 ? [{ changeType, addCents: row.addCents, subCents: row.subCents }] : []
-  })
+  for (const range of edges) parts.push(...(edge.all(userId, ...range) as PointSum[]))
+  const byKind = new Map<string, PointSum>()
+  for (const part of parts) {
+    const sum = byKind.get(part.changeType) ?? { changeType: part.changeType, entries: 0, addCents: 0, subCents: 0 }
+    sum.entries += part.entries
+    sum.addCents += part.addCents
+    sum.subCents += part.subCents
+    byKind.set(part.changeType, sum)
+  }
+  return [...byKind.values()].filter((sum) => sum.entries > 0).sort((x, y) => (x.changeType < y.changeType ? -1 : 1))
 }
 
 /**
@@ -627,25 +676,16 @@ function pointRows(db: Database, userId: number, period: { fromMs?: number; toMs
  * milliseconds, inclusive; either may be open); warehouse figures and the orders waiting on the
  * user's goods stand as they are now. Points are summed by kind over the period.
  */
-export function reconciliation(
-  db: Database,
-  userId: number,
-  period: { fromMs?: number; toMs?: number },
-  now: Date,
-): ReconciliationStats {
+export function reconciliation(db: Database, userId: number, period: Period, now: Date): ReconciliationStats {
   expireOverdueOrders(db, now)
-  const sideFigure = (side: Side, market: Market, statuses: string[]) => {
-    const parts = statuses.map((status) => marketFigure(db, userId, side, market, status, period))
-    return figure({ cents: parts.reduce((sum, p) => sum + p.cents, 0), n: parts.reduce((sum, p) => sum + p.n, 0) })
-  }
+  const sums = { seller: sideSums(db, userId, 'seller', period), buyer: sideSums(db, userId, 'buyer', period) }
+  const sideFigure = (side: Side, market: Market, statuses: string[]) => figure(pick(sums[side], market, statuses))
   const confirmed = ['2']
   const pending = ['1', '4']
-  const goods = (condition: string) =>
-    figure(
-      prepared(db, `SELECT sum(current_price) AS cents, count(*) AS n FROM products WHERE owner_id = ? AND ${condition}`).get(
-        userId,
-      ) as FigureRow,
-    )
+  const shelves = prepared(db, 'SELECT shelf, price_cents AS cents, goods AS n FROM warehouse_totals WHERE owner_id = ?').all(
+    userId,
+  ) as { shelf: 'on' | 'off'; cents: number; n: number }[]
+  const goods = (shelf: 'on' | 'off') => figure(shelves.find((row) => row.shelf === shelf))
   const waiting = prepared(
     db,
     `SELECT sum(amount_cents) AS cents, sum(orders) AS n FROM order_totals WHERE user_id = ? AND side = 'seller' AND status IN ${OPEN_IN}`,
@@ -658,10 +698,10 @@ export function reconciliation(
     secondary_buy_pending: sideFigure('buyer', 'secondary', pending),
     secondary_sell_confirmed: sideFigure('seller', 'secondary', confirmed),
     secondary_sell_pending: sideFigure('seller', 'secondary', pending),
-    warehouse_onSale: goods("status = '1' AND stock >= 1"),
-    warehouse_offSale: goods("status IN ('0', '2')"),
+    warehouse_onSale: goods('on'),
+    warehouse_offSale: goods('off'),
     pending_orders: figure({ cents: waiting.cents, n: waiting.n ?? 0 }),
-    point_summary: pointRows(db, userId, period).map((p) => ({
+    point_summary: pointSums(db, userId, period).map((p) => ({
       changeType: p.changeType,
       totalAdd: p.addCents / 100,
       totalSub: p.subCents / 100,

@@ -45,61 +45,72 @@ function shopWithHistory(): TradeWorld {
   return w
 }
 
-function recountOrders(w: TradeWorld) {
-  return w.db
+const DAY = 86_400_000
+
+/** Every running total as a full recount gives it, in the order the tables are read below. */
+function recount(w: TradeWorld) {
+  const side = (column: string, name: string, day: string) =>
+    `SELECT ${column} AS user_id, '${name}' AS side, ${day} AS day, market, status, count(*) AS orders, sum(amount_cents) AS amount_cents
+     FROM orders GROUP BY 1, 3, 4, 5`
+  const orders = (day: string) =>
+    w.db.prepare(`${side('seller_id', 'seller', day)} UNION ALL ${side('buyer_id', 'buyer', day)} ORDER BY 1, 2, 3, 4, 5`).all()
+  const points = (day: string) =>
+    w.db
+      .prepare(
+        `SELECT user_id, change_type, ${day} AS day, count(*) AS entries,
+                coalesce(sum(CASE WHEN change_amount > 0 THEN CAST(round(change_amount * 100) AS INTEGER) END), 0) AS add_cents,
+                coalesce(sum(CASE WHEN change_amount < 0 THEN CAST(round(-change_amount * 100) AS INTEGER) END), 0) AS sub_cents
+         FROM point_logs GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+      )
+      .all()
+  const shelves = w.db
     .prepare(
-      `SELECT seller_id AS user_id, 'seller' AS side, market, status, count(*) AS orders, sum(amount_cents) AS amount_cents
-         FROM orders GROUP BY seller_id, market, status
-       UNION ALL
-       SELECT buyer_id, 'buyer', market, status, count(*), sum(amount_cents) FROM orders GROUP BY buyer_id, market, status
-       ORDER BY 1, 2, 3, 4`,
+      `SELECT owner_id, shelf, count(*) AS goods, sum(current_price) AS price_cents FROM (
+         SELECT owner_id, current_price, CASE WHEN status = '1' AND stock >= 1 THEN 'on' WHEN status IN ('0', '2') THEN 'off' END AS shelf
+         FROM products) WHERE shelf IS NOT NULL GROUP BY 1, 2 ORDER BY 1, 2`,
     )
     .all()
+  return { orders: orders('0'), orderDays: orders(`create_ms / ${DAY}`), points: points('0'), pointDays: points(`change_ms / ${DAY}`), shelves }
 }
 
-function recountPoints(w: TradeWorld) {
-  return w.db
-    .prepare(
-      `SELECT user_id, change_type, count(*) AS entries,
-              coalesce(sum(CASE WHEN change_amount > 0 THEN CAST(round(change_amount * 100) AS INTEGER) END), 0) AS add_cents,
-              coalesce(sum(CASE WHEN change_amount < 0 THEN CAST(round(-change_amount * 100) AS INTEGER) END), 0) AS sub_cents
-       FROM point_logs GROUP BY user_id, change_type ORDER BY 1, 2`,
-    )
-    .all()
+function running(w: TradeWorld) {
+  const read = (sql: string) => w.db.prepare(sql).all()
+  return {
+    orders: read('SELECT user_id, side, 0 AS day, market, status, orders, amount_cents FROM order_totals WHERE orders <> 0 ORDER BY 1, 2, 3, 4, 5'),
+    orderDays: read('SELECT user_id, side, day, market, status, orders, amount_cents FROM order_day_totals WHERE orders <> 0 ORDER BY 1, 2, 3, 4, 5'),
+    points: read('SELECT user_id, change_type, 0 AS day, entries, add_cents, sub_cents FROM point_totals WHERE entries <> 0 ORDER BY 1, 2'),
+    pointDays: read('SELECT user_id, change_type, day, entries, add_cents, sub_cents FROM point_day_totals WHERE entries <> 0 ORDER BY 1, 2, 3'),
+    shelves: read('SELECT owner_id, shelf, goods, price_cents FROM warehouse_totals WHERE goods <> 0 ORDER BY 1, 2'),
+  }
 }
-
-const runningOrders = (w: TradeWorld) =>
-  w.db.prepare('SELECT * FROM order_totals WHERE orders <> 0 ORDER BY user_id, side, market, status').all()
-const runningPoints = (w: TradeWorld) =>
-  w.db.prepare('SELECT * FROM point_totals WHERE entries <> 0 ORDER BY user_id, change_type').all()
 
 describe('running totals', () => {
   it('agree with a full recount after every kind of change', async () => {
     world = shopWithHistory()
     const w = world
-    expect(runningOrders(w)).toEqual(recountOrders(w))
-    expect(runningPoints(w)).toEqual(recountPoints(w))
-    // unpaid orders run out, and the administrator cancels a paid one
+    expect(running(w)).toEqual(recount(w))
+    // unpaid orders run out, the administrator cancels a paid one, goods are repriced and barred
     await sweepOverdueOrders(w.db, at(24 * 30))
     const paid = w.db.prepare("SELECT order_no FROM orders WHERE status = '1' LIMIT 1").pluck().get() as string
     runOrderAction(w.db, { action: 'cancel', actor: { role: 'admin' }, order: { orderNo: paid }, now: at(24 * 30) })
-    expect(runningOrders(w)).toEqual(recountOrders(w))
-    expect(runningPoints(w)).toEqual(recountPoints(w))
+    w.db.exec("UPDATE products SET current_price = current_price + 1 WHERE id % 2 = 0; UPDATE products SET status = '2' WHERE id % 3 = 0")
+    w.db.exec("UPDATE products SET stock = 0 WHERE id % 5 = 0; DELETE FROM orders WHERE id = (SELECT max(id) FROM orders WHERE status = '3')")
+    expect(running(w)).toEqual(recount(w))
   })
 
-  it('are filled from the orders and points already there when the schema is brought up to date', () => {
+  it('are filled from the orders, points and goods already there when the schema is brought up to date', () => {
     world = shopWithHistory()
     const w = world
-    w.db.exec(`DROP TABLE order_totals; DROP TABLE point_totals;
+    const tables = ['order_totals', 'order_day_totals', 'point_totals', 'point_day_totals', 'warehouse_totals']
+    w.db.exec(`${tables.map((t) => `DROP TABLE ${t};`).join(' ')}
       DROP TRIGGER order_totals_insert; DROP TRIGGER order_totals_update; DROP TRIGGER order_totals_delete;
       DROP TRIGGER point_totals_insert; DROP TRIGGER point_totals_delete;
-      DROP INDEX orders_seller_time; DROP INDEX orders_buyer_time; DROP INDEX orders_seller_figures; DROP INDEX orders_buyer_figures;
-      DROP INDEX products_owner_figures; DROP INDEX point_logs_feed; DROP INDEX point_logs_kind;
+      DROP TRIGGER warehouse_totals_insert; DROP TRIGGER warehouse_totals_update; DROP TRIGGER warehouse_totals_delete;
+      DROP INDEX orders_seller_time; DROP INDEX orders_buyer_time; DROP INDEX point_logs_feed; DROP INDEX point_logs_kind;
       CREATE INDEX point_logs_user ON point_logs (user_id, change_ms);
       DELETE FROM schema_migrations WHERE version LIKE '007-%'`)
     expect(migrate(w.db)).toEqual([expect.stringMatching(/^007-/)])
-    expect(runningOrders(w)).toEqual(recountOrders(w))
-    expect(runningPoints(w)).toEqual(recountPoints(w))
+    expect(running(w)).toEqual(recount(w))
   })
 })
 
@@ -185,6 +196,64 @@ describe('order lists, counts and figures over a history', () => {
       expect(whole).toEqual(reconciliation(w.db, userId, { fromMs: 0, toMs: at(1000).getTime() }, at(99)))
     }
     expect(reconciliation(w.db, w.merchant, {}, at(99)).point_summary).toContainEqual({ changeType: '1', totalAdd: 0, totalSub: 12.34 })
+  })
+})
+
+describe('figures of a period', () => {
+  /** The figures as a plain reading of every order and point change gives them. */
+  function naive(w: TradeWorld, userId: number, fromMs: number, toMs: number) {
+    const orders = w.db.prepare('SELECT * FROM orders WHERE create_ms BETWEEN ? AND ?').all(fromMs, toMs) as {
+      seller_id: number
+      buyer_id: number
+      market: string
+      status: string
+      amount_cents: number
+    }[]
+    const fig = (side: 'seller_id' | 'buyer_id', market: string, statuses: string[]) => {
+      const hit = orders.filter((o) => o[side] === userId && o.market === market && statuses.includes(o.status))
+      return { totalAmount: (hit.reduce((sum, o) => sum + o.amount_cents, 0) / 100).toFixed(2), totalCount: hit.length }
+    }
+    const logs = w.db
+      .prepare('SELECT change_type, change_amount FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ?')
+      .all(userId, fromMs, toMs) as { change_type: string; change_amount: number }[]
+    const kinds = [...new Set(logs.map((l) => l.change_type))].sort()
+    const cents = (values: number[]) => values.reduce((sum, v) => sum + Math.round(v * 100), 0) / 100
+    return {
+      primary_sell_confirmed: fig('seller_id', 'primary', ['2']),
+      primary_sell_pending: fig('seller_id', 'primary', ['1', '4']),
+      secondary_buy_confirmed: fig('buyer_id', 'secondary', ['2']),
+      secondary_buy_pending: fig('buyer_id', 'secondary', ['1', '4']),
+      secondary_sell_confirmed: fig('seller_id', 'secondary', ['2']),
+      secondary_sell_pending: fig('seller_id', 'secondary', ['1', '4']),
+      point_summary: kinds.map((changeType) => {
+        const amounts = logs.filter((l) => l.change_type === changeType).map((l) => l.change_amount)
+        return { changeType, totalAdd: cents(amounts.filter((a) => a > 0)), totalSub: cents(amounts.filter((a) => a < 0).map((a) => -a)) }
+      }),
+    }
+  }
+
+  const day = (n: number) => Math.floor(T0.getTime() / DAY) * DAY + n * DAY
+  it.each([
+    ['within one day', at(1).getTime(), at(5).getTime()],
+    ['across whole days with ragged edges', at(-3).getTime() + 1, at(70).getTime() - 1],
+    ['from the first moment of a day to the last of another', day(1), day(3) - 1],
+    ['a moment either side of day boundaries', day(1) - 1, day(3)],
+    ['open at the start', Number.MIN_SAFE_INTEGER, at(40).getTime()],
+    ['open at the end', at(40).getTime(), Number.MAX_SAFE_INTEGER],
+    ['ending before it starts', at(50).getTime(), at(10).getTime()],
+  ])('%s: the same as counting every order and change', (_name, fromMs, toMs) => {
+    world = shopWithHistory()
+    const w = world
+    for (const userId of [w.merchant, w.buyer, w.stranger]) {
+      expect(reconciliation(w.db, userId, { fromMs, toMs }, at(99))).toMatchObject(naive(w, userId, fromMs, toMs))
+      const count = (role: 'buyer' | 'seller') => listOrders(w.db, { userId, role, fromMs, toMs, pageNum: 1, pageSize: 1 }, at(99)).total
+      const column = { buyer: 'buyer_id', seller: 'seller_id' }
+      for (const role of ['buyer', 'seller'] as const) {
+        expect(count(role)).toBe(
+          w.db.prepare(`SELECT count(*) FROM orders WHERE ${column[role]} = ? AND create_ms BETWEEN ? AND ?`).pluck().get(userId, fromMs, toMs),
+        )
+      }
+    }
   })
 })
 
