@@ -4,7 +4,7 @@
 export const POINT_ROW_PITCH = 76
 
 /** Entries drawn beyond each edge of the view, so a quick scroll never shows a gap. */
-const OVERSCAN = 8
+const OVERSCAN = 4
 
 /** Used while the list has not been laid out yet (no height known): about two phone screens. */
 const FALLBACK_VIEW_HEIGHT = 1400
