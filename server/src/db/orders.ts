@@ -173,12 +173,15 @@ const SWEEP_BATCH = 200
 /**
  * Cancels up to `limit` overdue unpaid orders in one transaction and gives their stock back.
  * The status is checked again by the update itself, so an order is expired and its stock
- * returned once even when two sweeps (or two servers) meet. Returns how many it cancelled.
+ * returned once even when two sweeps (or two servers) meet. Answers how many it found and how
+ * many of those it cancelled.
  */
-function expireOverdueBatch(db: Database, now: Date, limit: number): number {
+function expireOverdueBatch(db: Database, now: Date, limit: number): { found: number; done: number } {
   const cutoff = now.getTime() - orderExpireMinutes(db) * 60_000
   // Reads call this on every request; the write lock is taken only when there is something to do.
-  if (!prepared(db, "SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff)) return 0
+  if (!prepared(db, "SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff)) {
+    return { found: 0, done: 0 }
+  }
   return db
     .transaction(() => {
       const overdue = prepared(
@@ -193,7 +196,7 @@ function expireOverdueBatch(db: Database, now: Date, limit: number): number {
         restock.run(order.product_id)
         done++
       }
-      return done
+      return { found: overdue.length, done }
     })
     .immediate()
 }
@@ -202,9 +205,9 @@ function expireOverdueBatch(db: Database, now: Date, limit: number): number {
 export function expireOverdueOrders(db: Database, now: Date): number {
   let total = 0
   for (;;) {
-    const done = expireOverdueBatch(db, now, SWEEP_BATCH)
+    const { found, done } = expireOverdueBatch(db, now, SWEEP_BATCH)
     total += done
-    if (done < SWEEP_BATCH) return total
+    if (found < SWEEP_BATCH) return total
   }
 }
 
@@ -214,9 +217,9 @@ async function sweepInBatches(db: Database, now: Date): Promise<number> {
   let total = 0
   for (;;) {
     if (!db.open) return total
-    const done = expireOverdueBatch(db, now, SWEEP_BATCH)
+    const { found, done } = expireOverdueBatch(db, now, SWEEP_BATCH)
     total += done
-    if (done < SWEEP_BATCH) return total
+    if (found < SWEEP_BATCH) return total
     await new Promise((resolve) => setImmediate(resolve))
   }
 }
