@@ -168,7 +168,7 @@ function giveStockBack(db: Database, order: Pick<OrderRow, 'id' | 'product_id'>,
 }
 
 /** Overdue orders cancelled per transaction: short enough that other requests barely wait. */
-const SWEEP_BATCH = 200
+const SWEEP_BATCH = 100
 
 /**
  * Cancels up to `limit` overdue unpaid orders in one transaction and gives their stock back.
