@@ -35,8 +35,18 @@ export function changePoints(
   })()
 }
 
-/** One point change as the log answers it: id, kind, amount, balance after, remark, time (epoch ms). */
-export type PointLogRow = [id: number, changeType: string, changeAmount: number, afterPoints: number, remark: string, changeMs: number]
+/**
+ * One point change as the log answers it: id, kind, amount, balance after, the remark already
+ * quoted as a JSON text (SQLite's quoting is JavaScript's, and cheaper here), time (epoch ms).
+ */
+export type PointLogRow = [
+  id: number,
+  changeType: string,
+  changeAmount: number,
+  afterPoints: number,
+  remarkJson: string,
+  changeMs: number,
+]
 
 /** Where a read of the log stopped: the last entry answered, newest first. */
 export interface PointLogCursor {
@@ -44,7 +54,7 @@ export interface PointLogCursor {
   id: number
 }
 
-const LOG_COLUMNS = 'id, change_type, change_amount, after_points, remark, change_ms'
+const LOG_COLUMNS = 'id, change_type, change_amount, after_points, json_quote(remark), change_ms'
 const NEWEST_FIRST = 'ORDER BY change_ms DESC, id DESC'
 
 /**

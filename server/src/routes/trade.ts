@@ -86,13 +86,13 @@ const POINT_LOG_CHUNK = 500
 
 /**
  * One entry as the PointLogEntry record's JSON, fields in the record's order. Written by hand
- * since a long log has tens of thousands: numbers print as JSON prints them, the kind and the
- * remark go through JSON quoting, and the time holds only digits, dashes, colons and a space.
+ * since a long log has tens of thousands: numbers print as JSON prints them, the kind is one
+ * digit, the remark comes quoted, and the time holds only digits, dashes, colons and a space.
  */
-function pointLogEntryJson([id, changeType, changeAmount, afterPoints, remark, changeMs]: PointLogRow): string {
+function pointLogEntryJson([id, changeType, changeAmount, afterPoints, remarkJson, changeMs]: PointLogRow): string {
   return (
-    `{"id":${id},"changeType":${JSON.stringify(changeType)},"changeAmount":${changeAmount},` +
-    `"afterPoints":${afterPoints},"remark":${JSON.stringify(remark)},"changeTime":"${formatDateTime(changeMs)}"}`
+    `{"id":${id},"changeType":"${changeType}","changeAmount":${changeAmount},` +
+    `"afterPoints":${afterPoints},"remark":${remarkJson},"changeTime":"${formatDateTime(changeMs)}"}`
   )
 }
 

@@ -32,7 +32,12 @@ beforeAll(async () => {
   const base = new Date(2026, 10, 1).getTime()
   t.db.transaction(() => {
     for (let i = 0; i < 2600; i++) {
-      const remark = i % 7 === 0 ? `持有差价变动，订单 "${i}"\n\\` : `商品出售收益，订单 ${i}`
+      const remark =
+        i % 7 === 0
+          ? `持有差价变动，订单 "${i}"\n\\`
+          : i % 11 === 0
+            ? `控制 \u0000\u0001\u001f\t\b\f\r\u007f 😀 \u2028 </script> ${i}`
+            : `商品出售收益，订单 ${i}`
       insert.run(userId, String(i % 3), (i % 5) - 2.25, i * 1.5, remark, base + Math.floor(i / 400) * 60_000)
     }
     insert.run(userId + 1, '2', 1, 1, 'someone else', base)
