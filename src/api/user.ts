@@ -21,6 +21,8 @@ export function getReconciliationStats(startDate?: string, endDate?: string): Pr
   return get('/app/v1/user/reconciliation', { startDate: startDate || undefined, endDate: endDate || undefined })
 }
 
-export function getPointLog(changeType?: string): Promise<PointLogEntry[]> {
-  return get('/app/v1/user/pointLog', { changeType: changeType || undefined })
+/** `onRows` receives the entries as the reply brings them, before the whole list fulfils. */
+export function getPointLog(changeType?: string, onRows?: (rows: PointLogEntry[]) => void): Promise<PointLogEntry[]> {
+  const options = onRows ? { onRows: onRows as (rows: unknown[]) => void } : undefined
+  return get('/app/v1/user/pointLog', { changeType: changeType || undefined }, undefined, options)
 }

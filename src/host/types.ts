@@ -123,6 +123,11 @@ export interface HttpRequestOptions extends RequestBase {
   method: HttpMethod
   /** Body of POST and PUT, sent as JSON. */
   data?: unknown
+  /**
+   * Hands over the rows of a successful reply envelope's `data` list as they arrive, in order,
+   * each once, before the request fulfils; the request and its result are the same without it.
+   */
+  onRows?: (rows: unknown[]) => void
 }
 
 /** A reply that arrived, whatever its status. `data` is the parsed JSON body, or the raw text when it is not JSON. */

@@ -17,6 +17,8 @@ export interface RequestOptions {
   rejectWithEnvelope?: boolean
   /** Milliseconds; the interceptor sets 60000. */
   timeout?: number
+  /** Rows of the reply's `data` list as they arrive, before the result (see the host's request). */
+  onRows?: (rows: unknown[]) => void
 }
 
 /** The JSON envelope of every server reply. */

@@ -127,6 +127,36 @@ describe('testing host requests', () => {
   })
 })
 
+describe('testing host rows as they arrive', () => {
+  const data = [{ id: 1, remark: '{"a"}' }, { id: 2, remark: '' }, { id: 3, remark: 'c' }]
+
+  it('hands every row of a scripted or held reply over once, before the request fulfils', async () => {
+    const t = testHost()
+    const seen: unknown[] = []
+    const onRows = (rows: unknown[]) => seen.push(...rows)
+    t.replyOnce('GET', '/log', { code: 200, msg: '操作成功', data })
+    const reply = await host.request({ method: 'GET', url: '/log', onRows })
+    expect(seen).toEqual(data)
+    expect(reply.data).toEqual({ code: 200, msg: '操作成功', data })
+
+    seen.length = 0
+    const held = t.pending('GET', '/log')
+    let settled = false
+    const request = host.request({ method: 'GET', url: '/log', onRows }).then(() => (settled = true))
+    await held.sendRows([data[0]])
+    expect(seen).toEqual([data[0]])
+    expect(settled).toBe(false)
+    await held.resolve({ code: 200, data })
+    await request
+    expect(seen).toEqual(data)
+
+    seen.length = 0
+    t.replyOnce('GET', '/log', status(500, { code: 500, msg: '坏', data }))
+    await host.request({ method: 'GET', url: '/log', onRows })
+    expect(seen).toEqual([])
+  })
+})
+
 describe('testing host navigation', () => {
   it.each([
     { kind: 'push', url: '/pages/order/detail?id=7', stack: ['/pages/me/me', '/pages/order/list?status=1', '/pages/order/detail?id=7'] },

@@ -35,6 +35,8 @@ export function openDatabase(path: string): Database {
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     db.pragma('synchronous = NORMAL')
+    // room for a grown shop's whole database in the page cache (2 MB by default); pages are taken only as read
+    db.pragma('cache_size = -262144')
     const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[]
     const found = problems.map((row) => row.quick_check).filter((text) => text !== 'ok')
     if (found.length > 0) throw new DatabaseFileError(`The database ${path} is damaged (${found.join('; ').replace(/\s+/g, ' ')}): ${WHAT_TO_DO}`)

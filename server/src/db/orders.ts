@@ -162,36 +162,89 @@ export function createOrder(db: Database, input: NewOrder): number {
     .immediate()
 }
 
-function giveStockBack(db: Database, order: OrderRow, now: Date): void {
-  db.prepare("UPDATE orders SET status = '3', finish_ms = ? WHERE id = ?").run(now.getTime(), order.id)
-  db.prepare('UPDATE products SET stock = stock + 1 WHERE id = ?').run(order.product_id)
+function giveStockBack(db: Database, order: Pick<OrderRow, 'id' | 'product_id'>, now: Date): void {
+  prepared(db, "UPDATE orders SET status = '3', finish_ms = ? WHERE id = ?").run(now.getTime(), order.id)
+  prepared(db, 'UPDATE products SET stock = stock + 1 WHERE id = ?').run(order.product_id)
 }
 
-/** Cancels every unpaid order whose deadline has passed and gives its stock back. Returns how many. */
-export function expireOverdueOrders(db: Database, now: Date): number {
+/** Overdue orders cancelled per transaction: short enough that other requests barely wait. */
+const SWEEP_BATCH = 100
+
+/**
+ * Cancels up to `limit` overdue unpaid orders in one transaction and gives their stock back.
+ * The status is checked again by the update itself, so an order is expired and its stock
+ * returned once even when two sweeps (or two servers) meet. Answers how many it found and how
+ * many of those it cancelled.
+ */
+function expireOverdueBatch(db: Database, now: Date, limit: number): { found: number; done: number } {
   const cutoff = now.getTime() - orderExpireMinutes(db) * 60_000
   // Reads call this on every request; the write lock is taken only when there is something to do.
-  if (!prepared(db, "SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff)) return 0
+  if (!prepared(db, "SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff)) {
+    return { found: 0, done: 0 }
+  }
   return db
     .transaction(() => {
-      const overdue = db
-        .prepare("SELECT * FROM orders WHERE status = '0' AND create_ms <= ?")
-        .all(cutoff) as OrderRow[]
-      for (const order of overdue) giveStockBack(db, order, now)
-      return overdue.length
+      const overdue = prepared(
+        db,
+        "SELECT id, product_id FROM orders WHERE status = '0' AND create_ms <= ? ORDER BY create_ms, id LIMIT ?",
+      ).all(cutoff, limit) as Pick<OrderRow, 'id' | 'product_id'>[]
+      const expire = prepared(db, "UPDATE orders SET status = '3', finish_ms = ? WHERE id = ? AND status = '0'")
+      const restock = prepared(db, 'UPDATE products SET stock = stock + 1 WHERE id = ?')
+      let done = 0
+      for (const order of overdue) {
+        if (expire.run(now.getTime(), order.id).changes !== 1) continue
+        restock.run(order.product_id)
+        done++
+      }
+      return { found: overdue.length, done }
     })
     .immediate()
 }
 
-/** The purchase by which the seller came to hold this product, if the seller bought it here. */
-function purchaseCost(db: Database, productId: number, sellerId: number): number {
-  const cost = db
-    .prepare(
-      "SELECT amount_cents FROM orders WHERE buyer_product_id = ? AND buyer_id = ? AND status = '2' ORDER BY finish_ms DESC, id DESC LIMIT 1",
-    )
+/** Cancels every unpaid order whose deadline has passed and gives its stock back. Returns how many. */
+export function expireOverdueOrders(db: Database, now: Date): number {
+  let total = 0
+  for (;;) {
+    const { found, done } = expireOverdueBatch(db, now, SWEEP_BATCH)
+    total += done
+    if (found < SWEEP_BATCH) return total
+  }
+}
+
+const sweeps = new WeakMap<Database, Promise<number>>()
+
+async function sweepInBatches(db: Database, now: Date): Promise<number> {
+  let total = 0
+  for (;;) {
+    if (!db.open) return total
+    const { found, done } = expireOverdueBatch(db, now, SWEEP_BATCH)
+    total += done
+    if (found < SWEEP_BATCH) return total
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
+/**
+ * The same as `expireOverdueOrders`, in batches with the event loop free between them, so a
+ * backlog (after a restart, say) does not hold up every other request. A sweep asked for while
+ * one runs joins it.
+ */
+export function sweepOverdueOrders(db: Database, now: Date): Promise<number> {
+  const running = sweeps.get(db)
+  if (running) return running
+  const sweep = sweepInBatches(db, now).finally(() => sweeps.delete(db))
+  sweeps.set(db, sweep)
+  return sweep
+}
+
+/** What the seller paid for this product in the mall, when the seller bought it here. */
+function purchaseCost(db: Database, productId: number, sellerId: number): number | undefined {
+  return prepared(
+    db,
+    "SELECT amount_cents FROM orders WHERE buyer_product_id = ? AND buyer_id = ? AND status = '2' ORDER BY finish_ms DESC, id DESC LIMIT 1",
+  )
     .pluck()
     .get(productId, sellerId) as number | undefined
-  return cost ?? 0
 }
 
 /**
@@ -230,13 +283,15 @@ function handOver(db: Database, order: OrderRow, now: Date): number {
 
 /**
  * The seller's trade points on a confirmed sale: the gain over what the seller paid for the goods
- * here (the whole amount when the seller did not buy them in the mall).
+ * here. Goods the seller did not buy in the mall earn the whole amount; goods bought here (a
+ * resale, or a first lister selling goods it bought back) earn the difference, which may be
+ * negative, and nothing is logged when it is zero.
  */
 function creditSale(db: Database, order: OrderRow, now: Date): void {
-  const gainCents = order.amount_cents - purchaseCost(db, order.product_id, order.seller_id)
+  const cost = purchaseCost(db, order.product_id, order.seller_id)
+  const gainCents = order.amount_cents - (cost ?? 0)
   if (gainCents === 0) return
-  const remark =
-    order.market === 'primary' ? `商品出售收益，订单 ${order.order_no}` : `持有差价变动，订单 ${order.order_no}`
+  const remark = cost === undefined ? `商品出售收益，订单 ${order.order_no}` : `持有差价变动，订单 ${order.order_no}`
   changePoints(db, order.seller_id, gainCents / 100, '2', remark, now)
 }
 
@@ -423,60 +478,200 @@ export interface OrderQuery {
   pageSize?: number
 }
 
+type Side = 'buyer' | 'seller'
+const SIDE_COLUMN = { buyer: 'buyer_id', seller: 'seller_id' } as const
+
+type Market = 'primary' | 'secondary'
+
+/** Bounds in epoch milliseconds, inclusive; either may be open. */
+interface Period {
+  fromMs?: number
+  toMs?: number
+}
+
+const DAY_MS = 86_400_000
+
+/**
+ * A period as the whole days of the running day totals (UTC days from the epoch, as the
+ * database numbers them) and the stretches at its edges that only part of a day covers.
+ */
+function splitPeriod(period: Period): { days?: [number, number]; edges: [number, number][] } {
+  const from = period.fromMs ?? Number.MIN_SAFE_INTEGER
+  const to = period.toMs ?? Number.MAX_SAFE_INTEGER
+  // day 0 also numbers the moments just before the epoch, so whole days start at day 1
+  const first = Math.max(1, Math.ceil(from / DAY_MS))
+  const last = Math.floor((to + 1) / DAY_MS) - 1
+  if (first > last) return { edges: from <= to ? [[from, to]] : [] }
+  const edges: [number, number][] = []
+  if (from < first * DAY_MS) edges.push([from, first * DAY_MS - 1])
+  if ((last + 1) * DAY_MS <= to) edges.push([(last + 1) * DAY_MS, to])
+  return { days: [first, last], edges }
+}
+
+const isOpen = (period: Period) => period.fromMs === undefined && period.toMs === undefined
+
+interface MarketSum {
+  market: Market
+  status: string
+  cents: number
+  n: number
+}
+
+/**
+ * The user's orders on one side summed per market and status over a period: from the running
+ * totals for the whole history; else from the day totals of its whole days and, at its edges,
+ * from the orders themselves (a day's worth at most, read from an index).
+ */
+function sideSums(db: Database, userId: number, side: Side, period: Period): MarketSum[] {
+  if (isOpen(period)) {
+    return prepared(
+      db,
+      'SELECT market, status, amount_cents AS cents, orders AS n FROM order_totals WHERE user_id = ? AND side = ?',
+    ).all(userId, side) as MarketSum[]
+  }
+  const { days, edges } = splitPeriod(period)
+  const parts: MarketSum[] = []
+  if (days) {
+    parts.push(
+      ...(prepared(
+        db,
+        `SELECT market, status, sum(amount_cents) AS cents, sum(orders) AS n FROM order_day_totals
+         WHERE user_id = ? AND side = ? AND day BETWEEN ? AND ? GROUP BY market, status`,
+      ).all(userId, side, ...days) as MarketSum[]),
+    )
+  }
+  const edge = prepared(
+    db,
+    `SELECT market, status, sum(amount_cents) AS cents, count(*) AS n FROM orders
+     WHERE ${SIDE_COLUMN[side]} = ? AND create_ms BETWEEN ? AND ? GROUP BY market, status`,
+  )
+  for (const range of edges) parts.push(...(edge.all(userId, ...range) as MarketSum[]))
+  return parts
+}
+
+/** Sum and number of the parts in one market (or any) and one of the statuses (or any). */
+function pick(parts: MarketSum[], market: Market | undefined, statuses: readonly string[] | undefined): { cents: number; n: number } {
+  let cents = 0
+  let n = 0
+  for (const part of parts) {
+    if ((market === undefined || part.market === market) && (statuses === undefined || statuses.includes(part.status))) {
+      cents += part.cents
+      n += part.n
+    }
+  }
+  return { cents, n }
+}
+
+/** How many of the user's orders on one side match, from the running totals. */
+function countOrders(db: Database, query: OrderQuery, statuses: string[] | undefined): number {
+  return pick(sideSums(db, query.userId, query.role, query), undefined, statuses).n
+}
+
+/**
+ * Ids of one page, newest first, read from an index without sorting the user's history: one
+ * range for no status filter, and for several statuses the first rows of each status's own range
+ * merged (a page never needs more than offset + size rows of any one status).
+ */
+function pageIds(db: Database, query: OrderQuery, statuses: string[] | undefined, limit: number, offset: number): number[] {
+  const column = SIDE_COLUMN[query.role]
+  const range = [query.fromMs ?? Number.MIN_SAFE_INTEGER, query.toMs ?? Number.MAX_SAFE_INTEGER]
+  const order = 'ORDER BY create_ms DESC, id DESC'
+  if (!statuses) {
+    return prepared(db, `SELECT id FROM orders WHERE ${column} = ? AND create_ms BETWEEN ? AND ? ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(query.userId, ...range, limit, offset) as number[]
+  }
+  const branch = `SELECT * FROM (SELECT id, create_ms FROM orders WHERE ${column} = ? AND status = ? AND create_ms BETWEEN ? AND ? ${order} LIMIT ?)`
+  const sql = `SELECT id FROM (${statuses.map(() => branch).join(' UNION ALL ')}) ${order} LIMIT ? OFFSET ?`
+  const params = statuses.flatMap((status) => [query.userId, status, ...range, limit + offset])
+  return prepared(db, sql).pluck().all(...params, limit, offset) as number[]
+}
+
 /** One page of the user's orders on one side, newest first, and the number of all matches. */
 export function listOrders(db: Database, query: OrderQuery, now: Date): { rows: Order[]; total: number } {
   expireOverdueOrders(db, now)
-  const where = [query.role === 'buyer' ? 'buyer_id = ?' : 'seller_id = ?']
-  const params: (string | number)[] = [query.userId]
-  if (query.statuses && query.statuses.length > 0) {
-    where.push(`status IN (${query.statuses.map(() => '?').join(', ')})`)
-    params.push(...query.statuses)
-  }
-  if (query.fromMs !== undefined) {
-    where.push('create_ms >= ?')
-    params.push(query.fromMs)
-  }
-  if (query.toMs !== undefined) {
-    where.push('create_ms <= ?')
-    params.push(query.toMs)
-  }
-  const clause = where.join(' AND ')
-  const total = prepared(db, `SELECT count(*) FROM orders WHERE ${clause}`).pluck().get(...params) as number
-  let sql = `SELECT * FROM orders WHERE ${clause} ORDER BY create_ms DESC, id DESC`
-  if (query.pageNum !== undefined && query.pageSize !== undefined) {
-    sql += ' LIMIT ? OFFSET ?'
-    params.push(query.pageSize, (query.pageNum - 1) * query.pageSize)
-  }
-  const rows = prepared(db, sql).all(...params) as OrderRow[]
-  return { rows: rows.map((row) => toOrderRecord(db, row)), total }
+  const statuses = query.statuses && query.statuses.length > 0 ? [...new Set(query.statuses)] : undefined
+  const total = countOrders(db, query, statuses)
+  const paged = query.pageNum !== undefined && query.pageSize !== undefined
+  // SQLite reads a limit of -1 as none
+  const limit = paged ? (query.pageSize as number) : -1
+  const offset = paged ? ((query.pageNum as number) - 1) * (query.pageSize as number) : 0
+  const ids = pageIds(db, query, statuses, limit, offset)
+  const byId = prepared(db, 'SELECT * FROM orders WHERE id = ?')
+  return { rows: ids.map((id) => toOrderRecord(db, byId.get(id) as OrderRow)), total }
 }
 
 /**
  * Open orders on each side. "Waiting for confirmation" takes in the wrong-amount reports too, as
- * the order list's tab that these counts open does.
+ * the order list's tab that these counts open does. Read from the running totals.
  */
 export function statusCounts(db: Database, userId: number, now: Date): StatusCounts {
   expireOverdueOrders(db, now)
-  const row = db
-    .prepare(
-      `SELECT
-         sum(buyer_id = :u AND status = '0') AS buyPendingPay,
-         sum(buyer_id = :u AND status IN ('1', '4')) AS buyPendingConfirm,
-         sum(seller_id = :u AND status = '0') AS sellPendingPay,
-         sum(seller_id = :u AND status IN ('1', '4')) AS sellPendingConfirm
-       FROM orders WHERE buyer_id = :u OR seller_id = :u`,
-    )
-    .get({ u: userId }) as Record<keyof StatusCounts, number | null>
+  const rows = prepared(
+    db,
+    `SELECT side, status, sum(orders) AS n FROM order_totals
+     WHERE user_id = ? AND status IN ${OPEN_IN} GROUP BY side, status`,
+  ).all(userId) as { side: Side; status: string; n: number }[]
+  const count = (side: Side, statuses: string[]) =>
+    rows.filter((r) => r.side === side && statuses.includes(r.status)).reduce((sum, r) => sum + r.n, 0)
   return {
-    buyPendingPay: row.buyPendingPay ?? 0,
-    buyPendingConfirm: row.buyPendingConfirm ?? 0,
-    sellPendingPay: row.sellPendingPay ?? 0,
-    sellPendingConfirm: row.sellPendingConfirm ?? 0,
+    buyPendingPay: count('buyer', ['0']),
+    buyPendingConfirm: count('buyer', ['1', '4']),
+    sellPendingPay: count('seller', ['0']),
+    sellPendingConfirm: count('seller', ['1', '4']),
   }
 }
 
-function figure(row: { cents: number | null; n: number } | undefined): StatsFigure {
+type FigureRow = { cents: number | null; n: number }
+
+function figure(row: FigureRow | undefined): StatsFigure {
   return { totalAmount: centsToText(row?.cents ?? 0), totalCount: row?.n ?? 0 }
+}
+
+interface PointSum {
+  changeType: string
+  entries: number
+  addCents: number
+  subCents: number
+}
+
+/** The user's point changes summed per kind over a period (kinds with none left out), the same way as the orders. */
+function pointSums(db: Database, userId: number, period: Period): PointSum[] {
+  if (isOpen(period)) {
+    return prepared(
+      db,
+      `SELECT change_type AS changeType, entries, add_cents AS addCents, sub_cents AS subCents FROM point_totals
+       WHERE user_id = ? AND entries > 0 ORDER BY change_type`,
+    ).all(userId) as PointSum[]
+  }
+  const { days, edges } = splitPeriod(period)
+  const parts: PointSum[] = []
+  if (days) {
+    parts.push(
+      ...(prepared(
+        db,
+        `SELECT change_type AS changeType, sum(entries) AS entries, sum(add_cents) AS addCents, sum(sub_cents) AS subCents
+         FROM point_day_totals WHERE user_id = ? AND change_type IN ('0', '1', '2') AND day BETWEEN ? AND ? GROUP BY change_type`,
+      ).all(userId, ...days) as PointSum[]),
+    )
+  }
+  const edge = prepared(
+    db,
+    `SELECT change_type AS changeType, count(*) AS entries,
+            coalesce(sum(CASE WHEN change_amount > 0 THEN CAST(round(change_amount * 100) AS INTEGER) END), 0) AS addCents,
+            coalesce(sum(CASE WHEN change_amount < 0 THEN CAST(round(-change_amount * 100) AS INTEGER) END), 0) AS subCents
+     FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ? GROUP BY change_type`,
+  )
+  for (const range of edges) parts.push(...(edge.all(userId, ...range) as PointSum[]))
+  const byKind = new Map<string, PointSum>()
+  for (const part of parts) {
+    const sum = byKind.get(part.changeType) ?? { changeType: part.changeType, entries: 0, addCents: 0, subCents: 0 }
+    sum.entries += part.entries
+    sum.addCents += part.addCents
+    sum.subCents += part.subCents
+    byKind.set(part.changeType, sum)
+  }
+  return [...byKind.values()].filter((sum) => sum.entries > 0).sort((x, y) => (x.changeType < y.changeType ? -1 : 1))
 }
 
 /**
@@ -484,60 +679,35 @@ function figure(row: { cents: number | null; n: number } | undefined): StatsFigu
  * milliseconds, inclusive; either may be open); warehouse figures and the orders waiting on the
  * user's goods stand as they are now. Points are summed by kind over the period.
  */
-export function reconciliation(
-  db: Database,
-  userId: number,
-  period: { fromMs?: number; toMs?: number },
-  now: Date,
-): ReconciliationStats {
+export function reconciliation(db: Database, userId: number, period: Period, now: Date): ReconciliationStats {
   expireOverdueOrders(db, now)
-  const from = period.fromMs ?? Number.MIN_SAFE_INTEGER
-  const to = period.toMs ?? Number.MAX_SAFE_INTEGER
-  const sideFigure = (side: 'buyer_id' | 'seller_id', market: 'primary' | 'secondary', statuses: string[]) =>
-    figure(
-      db
-        .prepare(
-          `SELECT sum(amount_cents) AS cents, count(*) AS n FROM orders
-           WHERE ${side} = ? AND market = ? AND status IN (SELECT value FROM json_each(?)) AND create_ms BETWEEN ? AND ?`,
-        )
-        .get(userId, market, JSON.stringify(statuses), from, to) as { cents: number | null; n: number },
-    )
+  const sums = { seller: sideSums(db, userId, 'seller', period), buyer: sideSums(db, userId, 'buyer', period) }
+  const sideFigure = (side: Side, market: Market, statuses: string[]) => figure(pick(sums[side], market, statuses))
   const confirmed = ['2']
   const pending = ['1', '4']
-  const goods = (condition: string) =>
-    figure(
-      db
-        .prepare(`SELECT sum(current_price) AS cents, count(*) AS n FROM products WHERE owner_id = ? AND ${condition}`)
-        .get(userId) as { cents: number | null; n: number },
-    )
-  const waiting = db
-    .prepare(`SELECT sum(amount_cents) AS cents, count(*) AS n FROM orders WHERE seller_id = ? AND status IN ${OPEN_IN}`)
-    .get(userId) as { cents: number | null; n: number }
-
-  const points = db
-    .prepare(
-      `SELECT change_type AS changeType,
-              coalesce(sum(CASE WHEN change_amount > 0 THEN change_amount END), 0) AS totalAdd,
-              coalesce(sum(CASE WHEN change_amount < 0 THEN -change_amount END), 0) AS totalSub
-       FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ?
-       GROUP BY change_type ORDER BY change_type`,
-    )
-    .all(userId, from, to) as { changeType: string; totalAdd: number; totalSub: number }[]
+  const shelves = prepared(db, 'SELECT shelf, price_cents AS cents, goods AS n FROM warehouse_totals WHERE owner_id = ?').all(
+    userId,
+  ) as { shelf: 'on' | 'off'; cents: number; n: number }[]
+  const goods = (shelf: 'on' | 'off') => figure(shelves.find((row) => row.shelf === shelf))
+  const waiting = prepared(
+    db,
+    `SELECT sum(amount_cents) AS cents, sum(orders) AS n FROM order_totals WHERE user_id = ? AND side = 'seller' AND status IN ${OPEN_IN}`,
+  ).get(userId) as { cents: number | null; n: number | null }
 
   return {
-    primary_sell_confirmed: sideFigure('seller_id', 'primary', confirmed),
-    primary_sell_pending: sideFigure('seller_id', 'primary', pending),
-    secondary_buy_confirmed: sideFigure('buyer_id', 'secondary', confirmed),
-    secondary_buy_pending: sideFigure('buyer_id', 'secondary', pending),
-    secondary_sell_confirmed: sideFigure('seller_id', 'secondary', confirmed),
-    secondary_sell_pending: sideFigure('seller_id', 'secondary', pending),
-    warehouse_onSale: goods("status = '1' AND stock >= 1"),
-    warehouse_offSale: goods("status IN ('0', '2')"),
-    pending_orders: figure(waiting),
-    point_summary: points.map((p) => ({
+    primary_sell_confirmed: sideFigure('seller', 'primary', confirmed),
+    primary_sell_pending: sideFigure('seller', 'primary', pending),
+    secondary_buy_confirmed: sideFigure('buyer', 'secondary', confirmed),
+    secondary_buy_pending: sideFigure('buyer', 'secondary', pending),
+    secondary_sell_confirmed: sideFigure('seller', 'secondary', confirmed),
+    secondary_sell_pending: sideFigure('seller', 'secondary', pending),
+    warehouse_onSale: goods('on'),
+    warehouse_offSale: goods('off'),
+    pending_orders: figure({ cents: waiting.cents, n: waiting.n ?? 0 }),
+    point_summary: pointSums(db, userId, period).map((p) => ({
       changeType: p.changeType,
-      totalAdd: Math.round(p.totalAdd * 100) / 100,
-      totalSub: Math.round(p.totalSub * 100) / 100,
+      totalAdd: p.addCents / 100,
+      totalSub: p.subCents / 100,
     })),
   }
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { PointChange } from '../../../src/api/codes.js'
 import { AppError } from '../http/reply.js'
+import { prepared } from './statements.js'
 
 /** "0" initial points, "1" administrative change, "2" trade change. */
 export type PointChangeType = PointChange
@@ -33,4 +34,50 @@ export function changePoints(
     ).run(userId, changeType, change, row.points, remark, atMs)
     return row.points
   })()
+}
+
+/**
+ * One point change as the log answers it: id, kind, amount, balance after, the remark already
+ * quoted as a JSON text (SQLite's quoting is JavaScript's, and cheaper here), time (epoch ms).
+ */
+export type PointLogRow = [
+  id: number,
+  changeType: string,
+  changeAmount: number,
+  afterPoints: number,
+  remarkJson: string,
+  changeMs: number,
+]
+
+/** Where a read of the log stopped: the last entry answered, newest first. */
+export interface PointLogCursor {
+  changeMs: number
+  id: number
+}
+
+const LOG_COLUMNS = 'id, change_type, change_amount, after_points, json_quote(remark), change_ms'
+const NEWEST_FIRST = 'ORDER BY change_ms DESC, id DESC'
+
+/**
+ * Up to `limit` of the user's point changes (of one kind, or all), newest first, after `cursor`,
+ * as bare rows (the log can be long, and objects per row cost more than the rest of the read).
+ * Each read is one range of an index that holds every column answered. Entries are only ever
+ * added, and those logged meanwhile are newer than the cursor, so reading on from it answers the
+ * log as it stood at the first read.
+ */
+export function readPointLog(
+  db: Database,
+  userId: number,
+  changeType: string | undefined,
+  cursor: PointLogCursor | undefined,
+  limit: number,
+): PointLogRow[] {
+  const kind = changeType === undefined ? '' : ' AND change_type = ?'
+  const after = cursor === undefined ? '' : ' AND (change_ms, id) < (?, ?)'
+  const params: (string | number)[] = [userId]
+  if (changeType !== undefined) params.push(changeType)
+  if (cursor !== undefined) params.push(cursor.changeMs, cursor.id)
+  return prepared(db, `SELECT ${LOG_COLUMNS} FROM point_logs WHERE user_id = ?${kind}${after} ${NEWEST_FIRST} LIMIT ?`)
+    .raw(true)
+    .all(...params, limit) as PointLogRow[]
 }

@@ -3,26 +3,27 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import {
   OrderSchema,
-  PointLogEntrySchema,
   QualificationSchema,
   ReconciliationStatsSchema,
   StatusCountsSchema,
-  type PointLogEntry,
 } from '../../../src/api/records.js'
+import { Readable } from 'node:stream'
 import {
   createOrder,
-  expireOverdueOrders,
   getOrderFor,
   listOrders,
   reconciliation,
   runOrderAction,
   statusCounts,
+  sweepOverdueOrders,
   type ActionInput,
 } from '../db/orders.js'
+import { readPointLog, type PointLogCursor, type PointLogRow } from '../db/points.js'
+import { compressStream, pickEncoding } from '../http/compressed-stream.js'
 import { listQualificationHistory, submitQualification } from '../db/qualifications.js'
 import { isOwnUpload } from '../db/uploads.js'
 import { endOfDay, formatDateTime, parseLocalDateTime } from '../domain/time.js'
-import { AppError, NoneReply, listReply, objectReply, ok, page, pageReply } from '../http/reply.js'
+import { AppError, MSG_OK, NoneReply, listReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { textField } from '../http/text.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
@@ -81,32 +82,37 @@ function bound(text: string | undefined, upper: boolean): number | undefined {
   return text.trim().length === 10 ? endOfDay(ms) : ms + 999
 }
 
-interface PointLogRow {
-  id: number
-  change_type: string
-  change_amount: number
-  after_points: number
-  remark: string
-  change_ms: number
+/** Entries read and written out at a time: enough to stream fast, few enough never to hold up other requests. */
+const POINT_LOG_CHUNK = 500
+
+/**
+ * One entry as the PointLogEntry record's JSON, fields in the record's order. Written by hand
+ * since a long log has tens of thousands: numbers print as JSON prints them, the kind is one
+ * digit, the remark comes quoted, and the time holds only digits, dashes, colons and a space.
+ */
+function pointLogEntryJson([id, changeType, changeAmount, afterPoints, remarkJson, changeMs]: PointLogRow): string {
+  return (
+    `{"id":${id},"changeType":"${changeType}","changeAmount":${changeAmount},` +
+    `"afterPoints":${afterPoints},"remark":${remarkJson},"changeTime":"${formatDateTime(changeMs)}"}`
+  )
 }
 
-/** The user's point changes, newest first. */
-function pointLog(app: FastifyInstance, userId: number, changeType: string | undefined): PointLogEntry[] {
-  const rows = (
-    changeType === undefined
-      ? app.db.prepare('SELECT * FROM point_logs WHERE user_id = ? ORDER BY change_ms DESC, id DESC').all(userId)
-      : app.db
-          .prepare('SELECT * FROM point_logs WHERE user_id = ? AND change_type = ? ORDER BY change_ms DESC, id DESC')
-          .all(userId, changeType)
-  ) as PointLogRow[]
-  return rows.map((row) => ({
-    id: row.id,
-    changeType: row.change_type,
-    changeAmount: row.change_amount,
-    afterPoints: row.after_points,
-    remark: row.remark,
-    changeTime: formatDateTime(row.change_ms),
-  }))
+/**
+ * The user's point changes, newest first, as the text of the reply envelope, a chunk of entries
+ * at a time: the whole history is never held in memory, and other requests run between chunks.
+ */
+async function* pointLogJson(app: FastifyInstance, userId: number, changeType: string | undefined): AsyncGenerator<string> {
+  yield `{"code":200,"msg":${JSON.stringify(MSG_OK)},"data":[`
+  let cursor: PointLogCursor | undefined
+  for (let first = true; ; first = false) {
+    const rows = readPointLog(app.db, userId, changeType, cursor, POINT_LOG_CHUNK)
+    if (rows.length > 0) yield (first ? '' : ',') + rows.map(pointLogEntryJson).join(',')
+    const last = rows[rows.length - 1]
+    if (!last || rows.length < POINT_LOG_CHUNK) break
+    cursor = { changeMs: last[5], id: last[0] }
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+  yield ']}'
 }
 
 /** Trade routes (orders, collection methods, figures) under the app prefix; all need a sign-in. */
@@ -114,6 +120,11 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // before the body is read, so an anonymous request learns only that it must sign in
   app.addHook('onRequest', requireUser)
   const now = () => app.config.now()
+  // A backlog of overdue unpaid orders is cancelled in batches before a trade request is answered,
+  // so the request sees none of them and other requests are not held up meanwhile.
+  app.addHook('preHandler', async () => {
+    await sweepOverdueOrders(app.db, now())
+  })
   const act = (input: Omit<ActionInput, 'now'>) => {
     runOrderAction(app.db, { ...input, now: now() })
     return ok()
@@ -202,8 +213,18 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/pointLog',
-    { schema: { querystring: PointLogQuery, response: { 200: listReply(PointLogEntrySchema) } } },
-    async (request) => ok(pointLog(app, signedInUser(request), request.query.changeType)),
+    // the reply is written out by the handler (an envelope of PointLogEntry records), not serialised from a schema
+    { schema: { querystring: PointLogQuery } },
+    async (request, reply) => {
+      // Streamed, and compressed here, since the whole history is one reply; a reply that carries
+      // Content-Encoding is left alone by any later compression.
+      const body = Readable.from(pointLogJson(app, signedInUser(request), request.query.changeType), { highWaterMark: 1 })
+      const encoding = pickEncoding(request.headers['accept-encoding'])
+      reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+      if (!encoding) return reply.send(body)
+      reply.header('content-encoding', encoding)
+      return reply.send(compressStream(body, encoding, (error) => request.log.warn({ err: error }, 'points log stream failed')))
+    },
   )
 
   app.post(
@@ -229,11 +250,9 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
  */
 export function startTradeTimers(app: FastifyInstance): () => void {
   const timer = setInterval(() => {
-    try {
-      expireOverdueOrders(app.db, app.config.now())
-    } catch (error) {
+    sweepOverdueOrders(app.db, app.config.now()).catch((error: unknown) => {
       app.log.error({ err: error }, 'order expiry sweep failed')
-    }
+    })
   }, app.config.orderExpirySweepMs)
   timer.unref()
   return () => clearInterval(timer)

@@ -1,6 +1,6 @@
 import { defineComponent, type App, type Component } from 'vue'
 import { EventBus } from '../event-bus'
-import { interceptRequest, queryTexts } from '../request'
+import { EnvelopeRowReader, interceptRequest, queryTexts } from '../request'
 import { checkNavigate, interceptNavigate, parseNavigateUrl } from '../page/url'
 import { queryString } from '../page/context'
 import type {
@@ -97,6 +97,12 @@ export interface PendingReply {
   resolve(reply?: unknown): Promise<void>
   /** Fails the request with no reply at all. */
   fail(errMsg?: string): Promise<void>
+  /**
+   * Hands rows of the coming reply to a request that takes them as they arrive (once it is
+   * sent), and lets the app's promises settle; the reply's rows already handed over are not
+   * handed over again.
+   */
+  sendRows(rows: unknown[]): Promise<void>
 }
 
 /** An upload the test finishes later, sending progress in between. */
@@ -110,7 +116,33 @@ interface ReplyRule {
   method: HttpMethod
   path: PathPattern
   once: boolean
-  answer: (request: RecordedRequest) => Promise<HttpResponse>
+  answer: (request: RecordedRequest, rows: RowsSink) => Promise<HttpResponse>
+}
+
+/** Where a request that takes rows as they arrive gets them; counts what it handed over. */
+class RowsSink {
+  handedOver = 0
+  constructor(private readonly onRows: ((rows: unknown[]) => void) | undefined) {}
+
+  send(rows: unknown[]): void {
+    if (!this.onRows || rows.length === 0) return
+    this.handedOver += rows.length
+    this.onRows(rows)
+  }
+
+  /** The rest of a successful reply's rows, read from its text a few characters at a time as the web host would. */
+  finish(response: HttpResponse): void {
+    if (!this.onRows || response.statusCode < 200 || response.statusCode >= 300) return
+    const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data)
+    const reader = new EnvelopeRowReader()
+    let skip = this.handedOver
+    for (let at = 0; at < text.length; at += 61) {
+      const rows = reader.feed(text.slice(at, at + 61))
+      const fresh = rows.slice(Math.min(skip, rows.length))
+      skip -= rows.length - fresh.length
+      this.send(fresh)
+    }
+  }
 }
 
 interface UploadRule {
@@ -478,12 +510,16 @@ export class TestingHost implements Host {
     let request: RecordedRequest | undefined
     let settle: ((reply: unknown) => void) | undefined
     let early: { reply: unknown } | undefined
+    let sink: RowsSink | undefined
+    const earlyRows: unknown[][] = []
     this.replyRules.push({
       method,
       path,
       once: true,
-      answer: (req) => {
+      answer: (req, rows) => {
         request = req
+        sink = rows
+        for (const early of earlyRows.splice(0)) rows.send(early)
         return new Promise<unknown>((resolve) => {
           if (early) resolve(early.reply)
           else settle = resolve
@@ -501,6 +537,11 @@ export class TestingHost implements Host {
       },
       resolve: (reply?: unknown) => answer(reply),
       fail: (errMsg?: string) => answer(networkFailure(errMsg)),
+      sendRows: async (rows: unknown[]) => {
+        if (sink) sink.send(rows)
+        else earlyRows.push(rows)
+        await flushPromises()
+      },
     }
   }
 
@@ -533,9 +574,13 @@ export class TestingHost implements Host {
       timeout: seen.timeout,
     }
     this.requests.push(recorded)
+    const rows = new RowsSink(seen.onRows)
     const rule = this.findRule(recorded)
-    if (rule) return rule.answer(recorded)
-    if (this.server) return sendToServer(this.server, recorded)
+    if (rule || this.server) {
+      const response = rule ? await rule.answer(recorded, rows) : await sendToServer(this.server as ServerInject, recorded)
+      rows.finish(response)
+      return response
+    }
     this.unmatched.push(recorded)
     return { statusCode: 404, data: `no scripted reply for ${recorded.method} ${recorded.path}`, header: {} }
   }

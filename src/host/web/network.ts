@@ -1,5 +1,5 @@
 /** HTTP through fetch and multipart upload through XMLHttpRequest. */
-import { parseBody, queryTexts } from '../request'
+import { EnvelopeRowReader, parseBody, queryTexts } from '../request'
 import type { HostFailure, HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '../types'
 
 const DEFAULT_TIMEOUT = 60000
@@ -13,6 +13,23 @@ export function withQuery(url: string, query: Record<string, unknown> | undefine
   const parts = Object.entries(queryTexts(query)).map(([key, text]) => `${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
   if (!parts.length) return url
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+/** The body's text, read as it arrives, handing the envelope's rows to `onRows` on the way. */
+async function readRows(response: Response, onRows: (rows: unknown[]) => void): Promise<string> {
+  if (!response.body) return response.text()
+  const reader = response.body.getReader()
+  const decoder = new TextDecoder()
+  const rows = new EnvelopeRowReader()
+  const pieces: string[] = []
+  for (;;) {
+    const { done, value } = await reader.read()
+    const piece = done ? decoder.decode() : decoder.decode(value, { stream: true })
+    pieces.push(piece)
+    const arrived = rows.feed(piece)
+    if (arrived.length > 0) onRows(arrived)
+    if (done) return pieces.join('')
+  }
 }
 
 export async function request(options: HttpRequestOptions): Promise<HttpResponse> {
@@ -33,7 +50,7 @@ export async function request(options: HttpRequestOptions): Promise<HttpResponse
       body: sendsBody ? JSON.stringify(options.data) : undefined,
       signal: controller.signal,
     })
-    const text = await response.text()
+    const text = options.onRows && response.ok ? await readRows(response, options.onRows) : await response.text()
     const header: Record<string, string> = {}
     response.headers.forEach((value, key) => {
       header[key] = value
