@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DatabaseFileError } from './db/index.js'
+import { findUserByUsername } from './db/users.js'
 import { installShutdown } from './lifecycle.js'
 import { DEMO_ACCOUNTS } from './seed/index.js'
 
@@ -42,7 +43,7 @@ installShutdown(app, config.shutdownTimeoutMs)
 app.log.info({ address }, 'Quorvel server listening')
 app.log.info({ staticDir: config.staticDir ?? null }, config.staticDir ? 'serving the app' : 'no built app found (run "npm run build"); serving the API only')
 app.log.info({ databasePath: config.databasePath, uploadDir: config.uploadDir }, 'storage')
-const demo = DEMO_ACCOUNTS.filter((account) => app.db.prepare('SELECT 1 FROM users WHERE username = ?').get(account.username))
+const demo = DEMO_ACCOUNTS.filter((account) => findUserByUsername(app.db, account.username))
 if (demo.length > 0) {
   const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : config.demoPassword
   app.log.info(

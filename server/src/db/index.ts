@@ -74,3 +74,8 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
   }
   return pending
 }
+
+/** Throws unless the database answers; reads a page of a table, not only the file header. */
+export function checkDatabase(db: Database): void {
+  db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()
+}

@@ -13,10 +13,11 @@ import {
   type OrderAction,
   type OrderRole,
   type OrderStatus,
+  type RefusalReason,
 } from '../domain/order-lifecycle.js'
 import { formatDateTime } from '../domain/time.js'
 import { isMallOpen, minuteOfDay } from '../domain/trading-hours.js'
-import { AppError } from '../http/reply.js'
+import { DomainError, type DomainErrorKind } from '../domain/errors.js'
 import { prepared } from './statements.js'
 
 export interface OrderRow {
@@ -113,30 +114,30 @@ export function createOrder(db: Database, input: NewOrder): number {
   return db
     .transaction(() => {
       if (!input.ignoreTradingHours && !isMallOpen(getConfigValue(db, 'mall_open_range'), minuteOfDay(input.now))) {
-        throw new AppError(403, '当前不在商城营业时间内，暂无法下单交易')
+        throw new DomainError('forbidden', '当前不在商城营业时间内，暂无法下单交易')
       }
       const product = db
         .prepare(
           'SELECT id, name, main_image, current_price, stock, status, owner_id, creator_id FROM products WHERE id = ?',
         )
         .get(input.productId) as ProductRow | undefined
-      if (!product) throw new AppError(404, '商品不存在')
-      if (product.status === '2') throw new AppError(409, '该商品已被禁售')
-      if (product.status !== '1') throw new AppError(409, '商品已下架')
-      if (product.owner_id === input.buyerId) throw new AppError(403, '不能购买自己的商品')
-      if (product.stock < 1) throw new AppError(409, '商品已售罄')
+      if (!product) throw new DomainError('notFound', '商品不存在')
+      if (product.status === '2') throw new DomainError('conflict', '该商品已被禁售')
+      if (product.status !== '1') throw new DomainError('conflict', '商品已下架')
+      if (product.owner_id === input.buyerId) throw new DomainError('forbidden', '不能购买自己的商品')
+      if (product.stock < 1) throw new DomainError('conflict', '商品已售罄')
       const address = db
         .prepare(
           'SELECT receiver_name, receiver_phone, province, city, district, detail FROM addresses WHERE id = ? AND user_id = ?',
         )
         .get(input.addressId, input.buyerId) as AddressParts | undefined
-      if (!address) throw new AppError(404, '收货地址不存在')
+      if (!address) throw new DomainError('notFound', '收货地址不存在')
 
       // The conditional update is what keeps one unit from being sold twice.
       const taken = db
         .prepare("UPDATE products SET stock = stock - 1 WHERE id = ? AND status = '1' AND stock >= 1 AND owner_id = ?")
         .run(product.id, product.owner_id)
-      if (taken.changes !== 1) throw new AppError(409, '手慢了，商品已被抢购')
+      if (taken.changes !== 1) throw new DomainError('conflict', '手慢了，商品已被抢购')
 
       const result = db
         .prepare(
@@ -323,7 +324,10 @@ export interface ActionResult {
   changed: boolean
 }
 
-const REFUSAL_CODE = { role: 403, status: 409, deadline: 403 } as const
+const REFUSAL_KIND = { role: 'forbidden', status: 'conflict', deadline: 'forbidden' } as const satisfies Record<
+  RefusalReason,
+  DomainErrorKind
+>
 
 function rolesOf(actor: Actor, order: OrderRow): Set<OrderRole> {
   if ('role' in actor) return new Set([actor.role])
@@ -336,7 +340,7 @@ function rolesOf(actor: Actor, order: OrderRow): Set<OrderRole> {
 function checkPicture(db: Database, userId: number, path: string, required: boolean): void {
   if (path === '' && !required) return
   if (path === '' || !isOwnUpload(db, userId, path)) {
-    throw new AppError(400, required ? '请先上传支付凭证' : '图片无效，请重新上传')
+    throw new DomainError('invalid', required ? '请先上传支付凭证' : '图片无效，请重新上传')
   }
 }
 
@@ -349,14 +353,14 @@ export function runOrderAction(db: Database, input: ActionInput): ActionResult {
   return db
     .transaction((): ActionResult => {
       const order = findOrder(db, input.order)
-      if (!order) throw new AppError(404, '订单不存在')
+      if (!order) throw new DomainError('notFound', '订单不存在')
       const roles = rolesOf(input.actor, order)
       // Strangers learn nothing about other people's orders.
-      if (roles.size === 0) throw new AppError(404, '订单不存在')
+      if (roles.size === 0) throw new DomainError('notFound', '订单不存在')
 
       const pastDeadline = input.now.getTime() >= paymentDeadline(order.create_ms, orderExpireMinutes(db))
       const decision = decide(order.status, input.action, roles, pastDeadline)
-      if (decision.kind === 'refuse') throw new AppError(REFUSAL_CODE[decision.reason], decision.msg)
+      if (decision.kind === 'refuse') throw new DomainError(REFUSAL_KIND[decision.reason], decision.msg)
 
       const picture = input.picture?.trim() ?? ''
       // the buyer's note is tidied; the seller's reason is kept as typed, blanks included
@@ -364,7 +368,7 @@ export function runOrderAction(db: Database, input: ActionInput): ActionResult {
       if (decision.kind === 'repeat') {
         // A repeated payment counts only with the same voucher; another voucher must wait for the seller.
         if (input.action === 'pay' && picture !== order.payment_voucher) {
-          throw new AppError(409, '订单已支付，待卖家确认，无法支付')
+          throw new DomainError('conflict', '订单已支付，待卖家确认，无法支付')
         }
         return { orderId: order.id, changed: false }
       }
@@ -385,7 +389,7 @@ export function runOrderAction(db: Database, input: ActionInput): ActionResult {
           break
         }
         case 'reject': {
-          if (remark === '') throw new AppError(400, '请输入原因')
+          if (remark === '') throw new DomainError('invalid', '请输入原因')
           checkPicture(db, order.seller_id, picture, false)
           db.prepare("UPDATE orders SET status = '4', payment_remark = ?, payment_remark_image = ? WHERE id = ?").run(
             remark,
@@ -422,7 +426,7 @@ export function runOrderAction(db: Database, input: ActionInput): ActionResult {
 export function getOrderFor(db: Database, userId: number, orderId: number, now: Date): Order {
   expireOverdueOrders(db, now)
   const row = findOrder(db, { id: orderId })
-  if (!row || (row.buyer_id !== userId && row.seller_id !== userId)) throw new AppError(404, '订单不存在')
+  if (!row || (row.buyer_id !== userId && row.seller_id !== userId)) throw new DomainError('notFound', '订单不存在')
   return toOrderRecord(db, row)
 }
 

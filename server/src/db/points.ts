@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { PointChange } from '../../../src/api/codes.js'
-import { AppError } from '../http/reply.js'
+import { DomainError } from '../domain/errors.js'
 import { prepared } from './statements.js'
 
 /** "0" initial points, "1" administrative change, "2" trade change. */
@@ -22,13 +22,13 @@ export function changePoints(
   at: Date | number,
 ): number {
   const change = round2(amount)
-  if (!Number.isFinite(change) || Math.abs(change) > 1e12) throw new AppError(400, '积分数值不正确')
+  if (!Number.isFinite(change) || Math.abs(change) > 1e12) throw new DomainError('invalid', '积分数值不正确')
   const atMs = typeof at === 'number' ? at : at.getTime()
   return db.transaction(() => {
     const row = db
       .prepare('UPDATE users SET points = round(points + ?, 2) WHERE id = ? RETURNING points')
       .get(change, userId) as { points: number } | undefined
-    if (!row) throw new AppError(404, '用户不存在')
+    if (!row) throw new DomainError('notFound', '用户不存在')
     db.prepare(
       'INSERT INTO point_logs (user_id, change_type, change_amount, after_points, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(userId, changeType, change, row.points, remark, atMs)

@@ -2,8 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { QUALIFICATION_STATUS, type QualificationStatus } from '../../../src/api/codes.js'
 import type { Qualification, QualificationFields } from '../../../src/api/records.js'
 import { formatDateTime } from '../domain/time.js'
-import { AppError } from '../http/reply.js'
-import { textField } from '../http/text.js'
+import { DomainError } from '../domain/errors.js'
+import { textField } from '../domain/text.js'
 import { prepared } from './statements.js'
 
 interface QualificationRow {
@@ -104,16 +104,16 @@ export function submitQualification(
     idCard: fields.idCard.trim(),
     license: fields.license.trim(),
   }
-  if (!form.companyName || !form.clientName) throw new AppError(400, '请填写完整信息')
-  if (!form.mainQr || !form.idCard || !form.license) throw new AppError(400, '请上传必要证件照片')
+  if (!form.companyName || !form.clientName) throw new DomainError('invalid', '请填写完整信息')
+  if (!form.mainQr || !form.idCard || !form.license) throw new DomainError('invalid', '请上传必要证件照片')
   const pictures = [form.mainQr, form.subQr, form.idCard, form.license].filter((path) => path !== '')
   if (!pictures.every((path) => isOwnPicture(db, userId, path, isOwnUpload))) {
-    throw new AppError(400, '图片无效，请重新上传')
+    throw new DomainError('invalid', '图片无效，请重新上传')
   }
   return db
     .transaction(() => {
       const pending = db.prepare("SELECT 1 FROM qualifications WHERE user_id = ? AND status = '0'").get(userId)
-      if (pending) throw new AppError(409, '资料正在审核中，请勿重复提交')
+      if (pending) throw new DomainError('conflict', '资料正在审核中，请勿重复提交')
       const result = db
         .prepare(
           `INSERT INTO qualifications (user_id, company_name, client_name, main_qr, sub_qr, id_card, license, status, create_ms)
@@ -127,8 +127,8 @@ export function submitQualification(
 
 function pendingSubmission(db: Database, id: number): QualificationRow {
   const row = db.prepare('SELECT * FROM qualifications WHERE id = ?').get(id) as QualificationRow | undefined
-  if (!row) throw new AppError(404, `没有编号为 ${id} 的资质提交`)
-  if (row.status !== QUALIFICATION_STATUS.pending) throw new AppError(409, `资质提交 ${id} 不在审核中`)
+  if (!row) throw new DomainError('notFound', `没有编号为 ${id} 的资质提交`)
+  if (row.status !== QUALIFICATION_STATUS.pending) throw new DomainError('conflict', `资质提交 ${id} 不在审核中`)
   return row
 }
 

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import type { UserInfo } from '../../../src/api/records.js'
+import { getActiveQualification } from './qualifications.js'
 
 export interface UserRow {
   id: number
@@ -24,6 +26,27 @@ export function findUserByUsername(db: Database, username: string): UserRow | un
 
 export function findUser(db: Database, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+/** The user as the app reads it: the profile, and the approved collection data when there is one. */
+export function toUserInfo(db: Database, row: UserRow): UserInfo {
+  const info: UserInfo = {
+    userId: row.id,
+    nickname: row.nickname,
+    username: row.username,
+    avatar: row.avatar,
+    points: row.points,
+    referralCode: row.referral_code,
+    bio: row.bio,
+  }
+  const qualification = getActiveQualification(db, row.id)
+  if (qualification) info.activeQualification = qualification
+  return info
+}
+
+export function getUserInfo(db: Database, id: number): UserInfo | undefined {
+  const row = findUser(db, id)
+  return row && toUserInfo(db, row)
 }
 
 export interface NewUser {

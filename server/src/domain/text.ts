@@ -4,6 +4,8 @@
  * nothing in them may reorder, hide or control what is shown around them.
  */
 
+import { DomainError } from './errors.js'
+
 /**
  * Characters that show as nothing at all: Unicode spaces (`\s` takes in the Zs spaces, line
  * breaks and U+FEFF), the zero-width ones, and the fillers that render blank.
@@ -54,4 +56,14 @@ export function isBlankText(value: string): boolean {
 /** "U+202E", for messages that name a refused character. */
 export function codePointName(codePoint: number): string {
   return `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`
+}
+
+/**
+ * A text field of a request as it is stored, or a refusal naming the field. A field that shows
+ * nothing comes back as "", for the caller's own check of required fields.
+ */
+export function textField(value: string, label: string, rule: TextRule = {}): string {
+  const result = cleanText(value, rule)
+  if (!result.ok) throw new DomainError('invalid', `${label}含有不支持的特殊字符`)
+  return result.text
 }

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { DomainError, type DomainErrorKind } from '../domain/errors.js'
 import { AppError } from '../http/reply.js'
 
 const MSG_BAD_PARAMS = '参数错误'
@@ -32,6 +33,14 @@ const BY_CODE: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: MSG_BAD_URL,
 }
 
+/** The envelope's code for each kind of refusal from the data layer (answered with HTTP status 200). */
+export const DOMAIN_ERROR_CODE: Record<DomainErrorKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+}
+
 /** The HTTP status an error asks for: Fastify's own errors and http-errors (from static files) carry one. */
 function statusOf(error: unknown): number {
   const status = (error as { statusCode?: unknown } | null)?.statusCode
@@ -45,6 +54,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
     reply.serializer(JSON.stringify)
     if (error instanceof AppError) {
       return reply.code(200).send({ code: error.code, msg: error.message })
+    }
+    if (error instanceof DomainError) {
+      return reply.code(200).send({ code: DOMAIN_ERROR_CODE[error.kind], msg: error.message })
     }
     const known = error as Partial<FastifyError> | null
     if (known?.validation) {

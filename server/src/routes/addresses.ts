@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AddressSchema, type AddressFields } from '../../../src/api/records.js'
 import { countAddresses, deleteAddress, getAddress, insertAddress, listAddresses, updateAddress } from '../db/addresses.js'
 import { AppError, listReply, NoneReply, objectReply, ok } from '../http/reply.js'
-import { textField } from '../http/text.js'
+import { textField } from '../domain/text.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
 const MAX_ADDRESSES = 50

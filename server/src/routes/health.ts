@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { checkDatabase } from '../db/index.js'
 import { MSG_OK, NoneReply } from '../http/reply.js'
 
 export const HEALTH_PATH = '/healthz'
@@ -7,8 +8,7 @@ export const HEALTH_PATH = '/healthz'
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(HEALTH_PATH, { schema: { response: { 200: NoneReply, 503: NoneReply } } }, async (request, reply) => {
     try {
-      // reads a page of a table, not only the file header
-      app.db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()
+      checkDatabase(app.db)
       return { code: 200, msg: MSG_OK }
     } catch (error) {
       request.log.error({ err: error }, 'health check: database not reachable')

@@ -24,7 +24,7 @@ import { listQualificationHistory, submitQualification } from '../db/qualificati
 import { isOwnUpload } from '../db/uploads.js'
 import { endOfDay, formatDateTime, parseLocalDateTime } from '../domain/time.js'
 import { AppError, MSG_OK, NoneReply, listReply, objectReply, ok, page, pageReply } from '../http/reply.js'
-import { textField } from '../http/text.js'
+import { textField } from '../domain/text.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })

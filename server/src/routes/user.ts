@@ -1,12 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { UserInfoSchema, type UserInfo } from '../../../src/api/records.js'
+import { UserInfoSchema } from '../../../src/api/records.js'
 import { orderExpireMinutes, USER_CONFIG_KEYS } from '../db/config.js'
-import { getActiveQualification } from '../db/qualifications.js'
 import { isOwnUpload } from '../db/uploads.js'
-import { findUser, updateProfile } from '../db/users.js'
-import { AppError, NoneReply, objectReply, ok } from '../http/reply.js'
-import { textField } from '../http/text.js'
+import { findUser, getUserInfo, updateProfile } from '../db/users.js'
+import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok } from '../http/reply.js'
+import { textField } from '../domain/text.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
 const PROFILE_LIMITS = { referralCode: 32, bio: 200 }
@@ -25,19 +24,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
 
   app.get('/user/info', { schema: { response: { 200: objectReply(UserInfoSchema) } } }, async (request) => {
-    const user = findUser(app.db, signedInUser(request))
-    if (!user) throw new AppError(401, '登录状态已过期，请重新登录')
-    const info: UserInfo = {
-      userId: user.id,
-      nickname: user.nickname,
-      username: user.username,
-      avatar: user.avatar,
-      points: user.points,
-      referralCode: user.referral_code,
-      bio: user.bio,
-    }
-    const qualification = getActiveQualification(app.db, user.id)
-    if (qualification) info.activeQualification = qualification
+    const info = getUserInfo(app.db, signedInUser(request))
+    if (!info) throw new AppError(401, MSG_SIGNED_OUT)
     return ok(info)
   })
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { runOrderAction } from '../../src/db/orders.js'
 import type { OrderAction, OrderStatus } from '../../src/domain/order-lifecycle.js'
-import { AppError } from '../../src/http/reply.js'
+import { DomainError } from '../../src/domain/errors.js'
+import { DOMAIN_ERROR_CODE } from '../../src/plugins/errors.js'
 import { T0, tradeWorld, type TradeWorld } from './fixture.js'
 
 type Role = 'buyer' | 'seller' | 'stranger'
@@ -60,12 +61,12 @@ describe('order life cycle', () => {
     const before = snapshot(world, id)
 
     if (typeof outcome === 'number') {
-      expect(() => attempt(world, id, action, role)).toThrow(AppError)
+      expect(() => attempt(world, id, action, role)).toThrow(DomainError)
       try {
         attempt(world, id, action, role)
       } catch (error) {
-        expect((error as AppError).code).toBe(outcome)
-        expect((error as AppError).message).toMatch(/[\u4e00-\u9fa5]/)
+        expect(DOMAIN_ERROR_CODE[(error as DomainError).kind]).toBe(outcome)
+        expect((error as DomainError).message).toMatch(/[\u4e00-\u9fa5]/)
       }
       expect(snapshot(world, id)).toEqual(before)
       return

@@ -1,6 +1,7 @@
 import { openDatabase } from '../../src/db/index.js'
 import { createOrder } from '../../src/db/orders.js'
-import { AppError } from '../../src/http/reply.js'
+import { DomainError } from '../../src/domain/errors.js'
+import { DOMAIN_ERROR_CODE } from '../../src/plugins/errors.js'
 
 /** One buyer in a process of its own, with its own connection, placing an order when told to. */
 const { path, buyerId, productId, addressId, now } = JSON.parse(process.argv[2] ?? '{}') as {
@@ -17,7 +18,7 @@ process.once('message', () => {
     createOrder(db, { buyerId, productId, addressId, now: new Date(now) })
     outcome = 200
   } catch (error) {
-    outcome = error instanceof AppError ? error.code : 500
+    outcome = error instanceof DomainError ? DOMAIN_ERROR_CODE[error.kind] : 500
   }
   db.close()
   process.send?.(outcome, () => process.exit(0))
