@@ -9,7 +9,7 @@ import { getConfigValue, KNOWN_CONFIG_KEYS, setConfigValue } from '../db/config.
 import { changePoints } from '../db/points.js'
 import { insertProduct, listAllProducts, setProductStatus } from '../db/products.js'
 import { revokeUserTokens } from '../db/tokens.js'
-import { recordUpload } from '../db/uploads.js'
+import { isUpload, recordUpload } from '../db/uploads.js'
 import { findUserByUsername, insertUser, isMobileNumber, listUsers, setPasswordHash } from '../db/users.js'
 import { parseCents } from '../domain/money.js'
 import { datePath } from '../domain/time.js'
@@ -63,7 +63,7 @@ async function newPassword(args: Record<string, string>, context: CommandContext
  */
 function picturePath(db: Database, source: string, context: CommandContext): string {
   if (source.startsWith('/profile/')) {
-    if (db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(source) === undefined) throw new Error(`no upload ${source}`)
+    if (!isUpload(db, source)) throw new Error(`no upload ${source}`)
     return source
   }
   if (!statSync(source, { throwIfNoEntry: false })?.isFile()) throw new Error(`no such file ${source}`)

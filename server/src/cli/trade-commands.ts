@@ -1,10 +1,10 @@
 import { optional, required, type AdminCommand } from './command.js'
 import { terminalValue } from './terminal.js'
-import { runOrderAction } from '../db/orders.js'
+import { listOrdersForAdmin, runOrderAction } from '../db/orders.js'
 import { approveQualification, listQualifications, rejectQualification } from '../db/qualifications.js'
-import { findUserByUsername } from '../db/users.js'
+import { findUser, findUserByUsername } from '../db/users.js'
 import { centsToText } from '../domain/money.js'
-import { isOrderStatus } from '../domain/order-lifecycle.js'
+import { isOrderStatus, type OrderStatus } from '../domain/order-lifecycle.js'
 import { formatDateTime } from '../domain/time.js'
 
 const STATUS_NAMES: Record<string, string> = {
@@ -33,13 +33,12 @@ const listQualificationsCommand: AdminCommand = {
     if (status !== undefined && !(status in QUALIFICATION_NAMES)) throw new Error('--status must be 0, 1, 2 or 3')
     const rows = listQualifications(db, status)
     if (rows.length === 0) return 'no submissions'
-    const names = db.prepare('SELECT username FROM users WHERE id = ?').pluck()
     return rows
       .map((q) =>
         [
           `#${q.id}`,
           QUALIFICATION_NAMES[q.status] ?? q.status,
-          String(names.get(q.userId) ?? q.userId),
+          findUser(db, q.userId)?.username ?? String(q.userId),
           q.companyName,
           q.clientName,
           q.createTime ?? '',
@@ -77,46 +76,26 @@ const rejectCommand: AdminCommand = {
   },
 }
 
-interface OrderListing {
-  order_no: string
-  status: string
-  buyer: string
-  seller: string
-  product_name: string
-  amount_cents: number
-  create_ms: number
-}
-
 const listOrdersCommand: AdminCommand = {
   name: 'order-list',
   summary: 'List orders, newest first (at most --limit, default 50)',
   usage: 'order-list [--user <mobile number>] [--status 0,1,4] [--limit 50]',
   run(db, args) {
-    const where: string[] = []
-    const params: (string | number)[] = []
+    let userId: number | undefined
     if (args.user !== undefined) {
       const username = required(args, 'user')
-      const userId = findUserByUsername(db, username)?.id
+      userId = findUserByUsername(db, username)?.id
       if (userId === undefined) throw new Error(`no account ${username}`)
-      where.push('(o.buyer_id = ? OR o.seller_id = ?)')
-      params.push(userId, userId)
     }
+    let statuses: OrderStatus[] | undefined
     if (args.status !== undefined) {
-      const statuses = required(args, 'status').split(',')
-      if (!statuses.every(isOrderStatus)) throw new Error('--status takes codes 0 to 4 joined by ","')
-      where.push(`o.status IN (${statuses.map(() => '?').join(', ')})`)
-      params.push(...statuses)
+      const codes = required(args, 'status').split(',')
+      if (!codes.every(isOrderStatus)) throw new Error('--status takes codes 0 to 4 joined by ","')
+      statuses = codes
     }
     const limit = args.limit === undefined ? 50 : Number(args.limit)
     if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new Error('--limit must be from 1 to 10000')
-    const rows = db
-      .prepare(
-        `SELECT o.order_no, o.status, b.username AS buyer, s.username AS seller, o.product_name, o.amount_cents, o.create_ms
-         FROM orders o JOIN users b ON b.id = o.buyer_id JOIN users s ON s.id = o.seller_id
-         ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-         ORDER BY o.create_ms DESC, o.id DESC LIMIT ?`,
-      )
-      .all(...params, limit) as OrderListing[]
+    const rows = listOrdersForAdmin(db, { userId, statuses, limit })
     if (rows.length === 0) return 'no orders'
     return rows
       .map((o) =>

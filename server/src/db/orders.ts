@@ -715,3 +715,39 @@ export function reconciliation(db: Database, userId: number, period: Period, now
     })),
   }
 }
+
+/** An order as the administrator's terminal lists it: the order with its buyer's and seller's usernames. */
+export interface AdminOrderListing {
+  order_no: string
+  status: string
+  buyer: string
+  seller: string
+  product_name: string
+  amount_cents: number
+  create_ms: number
+}
+
+/** Up to `limit` orders, newest first; only those the user bought or sold, and of the given statuses, when asked. */
+export function listOrdersForAdmin(
+  db: Database,
+  filter: { userId?: number; statuses?: readonly OrderStatus[]; limit: number },
+): AdminOrderListing[] {
+  const where: string[] = []
+  const params: (string | number)[] = []
+  if (filter.userId !== undefined) {
+    where.push('(o.buyer_id = ? OR o.seller_id = ?)')
+    params.push(filter.userId, filter.userId)
+  }
+  if (filter.statuses !== undefined) {
+    where.push(`o.status IN (${filter.statuses.map(() => '?').join(', ')})`)
+    params.push(...filter.statuses)
+  }
+  return db
+    .prepare(
+      `SELECT o.order_no, o.status, b.username AS buyer, s.username AS seller, o.product_name, o.amount_cents, o.create_ms
+       FROM orders o JOIN users b ON b.id = o.buyer_id JOIN users s ON s.id = o.seller_id
+       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+       ORDER BY o.create_ms DESC, o.id DESC LIMIT ?`,
+    )
+    .all(...params, filter.limit) as AdminOrderListing[]
+}

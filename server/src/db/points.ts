@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { PointChange } from '../../../src/api/codes.js'
 import { DomainError } from '../domain/errors.js'
+import { formatDateTime } from '../domain/time.js'
 import { prepared } from './statements.js'
 
 /** "0" initial points, "1" administrative change, "2" trade change. */
@@ -80,4 +81,16 @@ export function readPointLog(
   return prepared(db, `SELECT ${LOG_COLUMNS} FROM point_logs WHERE user_id = ?${kind}${after} ${NEWEST_FIRST} LIMIT ?`)
     .raw(true)
     .all(...params, limit) as PointLogRow[]
+}
+
+/**
+ * One entry as the PointLogEntry record's JSON, fields in the record's order. Written by hand
+ * since a long log has tens of thousands: numbers print as JSON prints them, the kind is one
+ * digit, the remark comes quoted, and the time holds only digits, dashes, colons and a space.
+ */
+export function pointLogEntryJson([id, changeType, changeAmount, afterPoints, remarkJson, changeMs]: PointLogRow): string {
+  return (
+    `{"id":${id},"changeType":"${changeType}","changeAmount":${changeAmount},` +
+    `"afterPoints":${afterPoints},"remark":${remarkJson},"changeTime":"${formatDateTime(changeMs)}"}`
+  )
 }

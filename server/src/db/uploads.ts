@@ -10,6 +10,11 @@ export function isOwnUpload(db: Database, userId: number, path: string): boolean
   return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
 }
 
+/** True when `path` is a stored upload of anyone's (the administrator may use any). */
+export function isUpload(db: Database, path: string): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path) !== undefined
+}
+
 /** Uploads of a user since `sinceMs`. */
 export function countUploadsSince(db: Database, userId: number, sinceMs: number): number {
   return db.prepare('SELECT count(*) FROM uploads WHERE user_id = ? AND created_ms > ?').pluck().get(userId, sinceMs) as number

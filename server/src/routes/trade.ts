@@ -18,11 +18,11 @@ import {
   sweepOverdueOrders,
   type ActionInput,
 } from '../db/orders.js'
-import { readPointLog, type PointLogCursor, type PointLogRow } from '../db/points.js'
+import { pointLogEntryJson, readPointLog, type PointLogCursor } from '../db/points.js'
 import { compressStream, pickEncoding } from '../http/compressed-stream.js'
 import { listQualificationHistory, submitQualification } from '../db/qualifications.js'
 import { isOwnUpload } from '../db/uploads.js'
-import { endOfDay, formatDateTime, parseLocalDateTime } from '../domain/time.js'
+import { endOfDay, parseLocalDateTime } from '../domain/time.js'
 import { AppError, MSG_OK, NoneReply, listReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { textField } from '../domain/text.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
@@ -84,18 +84,6 @@ function bound(text: string | undefined, upper: boolean): number | undefined {
 
 /** Entries read and written out at a time: enough to stream fast, few enough never to hold up other requests. */
 const POINT_LOG_CHUNK = 500
-
-/**
- * One entry as the PointLogEntry record's JSON, fields in the record's order. Written by hand
- * since a long log has tens of thousands: numbers print as JSON prints them, the kind is one
- * digit, the remark comes quoted, and the time holds only digits, dashes, colons and a space.
- */
-function pointLogEntryJson([id, changeType, changeAmount, afterPoints, remarkJson, changeMs]: PointLogRow): string {
-  return (
-    `{"id":${id},"changeType":"${changeType}","changeAmount":${changeAmount},` +
-    `"afterPoints":${afterPoints},"remark":${remarkJson},"changeTime":"${formatDateTime(changeMs)}"}`
-  )
-}
 
 /**
  * The user's point changes, newest first, as the text of the reply envelope, a chunk of entries
