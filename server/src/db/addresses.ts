@@ -16,6 +16,13 @@ export function getAddress(db: Database, userId: number, id: number): Address | 
   return db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as Address | undefined
 }
 
+/** The id of the user's default address, else of the first one saved. */
+export function firstAddressId(db: Database, userId: number): number | undefined {
+  return db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(userId) as
+    | number
+    | undefined
+}
+
 export function countAddresses(db: Database, userId: number): number {
   return db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number
 }

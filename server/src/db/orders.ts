@@ -298,7 +298,7 @@ function creditSale(db: Database, order: OrderRow, now: Date): void {
 
 export type OrderRef = { id: number } | { orderNo: string }
 
-function findOrder(db: Database, ref: OrderRef): OrderRow | undefined {
+export function findOrder(db: Database, ref: OrderRef): OrderRow | undefined {
   return ('id' in ref
     ? db.prepare('SELECT * FROM orders WHERE id = ?').get(ref.id)
     : db.prepare('SELECT * FROM orders WHERE order_no = ?').get(ref.orderNo)) as OrderRow | undefined

@@ -78,6 +78,10 @@ export function updateProfile(db: Database, userId: number, profile: { avatar: s
   )
 }
 
+export function countUsers(db: Database): number {
+  return db.prepare('SELECT count(*) FROM users').pluck().get() as number
+}
+
 export function listUsers(db: Database): UserRow[] {
   return db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[]
 }

@@ -8,7 +8,7 @@ import { addBanner, addCategory } from '../db/catalog.js'
 import { getConfigValue, setConfigValue } from '../db/config.js'
 import { insertProduct } from '../db/products.js'
 import { recordUpload } from '../db/uploads.js'
-import { insertUser } from '../db/users.js'
+import { countUsers, insertUser } from '../db/users.js'
 import { parseCents } from '../domain/money.js'
 import { datePath } from '../domain/time.js'
 import { renderVariants } from '../pictures/variants.js'
@@ -38,7 +38,7 @@ const DEMO_BANNERS = [
 ] satisfies Array<{ background: string; goods: Array<{ art: Art; color: string }> }>
 
 function isEmpty(db: Database): boolean {
-  return db.prepare('SELECT count(*) FROM users').pluck().get() === 0
+  return countUsers(db) === 0
 }
 
 /** Writes a picture into today's upload folder; returns its server path. */

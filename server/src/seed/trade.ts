@@ -4,11 +4,11 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { PNG } from 'pngjs'
 import type { SeedContext } from './context.js'
-import { insertAddress } from '../db/addresses.js'
+import { firstAddressId, insertAddress } from '../db/addresses.js'
 import { changePoints } from '../db/points.js'
-import { createOrder, runOrderAction, type ActionInput } from '../db/orders.js'
+import { createOrder, findOrder, runOrderAction, type ActionInput } from '../db/orders.js'
 import { approveQualification, rejectQualification, submitQualification } from '../db/qualifications.js'
-import { recordUpload } from '../db/uploads.js'
+import { isOwnUpload, recordUpload } from '../db/uploads.js'
 import { datePath } from '../domain/time.js'
 
 type Rgb = [number, number, number]
@@ -110,8 +110,7 @@ export function seedTrade(db: Database, ctx: SeedContext): void {
     recordUpload(db, owner, path, png.length, nowMs)
     return path
   }
-  const ownPicture = (owner: number) => (path: string) =>
-    db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, owner) !== undefined
+  const ownPicture = (owner: number) => (path: string) => isOwnUpload(db, owner, path)
 
   // Points: an opening balance for everyone, then administrative changes.
   for (const userId of [merchant, buyer, buyer2]) changePoints(db, userId, 1000, '0', '初始积分', ago(20 * DAY))
@@ -154,9 +153,7 @@ export function seedTrade(db: Database, ctx: SeedContext): void {
       undefined,
   )
   const addressOf = (userId: number) =>
-    (db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(userId) as
-      | number
-      | undefined) ??
+    firstAddressId(db, userId) ??
     insertAddress(
       db,
       userId,
@@ -179,14 +176,18 @@ export function seedTrade(db: Database, ctx: SeedContext): void {
   }
   const pay = (id: number, buyerId: number, at: Date, remark: string) =>
     act({ action: 'pay', userId: buyerId, order: { id }, now: at, picture: picture(buyerId, voucherPicture(3)), remark })
-  const sellerOf = (id: number) => db.prepare('SELECT seller_id FROM orders WHERE id = ?').pluck().get(id) as number
+  const orderRow = (id: number) => {
+    const row = findOrder(db, { id })
+    if (!row) throw new Error(`no order ${id}`)
+    return row
+  }
 
   const completed = (productId: number | undefined, buyerId: number, daysAgo: number) => {
     const id = place(productId, buyerId, ago(daysAgo * DAY))
     if (id === undefined) return undefined
     pay(id, buyerId, ago(daysAgo * DAY - 5), '已通过微信支付')
-    act({ action: 'confirm', userId: sellerOf(id), order: { id }, now: ago(daysAgo * DAY - 40) })
-    return db.prepare('SELECT buyer_product_id FROM orders WHERE id = ?').pluck().get(id) as number
+    act({ action: 'confirm', userId: orderRow(id).seller_id, order: { id }, now: ago(daysAgo * DAY - 40) })
+    return orderRow(id).buyer_product_id as number
   }
 
   // Completed purchases of both customers; the first customer lists the purchase again.
