@@ -4,7 +4,10 @@ export const MSG_OK = '操作成功'
 export const MSG_QUERY_OK = '查询成功'
 export const MSG_SIGNED_OUT = '登录状态已过期，请重新登录'
 
-/** A refusal the client is told about: answered as { code, msg } with HTTP status 200. */
+/**
+ * A refusal a route makes, with the envelope's code: answered as { code, msg } with HTTP status 200.
+ * The data layer refuses with a DomainError instead (domain/errors.ts).
+ */
 export class AppError extends Error {
   constructor(
     readonly code: number,

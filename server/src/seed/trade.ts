@@ -3,9 +3,11 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { PNG } from 'pngjs'
+import { PRODUCT_STATUS } from '../../../src/api/codes.js'
 import type { SeedContext } from './context.js'
 import { firstAddressId, insertAddress } from '../db/addresses.js'
 import { changePoints } from '../db/points.js'
+import { setProductStatus } from '../db/products.js'
 import { createOrder, findOrder, runOrderAction, type ActionInput } from '../db/orders.js'
 import { approveQualification, rejectQualification, submitQualification } from '../db/qualifications.js'
 import { isOwnUpload, recordUpload } from '../db/uploads.js'
@@ -194,11 +196,11 @@ export function seedTrade(db: Database, ctx: SeedContext): void {
   const boughtByBuyer = completed(forSale[0], buyer, 10)
   const boughtByBuyer2 = completed(forSale[1], buyer2, 8)
   if (boughtByBuyer !== undefined) {
-    db.prepare("UPDATE products SET status = '1', update_ms = ? WHERE id = ?").run(ago(7 * DAY).getTime(), boughtByBuyer)
+    setProductStatus(db, boughtByBuyer, PRODUCT_STATUS.onSale, ago(7 * DAY).getTime())
   }
   // The second customer resells to the first, who has paid: waiting for the second customer.
   if (boughtByBuyer2 !== undefined) {
-    db.prepare("UPDATE products SET status = '1', update_ms = ? WHERE id = ?").run(ago(6 * DAY).getTime(), boughtByBuyer2)
+    setProductStatus(db, boughtByBuyer2, PRODUCT_STATUS.onSale, ago(6 * DAY).getTime())
     const resale = place(boughtByBuyer2, buyer, ago(DAY))
     if (resale !== undefined) pay(resale, buyer, ago(DAY - 3), '尾号 8821')
   }
