@@ -14,5 +14,5 @@ export const PICTURE_WIDTH_PARAM = 'w'
 /** The rendered width that serves a box of `px` device pixels: the smallest one at least as wide. */
 export function snapPictureWidth(px: number): PictureWidth {
   for (const width of PICTURE_WIDTHS) if (px <= width) return width
-  return PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+  return PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1] as PictureWidth
 }

@@ -5,6 +5,7 @@ import { EventBus } from '../event-bus'
 import { interceptRequest } from '../request'
 import PageFrame from '../page/PageFrame.vue'
 import type {
+  DisplayInfo,
   AppHandlers,
   ChooseImageOptions,
   ChosenImage,
@@ -137,6 +138,10 @@ class WebHost implements Host {
 
   origin(): string {
     return window.location.origin
+  }
+
+  display(): DisplayInfo {
+    return { width: document.documentElement.clientWidth || window.innerWidth, pixelRatio: window.devicePixelRatio || 1 }
   }
 
   // navigation
