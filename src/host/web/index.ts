@@ -29,7 +29,7 @@ import type {
   UploadResponse,
 } from '../types'
 import { Feedback } from './feedback'
-import { chooseImage, chosenFile } from './files'
+import { chooseImage, uploadableFile } from './files'
 import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
@@ -307,9 +307,10 @@ class WebHost implements Host {
   }
 
   upload(options: UploadOptions): Promise<UploadResponse> {
-    const file = chosenFile(options.filePath)
+    const file = uploadableFile(options.filePath)
     if (!file) throw { errMsg: 'uploadFile:fail file not found' }
-    return network.upload(interceptRequest(options, this.requestInterceptors.upload), file, file.name || 'image.png')
+    const intercepted = interceptRequest(options, this.requestInterceptors.upload)
+    return file.then((sent) => network.upload(intercepted, sent, sent.name || 'image.png'))
   }
 
   // pictures
