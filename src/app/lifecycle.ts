@@ -1,10 +1,12 @@
 import { host, type AppLaunchOptions, type AppShowOptions } from '@/host'
 import { navigateToInterceptor } from '@/router/interceptor'
+import { sendFirstScreenRequests } from './first-screen'
 import { checkVersion } from './version'
 
 export function onAppLaunch(options: AppLaunchOptions): void {
   host.log('log', 'app/lifecycle:6', 'App Launch', options)
   void checkVersion()
+  sendFirstScreenRequests(options.path)
 }
 
 /** Brings the tab bar's selection in step with the page that comes to the foreground. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, testHost } from '@/host/testing'
+import { flushPromises, mountPage, testHost } from '@/host/testing'
+import Home from '@/pages/index/index.vue'
 import { createApp, hostConfig, pages } from '@/app'
 import { requestInterceptor } from '@/http/interceptor'
 import { routeInterceptor } from '@/router/interceptor'
@@ -42,10 +43,28 @@ describe('createApp', () => {
 describe('app lifecycle', () => {
   it('launch logs and runs the version check', async () => {
     const { t } = startApp()
-    t.launchApp()
+    t.launchApp({ path: 'pages/me/me' })
     await flushPromises()
     expect(t.logs[0]).toMatchObject({ level: 'log', message: 'App Launch' })
     expect(t.requests.map((r) => r.path)).toEqual(['/app/v1/config/sys.app.version', '/app/v1/config/sys.app.download_url'])
+  })
+
+  it('launch on the home screen sends its three requests at once, and the screen takes them without sending them again', async () => {
+    const { t } = startApp()
+    t.reply('GET', '/app/v1/banner/list', { code: 200, data: [{ id: 1, imageUrl: '/profile/b.png' }] })
+    t.reply('GET', '/app/v1/category/list', { code: 200, rows: [{ id: 1, name: '瓷器' }], total: 1 })
+    t.reply('GET', '/app/v1/product/list', { code: 200, rows: [], total: 0 })
+    t.launchApp()
+    const home = ['/app/v1/banner/list', '/app/v1/category/list', '/app/v1/product/list']
+    expect(t.requests.map((r) => r.path).filter((p) => home.includes(p))).toEqual(home)
+    const view = await mountPage(Home, { route: 'pages/index/index', pullDown: true })
+    expect(t.requests.map((r) => r.path).filter((p) => home.includes(p))).toEqual(home)
+    expect(view.text()).toContain('瓷器')
+    expect(view.wrapper.find('.home__banner img').exists()).toBe(true)
+    // Taken once: the next show asks again.
+    await view.hide()
+    await view.show()
+    expect(t.requests.filter((r) => home.includes(r.path))).toHaveLength(6)
   })
 
   it.each([
