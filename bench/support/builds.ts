@@ -59,7 +59,12 @@ export async function buildFloor(): Promise<string> {
     root: join(root, 'bench/floor'),
     logLevel: 'warn',
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: { input: { home: join(root, 'bench/floor/index.html'), list: join(root, 'bench/floor/list.html') } },
+    },
   })
   const pictures = join(outDir, 'pictures')
   mkdirSync(pictures, { recursive: true })

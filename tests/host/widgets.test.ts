@@ -202,14 +202,14 @@ describe('PagedList windowing', () => {
     const initial = { start: 0, end: 24 }
     expect(windowFor(1000, layout, 0, 500, initial)).toBe(initial)
     const first = windowFor(1000, layout, 0, 500, { start: 0, end: 0 })
-    expect(first).toEqual({ start: 0, end: 26 })
+    expect(first).toEqual({ start: 0, end: 20 })
     expect(windowFor(1000, layout, 200, 500, first)).toBe(first)
     const moved = windowFor(1000, layout, 5000, 500, first)
-    expect(moved).toEqual({ start: 84, end: 126 })
-    expect(windowPadding(1000, layout, moved)).toEqual({ top: 4200, bottom: 43700 })
+    expect(moved).toEqual({ start: 90, end: 120 })
+    expect(windowPadding(1000, layout, moved)).toEqual({ top: 4500, bottom: 44000 })
     // Rows were taken away (a reload): the window is placed again.
-    expect(windowFor(101, layout, 4800, 500, { start: 0, end: 200 })).toEqual({ start: 80, end: 101 })
-    expect(windowPadding(101, layout, { start: 80, end: 101 })).toEqual({ top: 4000, bottom: 0 })
+    expect(windowFor(101, layout, 4800, 500, { start: 0, end: 200 })).toEqual({ start: 86, end: 101 })
+    expect(windowPadding(101, layout, { start: 86, end: 101 })).toEqual({ top: 4300, bottom: 0 })
   })
 
   it('draws only the rows near the view of a long list and keeps the rest as room', async () => {
@@ -238,8 +238,8 @@ describe('PagedList windowing', () => {
       box.scrollTop = 10_000
       box.dispatchEvent(new Event('scroll'))
       await frame()
-      expect(drawn()).toEqual(l.range(93, 21).map((n) => `row ${n}`))
-      expect(content().paddingTop).toBe(`${92 * ROW}px`)
+      expect(drawn()).toEqual(l.range(96, 15).map((n) => `row ${n}`))
+      expect(content().paddingTop).toBe(`${95 * ROW}px`)
       expect(l.rows.value).toHaveLength(200)
 
       box.scrollTop = 19_500
@@ -248,7 +248,7 @@ describe('PagedList windowing', () => {
       await l.scrollToEnd()
       await l.complete(l.range(201, 100))
       await frame()
-      expect(drawn().at(-1)).toBe('row 208')
+      expect(drawn().at(-1)).toBe('row 205')
       expect(drawn().length).toBeLessThan(40)
 
       // Pulled to refresh from the top: the new first page is drawn from its start.

@@ -35,8 +35,9 @@ export function measureRows(tops: number[], heights: number[]): RowLayout | null
 
 /**
  * The rows to draw for a view `viewHeight` pixels high whose top is `viewTop` pixels below the
- * first line. The current window is kept while it covers half a view above and below, so a
- * slow scroll redraws nothing; a new one reaches a view and a half beyond each edge.
+ * first line. The current window is kept while it covers a quarter of a view above and below,
+ * so a slow scroll redraws nothing; a new one reaches a whole view beyond each edge. Each move
+ * thus draws about a line or two of new rows, cheap enough for one frame.
  */
 export function windowFor(total: number, layout: RowLayout, viewTop: number, viewHeight: number, current: RowWindow): RowWindow {
   const { columns, pitch } = layout
@@ -44,9 +45,9 @@ export function windowFor(total: number, layout: RowLayout, viewTop: number, vie
     start: Math.min(total, Math.max(0, Math.floor((viewTop - above) / pitch) * columns)),
     end: Math.min(total, Math.max(0, Math.ceil((viewTop + viewHeight + below) / pitch) * columns)),
   })
-  const need = span(viewHeight / 2, viewHeight / 2)
+  const need = span(viewHeight / 4, viewHeight / 4)
   if (current.start <= need.start && need.end <= current.end && current.end <= total && current.start % columns === 0) return current
-  return span(viewHeight * 1.5, viewHeight * 1.5)
+  return span(viewHeight, viewHeight)
 }
 
 /** Room in pixels for the rows not drawn above and below the window. */
