@@ -57,14 +57,18 @@ export async function shrinkPhoto(file: File): Promise<File> {
   try {
     const plan = planPhoto(bitmap.width, bitmap.height, file.size, file.type)
     if (plan.keep) return file
+    // The browser scales while it decodes, off the page's own thread where it can.
+    const scaled = await createImageBitmap(bitmap, { resizeWidth: plan.width, resizeHeight: plan.height, resizeQuality: 'high' })
     const canvas = document.createElement('canvas')
     canvas.width = plan.width
     canvas.height = plan.height
     const context = canvas.getContext('2d')
-    if (!context) return file
-    context.imageSmoothingEnabled = true
-    context.imageSmoothingQuality = 'high'
-    context.drawImage(bitmap, 0, 0, plan.width, plan.height)
+    if (!context) {
+      scaled.close()
+      return file
+    }
+    context.drawImage(scaled, 0, 0)
+    scaled.close()
     for (const type of plan.types) {
       const blob = await encode(canvas, type)
       if (!blob || blob.type !== type) continue
