@@ -11,11 +11,13 @@
  *   the scroll should have had) and the longest frame;
  * - heap after a full GC and the page's DOM elements, at each row count.
  *
- *   npm run bench:list -- [--rounds 3] [--to 1000,5000] [--verbose]
+ *   npm run bench:list -- [--rounds 3] [--to 1000,5000] [--compare <git ref>] [--verbose]
+ *
+ * --compare also runs both lists of the app as built at that commit, for before and after.
  */
 import type { Page, Route } from 'playwright-core'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, startServer } from '../e2e/support/server'
-import { buildApp, buildFloor, serveStatic } from './support/builds'
+import { buildApp, buildAppAt, buildFloor, serveStatic } from './support/builds'
 import { launchPhoneBrowser, openPhone, PROFILE } from './support/phone'
 import { formatSummary, printTable, ratios, rotated, summary } from './support/stats'
 
@@ -27,6 +29,7 @@ const option = (name: string): string | undefined => {
 const rounds = Number(option('rounds') ?? 3)
 const checkpoints = (option('to') ?? '1000,5000').split(',').map(Number)
 const verbose = args.includes('--verbose')
+const compareRef = option('compare')
 const NEXT_PAGE_SAMPLES = 5
 
 // In-page scripts are plain text: the benchmark's own compiler would wrap named functions
@@ -97,18 +100,22 @@ interface Target {
 
 console.log('building the app and the floor page …')
 const appDir = buildApp()
+const baseDir = compareRef ? buildAppAt(compareRef) : undefined
 const floorDir = await buildFloor()
 const server = await startServer({ env: { STATIC_DIR: appDir } })
+const baseServer = baseDir ? await startServer({ env: { STATIC_DIR: baseDir } }) : undefined
 const floor = await serveStatic(floorDir)
 const browser = await launchPhoneBrowser()
 
 try {
-  const signIn = await fetch(`${server.baseUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_ACCOUNTS.buyer, password: DEMO_PASSWORD }),
-  })
-  const token = ((await signIn.json()) as { data?: { token?: string } }).data?.token ?? ''
+  const tokenOf = async (baseUrl: string): Promise<string> => {
+    const signIn = await fetch(`${baseUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: DEMO_ACCOUNTS.buyer, password: DEMO_PASSWORD }),
+    })
+    return ((await signIn.json()) as { data?: { token?: string } }).data?.token ?? ''
+  }
   const pictures = (server.db.prepare("SELECT main_image FROM products WHERE main_image <> ''").pluck().all() as string[]).map((p) => p.split(',')[0] ?? '')
 
   // Rows served per page through the scripted list replies, per browser page.
@@ -153,6 +160,12 @@ try {
     { name: 'normal mall', url: `${server.baseUrl}/#/pages/product/list`, scroller: '.q-paged-list', loaded: appLoaded },
     { name: 'order list', url: `${server.baseUrl}/#/pages/order/order-list?type=buy&status=0`, scroller: '.q-paged-list', loaded: appLoaded, signedIn: true },
   ]
+  if (baseServer) {
+    targets.push(
+      { name: `normal mall@${compareRef}`, url: `${baseServer.baseUrl}/#/pages/product/list`, scroller: '.q-paged-list', loaded: appLoaded },
+      { name: `order list@${compareRef}`, url: `${baseServer.baseUrl}/#/pages/order/order-list?type=buy&status=0`, scroller: '.q-paged-list', loaded: appLoaded, signedIn: true },
+    )
+  }
 
   async function run(target: Target): Promise<Checkpoint[]> {
     const phone = await openPhone(browser, false)
@@ -161,6 +174,7 @@ try {
       await page.route('**/app/v1/product/list**', answer(page, product))
       await page.route('**/app/v1/order/list**', answer(page, order))
       if (target.signedIn) {
+        const token = await tokenOf(new URL(target.url).origin)
         const session = JSON.stringify(JSON.stringify({ token, expiresAt: Date.now() + 3600_000 }))
         await page.addInitScript(`localStorage.setItem('session', ${JSON.stringify(session)})`)
       }
@@ -253,4 +267,5 @@ try {
   await browser.close()
   floor.server.close()
   await server.close()
+  await baseServer?.close()
 }
