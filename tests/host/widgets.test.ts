@@ -242,6 +242,13 @@ describe('PagedList windowing', () => {
       expect(content().paddingTop).toBe(`${95 * ROW}px`)
       expect(l.rows.value).toHaveLength(200)
 
+      // Hidden behind another page: it keeps what it drew rather than drawing every row.
+      Object.defineProperty(box, 'clientHeight', { configurable: true, value: 0 })
+      box.dispatchEvent(new Event('scroll'))
+      await frame()
+      expect(drawn()).toHaveLength(15)
+      Object.defineProperty(box, 'clientHeight', { configurable: true, value: 500 })
+
       box.scrollTop = 19_500
       box.dispatchEvent(new Event('scroll'))
       await frame()
