@@ -6,7 +6,7 @@ import { checkVersion } from './version'
 export function onAppLaunch(options: AppLaunchOptions): void {
   host.log('log', 'app/lifecycle:6', 'App Launch', options)
   void checkVersion()
-  sendFirstScreenRequests(options.path)
+  sendFirstScreenRequests(options.path, options.query)
 }
 
 /** Brings the tab bar's selection in step with the page that comes to the foreground. */

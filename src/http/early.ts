@@ -4,7 +4,7 @@
  * address, query, headers and body) it takes the reply of the one already sent instead of
  * sending it again. Each early request is taken once; one nobody takes soon is dropped.
  */
-import { host, type HttpResponse } from '@/host'
+import { host, type Host, type HttpResponse } from '@/host'
 import type { RequestOptions } from './types'
 
 type Sent = Omit<RequestOptions, 'suppressRedirect' | 'hideErrorToast'>
@@ -12,7 +12,8 @@ type Sent = Omit<RequestOptions, 'suppressRedirect' | 'hideErrorToast'>
 /** An early reply not taken within this time is dropped, so later loads ask afresh. */
 const KEEP_MS = 15_000
 
-const early = new Map<string, Promise<HttpResponse>>()
+/** Each with the host that sent it: a reply belongs to that host's session only. */
+const early = new Map<string, { sender: Host; reply: Promise<HttpResponse> }>()
 let collecting = false
 
 function stable(value: unknown): unknown {
@@ -53,9 +54,9 @@ export function keepEarly(request: Sent): boolean {
   const reply = host.request(request)
   // Its failure is reported to whoever takes it; untaken, it is nobody's.
   reply.catch(() => undefined)
-  early.set(key, reply)
+  early.set(key, { sender: host, reply })
   setTimeout(() => {
-    if (early.get(key) === reply) early.delete(key)
+    if (early.get(key)?.reply === reply) early.delete(key)
   }, KEEP_MS)
   return true
 }
@@ -64,7 +65,8 @@ export function keepEarly(request: Sent): boolean {
 export function takeEarly(request: Sent): Promise<HttpResponse> | undefined {
   if (!early.size) return undefined
   const key = keyOf(request)
-  const reply = early.get(key)
-  if (reply) early.delete(key)
-  return reply
+  const kept = early.get(key)
+  if (!kept) return undefined
+  early.delete(key)
+  return kept.sender === host ? kept.reply : undefined
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mountPage, testHost } from '@/host/testing'
 import Home from '@/pages/index/index.vue'
+import ProductDetail from '@/pages/product/detail.vue'
 import { createApp, hostConfig, pages } from '@/app'
 import { requestInterceptor } from '@/http/interceptor'
 import { routeInterceptor } from '@/router/interceptor'
@@ -65,6 +66,26 @@ describe('app lifecycle', () => {
     await view.hide()
     await view.show()
     expect(t.requests.filter((r) => home.includes(r.path))).toHaveLength(6)
+  })
+
+  it.each([
+    { name: 'a product detail asks for its product at once', query: { id: '7' }, early: ['/app/v1/product/7'] },
+    { name: 'a product detail without a usable id asks for nothing', query: { id: 'x' }, early: [] },
+  ])('launch on $name', ({ query, early }) => {
+    const { t } = startApp()
+    t.launchApp({ path: 'pages/product/detail', query })
+    expect(t.requests.map((r) => r.path).filter((p) => !p.startsWith('/app/v1/config/'))).toEqual(early)
+  })
+
+  it('a product detail opened at launch shows the product asked for early, without asking again', async () => {
+    const { t } = startApp()
+    t.reply('GET', '/app/v1/product/7', { code: 200, data: { id: 7, name: '青花瓷瓶', mainImage: '', currentPrice: '199.00', sales: 0, views: 0, stock: 1, status: '1' } })
+    t.reply('POST', '/app/v1/product/view/7', { code: 200 })
+    t.launchApp({ path: 'pages/product/detail', query: { id: '7' } })
+    const view = await mountPage(ProductDetail, { route: 'pages/product/detail', query: { id: '7' } })
+    await flushPromises()
+    expect(view.text()).toContain('青花瓷瓶')
+    expect(t.requestsTo('/app/v1/product/7')).toHaveLength(1)
   })
 
   it.each([
