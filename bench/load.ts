@@ -103,11 +103,14 @@ async function measure(browser: Awaited<ReturnType<typeof launchPhoneBrowser>>, 
     const perf = await phone.page.evaluate(() => {
       const w = window as unknown as { __perf: { fcp: number; lcp: number; lcpElement: string } }
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-      return { ...w.__perf, load: nav?.loadEventEnd ?? 0 }
+      const timeline = performance
+        .getEntriesByType('resource')
+        .map((e) => `${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)} ${e.name.replace(location.origin, '')}`)
+      return { ...w.__perf, load: nav?.loadEventEnd ?? 0, timeline }
     })
     await phone.cdp.send('HeapProfiler.collectGarbage')
     const heap = await phone.cdp.send('Runtime.getHeapUsage')
-    if (verbose) console.log(`    ${url}: ${net.state.requests} requests`, net.state.urls.map((u) => u.replace(/^http:\/\/127\.0\.0\.1:\d+/, '')).join(' '))
+    if (verbose) console.log(`    ${url}: ${net.state.requests} requests, FCP ${Math.round(perf.fcp)}, LCP ${Math.round(perf.lcp)}\n      ${perf.timeline.join('\n      ')}`)
     return { fcp: perf.fcp, lcp: perf.lcp, load: perf.load, bytes: net.state.bytes, requests: net.state.requests, heap: heap.usedSize, lcpElement: perf.lcpElement }
   } finally {
     await phone.close()

@@ -140,8 +140,15 @@ class WebHost implements Host {
     return window.location.origin
   }
 
+  /** Read once and again after each resize: reading the width while a list draws would force a layout per row. */
+  private displayInfo: DisplayInfo | undefined
+
   display(): DisplayInfo {
-    return { width: document.documentElement.clientWidth || window.innerWidth, pixelRatio: window.devicePixelRatio || 1 }
+    if (!this.displayInfo) {
+      window.addEventListener('resize', () => (this.displayInfo = undefined), { passive: true, once: true })
+      this.displayInfo = { width: document.documentElement.clientWidth || window.innerWidth, pixelRatio: window.devicePixelRatio || 1 }
+    }
+    return { ...this.displayInfo }
   }
 
   // navigation
