@@ -1,7 +1,8 @@
 /**
  * Vite plugin: the built index.html also preloads the code of the entry page (its chunk,
  * the chunks it imports and their styles), which the app would otherwise ask for only once
- * its own script has arrived and run. The entry page is the one the app opens at "/".
+ * its own script has arrived and run. The entry page is the one the app opens at "/". The
+ * hints are of low priority, so they do not slow the app's own script and styles.
  */
 import type { Plugin } from 'vite'
 
@@ -41,10 +42,10 @@ export function entryPagePreload(pageModule: string): Plugin {
         const base = ctx.server?.config.base ?? '/'
         const extra = [...closure([page])].filter((chunk) => !loaded.has(chunk))
         return extra.flatMap((chunk) => [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' as const },
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${chunk.fileName}` }, injectTo: 'head' as const },
           ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `${base}${css}` },
             injectTo: 'head' as const,
           })),
         ])

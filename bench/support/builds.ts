@@ -1,7 +1,8 @@
 /** Builds the benchmarks load: the app (as it is, or at another commit) and the floor page. */
 import vue from '@vitejs/plugin-vue'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createServer, type Server } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -29,13 +30,16 @@ export function buildApp(): string {
 /** Builds the app as it was at commit `ref` (its tree taken out with git archive); answers the folder. */
 export function buildAppAt(ref: string): string {
   const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: root, encoding: 'utf8' }).trim()
-  const tree = join(scratch, `tree-${commit}`)
-  rmSync(tree, { recursive: true, force: true })
-  mkdirSync(tree, { recursive: true })
+  // Outside node_modules: the style scanner skips anything under a node_modules folder.
+  const tree = mkdtempSync(join(tmpdir(), `quorvel-bench-${commit}-`))
   execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C "${tree}"`], { cwd: root, stdio: 'inherit' })
   if (!existsSync(join(tree, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'))
   const outDir = join(scratch, `app-${commit}`)
-  viteBuild(tree, outDir)
+  try {
+    viteBuild(tree, outDir)
+  } finally {
+    rmSync(tree, { recursive: true, force: true })
+  }
   return outDir
 }
 
