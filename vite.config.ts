@@ -2,10 +2,11 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import UnoCSS from 'unocss/vite'
 import { defineConfig } from 'vite'
+import { entryPagePreload } from './tools/vite-entry-preload.ts'
 
 export default defineConfig({
   // Every component is written with setup (Vant's too), so Vue's options API is left out.
-  plugins: [vue({ features: { optionsAPI: false } }), UnoCSS()],
+  plugins: [vue({ features: { optionsAPI: false } }), UnoCSS(), entryPagePreload('src/pages/index/index.vue')],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
