@@ -185,6 +185,11 @@ export interface PreviewImageOptions {
 
 // ---------------------------------------------------------------------------
 
+export interface DisplayInfo {
+  width: number
+  pixelRatio: number
+}
+
 export type EventHandler = (payload: unknown) => void
 
 export interface Host {
@@ -231,6 +236,8 @@ export interface Host {
 
   /** Scheme, host and port the app was loaded from, e.g. "http://127.0.0.1:8080". */
   origin(): string
+  /** Width of the app's viewport in CSS pixels and device pixels per CSS pixel, read when asked. */
+  display(): DisplayInfo
 
   // outside the app
   openUrl(url: string): void

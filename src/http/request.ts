@@ -2,6 +2,7 @@ import { host, type HttpResponse } from '@/host'
 import { here } from '@/host/source-location'
 import { toLoginPage } from '@/router/login'
 import { useTokenStore } from '@/store/token'
+import { keepEarly, takeEarly } from './early'
 import { ResultEnum, type RequestOptions, type ResponseEnvelope } from './types'
 
 const NETWORK_ERROR = '网络错误，换个网络试试'
@@ -21,11 +22,12 @@ function toast(title: string): void {
  */
 export async function http<T = unknown>(options: RequestOptions): Promise<T> {
   const { suppressRedirect, hideErrorToast, rejectWithEnvelope, ...request } = options
+  if (keepEarly(request)) return undefined as T
   const isLogout = options.url.includes('/auth/logout')
 
   let response: HttpResponse
   try {
-    response = await host.request(request)
+    response = await (takeEarly(request) ?? host.request(request))
   } catch (failure) {
     // The sign-out has already happened locally, so a lost network there is not worth a word.
     if (!isLogout) toast(NETWORK_ERROR)

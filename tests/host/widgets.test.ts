@@ -5,6 +5,7 @@ import { h, nextTick, ref } from 'vue'
 import { onPageShow } from '@/host/page'
 import { flushPromises, mountPage, tapText } from '@/host/testing'
 import { HostImage, PagedList, sanitizeHtml, type PagedListHandle } from '@/host/widgets'
+import { measureRows, windowFor, windowPadding } from '@/host/widgets/paged-list'
 
 async function mountList(pageSize?: number) {
   const queries: Array<[number, number]> = []
@@ -21,7 +22,7 @@ async function mountList(pageSize?: number) {
           onQuery: (pageNum: number, size: number) => queries.push([pageNum, size]),
           ...(pageSize ? { pageSize } : {}),
         },
-        () => rows.value.map((r) => h('p', { class: 'row' }, `row ${r}`)),
+        { default: ({ rows: shown }: { rows: number[] }) => shown.map((r) => h('p', { class: 'row' }, `row ${r}`)) },
       ),
   }
   const wrapper = mount(Screen, { attachTo: document.body })
@@ -182,5 +183,95 @@ describe('HostImage', () => {
     expect(wrapper.classes()).toContain('q-image--loaded')
     await wrapper.setProps({ src: '/b.png' })
     expect(wrapper.classes()).not.toContain('q-image--loaded')
+  })
+})
+
+describe('PagedList windowing', () => {
+  it.each([
+    { name: 'one column', tops: [0, 100, 200], heights: [90, 90, 90], layout: { columns: 1, pitch: 100 } },
+    { name: 'two columns with a short last line', tops: [10, 10, 290, 290, 570], heights: [270, 270, 270, 270, 270], layout: { columns: 2, pitch: 280 } },
+    { name: 'a single line takes its height', tops: [0, 0], heights: [250, 260], layout: { columns: 2, pitch: 260 } },
+    { name: 'nothing drawn', tops: [], heights: [], layout: null },
+    { name: 'no size', tops: [0], heights: [0], layout: null },
+  ])('measures $name', ({ tops, heights, layout }) => {
+    expect(measureRows(tops, heights)).toEqual(layout)
+  })
+
+  it('keeps its window while it covers the view, and then moves it by whole lines', () => {
+    const layout = { columns: 2, pitch: 100 }
+    const initial = { start: 0, end: 24 }
+    expect(windowFor(1000, layout, 0, 500, initial)).toBe(initial)
+    const first = windowFor(1000, layout, 0, 500, { start: 0, end: 0 })
+    expect(first).toEqual({ start: 0, end: 20 })
+    expect(windowFor(1000, layout, 200, 500, first)).toBe(first)
+    const moved = windowFor(1000, layout, 5000, 500, first)
+    expect(moved).toEqual({ start: 90, end: 120 })
+    expect(windowPadding(1000, layout, moved)).toEqual({ top: 4500, bottom: 44000 })
+    // Rows were taken away (a reload): the window is placed again.
+    expect(windowFor(101, layout, 4800, 500, { start: 0, end: 200 })).toEqual({ start: 86, end: 101 })
+    expect(windowPadding(101, layout, { start: 86, end: 101 })).toEqual({ top: 4300, bottom: 0 })
+  })
+
+  it('draws only the rows near the view of a long list and keeps the rest as room', async () => {
+    const ROW = 100
+    const rowRect = HTMLElement.prototype.getBoundingClientRect
+    let box: HTMLElement | undefined
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const n = /^row (\d+)$/.exec(this.textContent ?? '')?.[1]
+      const top = n ? (Number(n) - 1) * ROW - (box?.scrollTop ?? 0) : 0
+      return { top, bottom: top + ROW, height: n ? ROW : 0, left: 0, right: 0, width: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+    }
+    try {
+      const l = await mountList(100)
+      box = l.wrapper.find('.q-paged-list').element as HTMLElement
+      Object.defineProperty(box, 'clientHeight', { configurable: true, value: 500 })
+      const frame = () => new Promise((resolve) => setTimeout(resolve, 40))
+      const drawn = () => l.wrapper.findAll('p.row').map((p) => p.text())
+      await l.complete(l.range(1, 100))
+      await l.scrollToEnd()
+      await l.complete(l.range(101, 100))
+      await frame()
+      expect(drawn()).toEqual(l.range(1, 24).map((n) => `row ${n}`))
+      const content = () => (l.wrapper.find('p.row').element.parentElement as HTMLElement).style
+      expect(content().paddingBottom).toBe(`${(200 - 24) * ROW}px`)
+
+      box.scrollTop = 10_000
+      box.dispatchEvent(new Event('scroll'))
+      await frame()
+      expect(drawn()).toEqual(l.range(96, 15).map((n) => `row ${n}`))
+      expect(content().paddingTop).toBe(`${95 * ROW}px`)
+      expect(l.rows.value).toHaveLength(200)
+
+      // Hidden behind another page: it keeps what it drew rather than drawing every row.
+      Object.defineProperty(box, 'clientHeight', { configurable: true, value: 0 })
+      box.dispatchEvent(new Event('scroll'))
+      await frame()
+      expect(drawn()).toHaveLength(15)
+      Object.defineProperty(box, 'clientHeight', { configurable: true, value: 500 })
+
+      box.scrollTop = 19_500
+      box.dispatchEvent(new Event('scroll'))
+      await frame()
+      await l.scrollToEnd()
+      await l.complete(l.range(201, 100))
+      await frame()
+      expect(drawn().at(-1)).toBe('row 205')
+      expect(drawn().length).toBeLessThan(40)
+
+      // Pulled to refresh from the top: the new first page is drawn from its start.
+      box.scrollTop = 0
+      l.list.value!.reload()
+      await l.complete(l.range(1, 100))
+      await frame()
+      expect(drawn()[0]).toBe('row 1')
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = rowRect
+    }
+  })
+
+  it('draws every row when it has no layout', async () => {
+    const l = await mountList(100)
+    await l.complete(l.range(1, 100))
+    expect(l.wrapper.findAll('p.row')).toHaveLength(100)
   })
 })

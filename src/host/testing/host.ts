@@ -4,6 +4,7 @@ import { EnvelopeRowReader, interceptRequest, queryTexts } from '../request'
 import { checkNavigate, interceptNavigate, parseNavigateUrl } from '../page/url'
 import { queryString } from '../page/context'
 import type {
+  DisplayInfo,
   AppHandlers,
   AppLaunchOptions,
   AppShowOptions,
@@ -153,6 +154,8 @@ interface UploadRule {
 export interface TestingHostOptions {
   /** Default "http://localhost". */
   origin?: string
+  /** Default 375 CSS pixels wide at 2 device pixels each, a common phone. */
+  display?: DisplayInfo
   /** Storage contents before the test (not recorded as writes). */
   storage?: Record<string, unknown>
   /** Page registry; when given, navigation to an unknown route fails as in the browser. */
@@ -202,6 +205,7 @@ export class TestingHost implements Host {
   installedInto: App | undefined
 
   private readonly originText: string
+  private readonly displayInfo: DisplayInfo
   private readonly store = new Map<string, string>()
   private stack: PageInfo[] = []
   private readonly navigateInterceptors: Record<NavigateKind, NavigateInterceptor[]> = {
@@ -225,6 +229,7 @@ export class TestingHost implements Host {
 
   constructor(options: TestingHostOptions = {}) {
     this.originText = options.origin ?? 'http://localhost'
+    this.displayInfo = options.display ?? { width: 375, pixelRatio: 2 }
     for (const [key, value] of Object.entries(options.storage ?? {})) this.store.set(key, JSON.stringify(value))
     if (options.config) this.configure(options.config)
   }
@@ -264,6 +269,10 @@ export class TestingHost implements Host {
 
   origin(): string {
     return this.originText
+  }
+
+  display(): DisplayInfo {
+    return { ...this.displayInfo }
   }
 
   // -------------------------------------------------------------------------

@@ -1,7 +1,10 @@
 /** Picture choice through a hidden file input; chosen files stay reachable by their object URL. */
 import type { ChooseImageOptions, ChosenImage, HostFailure } from '../types'
+import { shrinkPhoto } from './photo'
 
 const chosen = new Map<string, File>()
+/** The file each chosen path uploads as, made once: a retry does not shrink the photo again. */
+const uploadable = new Map<string, Promise<File>>()
 
 function failure(errMsg: string): HostFailure {
   return { errMsg }
@@ -10,6 +13,18 @@ function failure(errMsg: string): HostFailure {
 /** The file behind a path that `chooseImage` gave, if any. */
 export function chosenFile(path: string): File | undefined {
   return chosen.get(path)
+}
+
+/** The file to send for a chosen path: the photo shrunk for upload, or undefined for an unknown path. */
+export function uploadableFile(path: string): Promise<File> | undefined {
+  const file = chosen.get(path)
+  if (!file) return undefined
+  let prepared = uploadable.get(path)
+  if (!prepared) {
+    prepared = shrinkPhoto(file)
+    uploadable.set(path, prepared)
+  }
+  return prepared
 }
 
 /** How long after the window regains focus a choice without files counts as cancelled. */

@@ -6,6 +6,7 @@ import { interceptRequest } from '../request'
 import PageFrame from '../page/PageFrame.vue'
 import { here } from '../source-location'
 import type {
+  DisplayInfo,
   AppHandlers,
   ChooseImageOptions,
   ChosenImage,
@@ -29,7 +30,7 @@ import type {
   UploadResponse,
 } from '../types'
 import { Feedback } from './feedback'
-import { chooseImage, chosenFile } from './files'
+import { chooseImage, uploadableFile } from './files'
 import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
@@ -144,6 +145,17 @@ class WebHost implements Host {
 
   origin(): string {
     return window.location.origin
+  }
+
+  /** Read once and again after each resize: reading the width while a list draws would force a layout per row. */
+  private displayInfo: DisplayInfo | undefined
+
+  display(): DisplayInfo {
+    if (!this.displayInfo) {
+      window.addEventListener('resize', () => (this.displayInfo = undefined), { passive: true, once: true })
+      this.displayInfo = { width: document.documentElement.clientWidth || window.innerWidth, pixelRatio: window.devicePixelRatio || 1 }
+    }
+    return { ...this.displayInfo }
   }
 
   // navigation
@@ -348,9 +360,10 @@ class WebHost implements Host {
   }
 
   upload(options: UploadOptions): Promise<UploadResponse> {
-    const file = chosenFile(options.filePath)
+    const file = uploadableFile(options.filePath)
     if (!file) throw { errMsg: 'uploadFile:fail file not found' }
-    return network.upload(interceptRequest(options, this.requestInterceptors.upload), file, file.name || 'image.png')
+    const intercepted = interceptRequest(options, this.requestInterceptors.upload)
+    return file.then((sent) => network.upload(intercepted, sent, sent.name || 'image.png'))
   }
 
   // pictures

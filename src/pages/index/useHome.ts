@@ -1,5 +1,5 @@
 /** State, loads and navigation of the home screen. */
-import { reactive, ref } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { onPageScroll, onPageShow, onPullDownRefresh, stopPullDownRefresh, usePage } from '@/host/page'
@@ -17,11 +17,23 @@ function listOf<T>(reply: unknown): T[] {
   return rowsOf<T>(reply, 'data')
 }
 
+/**
+ * The three requests of one load of the home screen. Also sent early at launch, before the
+ * screen's code has arrived; the screen's first load then takes those replies.
+ */
+export function requestHome() {
+  return {
+    banners: listBanner(),
+    categories: listCategory(),
+    products: listProduct({ ...HOME_PRODUCT_QUERY }),
+  }
+}
+
 export function useHome() {
   const page = usePage()
   const bannerList = ref<Banner[]>([])
   const categoryList = ref<Category[]>([])
-  const productList = ref<Product[]>([])
+  const productList = shallowRef<Product[]>([])
   // Until a part's first load has ended, an empty list means "not known yet", not "none":
   // its space is kept so the page does not jump when the data arrives.
   const bannersLoaded = ref(false)
@@ -30,9 +42,9 @@ export function useHome() {
   const keyword = ref('')
   const header = reactive<HeaderState>({ lastScrollTop: 0, showSearch: true, isSticky: false })
 
-  async function loadBanners(): Promise<void> {
+  async function loadBanners(reply: Promise<Banner[]>): Promise<void> {
     try {
-      bannerList.value = listOf<Banner>(await listBanner())
+      bannerList.value = listOf<Banner>(await reply)
     } catch (err) {
       host.log('error', here(), 'loadBanners error:', err)
     } finally {
@@ -40,9 +52,9 @@ export function useHome() {
     }
   }
 
-  async function loadCategory(): Promise<void> {
+  async function loadCategory(reply: ReturnType<typeof listCategory>): Promise<void> {
     try {
-      categoryList.value = rowsOf<Category>(await listCategory()).slice(0, 8)
+      categoryList.value = rowsOf<Category>(await reply).slice(0, 8)
     } catch (err) {
       host.log('error', here(), 'loadCategory error:', err)
     } finally {
@@ -50,9 +62,9 @@ export function useHome() {
     }
   }
 
-  async function loadProducts(): Promise<void> {
+  async function loadProducts(reply: ReturnType<typeof listProduct>): Promise<void> {
     try {
-      productList.value = rowsOf<Product>(await listProduct({ ...HOME_PRODUCT_QUERY }))
+      productList.value = rowsOf<Product>(await reply)
     } catch (err) {
       host.log('error', here(), 'loadProducts error:', err)
     } finally {
@@ -62,7 +74,8 @@ export function useHome() {
 
   /** The three loads run side by side; each fails on its own. */
   function loadAll(): Promise<unknown> {
-    return Promise.all([loadBanners(), loadCategory(), loadProducts()])
+    const replies = requestHome()
+    return Promise.all([loadBanners(replies.banners), loadCategory(replies.categories), loadProducts(replies.products)])
   }
 
   function onSearch(): void {

@@ -38,7 +38,8 @@ export function useMallList(market: MallMarket) {
   const showFilterDrawer = ref(false)
   const pageLoading = ref(true)
   const categoryList = ref<Category[]>([])
-  const productList = ref<Product[]>([])
+  // Rows are replaced, never changed in place: no deep reactivity for them.
+  const productList = shallowRef<Product[]>([])
   const pagedList = shallowRef<PagedListHandle<Product> | null>(null)
   // Only the latest request may complete the list: a reload makes earlier replies stale.
   let latestRequest = 0

@@ -15,7 +15,7 @@ function isNetworkFailure(err: unknown): boolean {
 }
 
 /** The id of the query as a whole number, or null when there is none worth asking for. */
-function productIdOf(id: string | undefined): number | null {
+export function productIdOf(id: string | undefined): number | null {
   if (id === undefined || id === '') return null
   const value = Number.parseInt(id, 10)
   return Number.isNaN(value) ? null : value

@@ -45,7 +45,19 @@ describe('home loads', () => {
     const cards = view.wrapper.findAll('.product-card')
     expect(cards[0]?.text()).toBe('商品5￥10.00￥20.00')
     expect(cards[1]?.find('img').exists()).toBe(false)
-    expect(view.wrapper.find('.home__banner img').attributes('src')).toBe(getFullUrl('/profile/banner1.png'))
+    expect(view.wrapper.find('.home__banner img').attributes('src')).toBe(`${getFullUrl('/profile/banner1.png')}?w=720`)
+  })
+
+  it('loads the pictures of the first screen at once, the banner first, and the cards further down lazily', async () => {
+    const rows = Array.from({ length: 6 }, (_, i) => product(i + 1))
+    testHost().reply('GET', '/app/v1/product/list', { code: 200, rows, total: 6 })
+    const view = await open()
+    const banner = view.wrapper.find('.home__banner img').attributes()
+    expect(banner).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    expect(view.wrapper.findAll('.home__category img').map((img) => img.attributes('loading'))).toEqual(Array(8).fill('eager'))
+    const cards = view.wrapper.findAll('.product-card img')
+    expect(cards.map((img) => img.attributes('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy', 'lazy'])
+    expect(cards.some((img) => img.attributes('fetchpriority'))).toBe(false)
   })
 
   it('shows "暂无推荐商品" once the products have come back empty, not while they load', async () => {
@@ -79,7 +91,7 @@ describe('home loads', () => {
     expect(view.refreshStopped).toBe(true)
     expect(view.text()).toContain('新类目')
     expect(view.text()).toContain('商品8')
-    expect(view.wrapper.find('.home__banner img').attributes('src')).toBe(getFullUrl('/profile/banner1.png'))
+    expect(view.wrapper.find('.home__banner img').attributes('src')).toBe(`${getFullUrl('/profile/banner1.png')}?w=720`)
     expect(t.toastTitles()).toEqual(['网络错误，换个网络试试'])
     expect(t.errors().map((line) => line.message)).toEqual(['loadBanners error:'])
   })

@@ -134,7 +134,7 @@ describe('order list cards', () => {
   it('shows the first picture, and the packaged picture when it is empty or fails to load', async () => {
     const { wrapper } = await open({}, [order(1), order(2, { productImage: '' })])
     const sources = () => wrapper.findAll('.order-card img').map((img) => img.attributes('src'))
-    expect(sources()).toEqual(['/profile/upload/p1.png', '/static/images/default-image.png'])
+    expect(sources()).toEqual(['/profile/upload/p1.png?w=240', '/static/images/default-image.png'])
     wrapper.findAllComponents(HostImage)[0]?.vm.$emit('error', '/profile/upload/p1.png')
     await vi.advanceTimersByTimeAsync(0)
     expect(sources()).toEqual(['/static/images/default-image.png', '/static/images/default-image.png'])

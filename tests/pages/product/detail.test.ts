@@ -88,9 +88,9 @@ describe('loading', () => {
 
 describe('carousel', () => {
   it.each([
-    { name: 'two detail pictures, with dots', over: { detailImages: '/profile/d1.png,/profile/d2.png', mainImage: '/profile/m.png' }, srcs: [getFullUrl('/profile/d1.png'), getFullUrl('/profile/d2.png')], dots: true },
-    { name: 'one main picture, no dots', over: { detailImages: '', mainImage: '/profile/m.png' }, srcs: [getFullUrl('/profile/m.png')], dots: false },
-    { name: 'an empty piece shows the default picture', over: { detailImages: '/profile/d1.png,' }, srcs: [getFullUrl('/profile/d1.png'), '/static/images/default-image.png'], dots: true },
+    { name: 'two detail pictures, with dots', over: { detailImages: '/profile/d1.png,/profile/d2.png', mainImage: '/profile/m.png' }, srcs: [`${getFullUrl('/profile/d1.png')}?w=960`, `${getFullUrl('/profile/d2.png')}?w=960`], dots: true },
+    { name: 'one main picture, no dots', over: { detailImages: '', mainImage: '/profile/m.png' }, srcs: [`${getFullUrl('/profile/m.png')}?w=960`], dots: false },
+    { name: 'an empty piece shows the default picture', over: { detailImages: '/profile/d1.png,' }, srcs: [`${getFullUrl('/profile/d1.png')}?w=960`, '/static/images/default-image.png'], dots: true },
     { name: 'no pictures, empty area', over: { detailImages: '', mainImage: '' }, srcs: [], dots: false },
   ])('$name', async ({ over, srcs, dots }) => {
     const view = await open(over)

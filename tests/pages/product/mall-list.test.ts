@@ -102,7 +102,7 @@ describe('opening a mall', () => {
     const view = await mountPage(ProductList, NORMAL)
     await settle(600)
     const sources = () => view.wrapper.findAll('.product-card img').map((img) => img.attributes('src'))
-    expect(sources()).toEqual(['/static/images/default-image.png', getFullUrl('/profile/a.png')])
+    expect(sources()).toEqual(['/static/images/default-image.png', `${getFullUrl('/profile/a.png')}?w=360`])
     await view.wrapper.findAll('.product-card img')[1]?.trigger('error')
     expect(sources()).toEqual(['/static/images/default-image.png', '/static/images/default-image.png'])
   })

@@ -41,7 +41,7 @@ describe('search', () => {
   it('shows the first of several pictures and no default picture', async () => {
     const view = await open('红茶')
     const cards = view.wrapper.findAll('.product-card')
-    expect(cards[0]?.find('img').attributes('src')).toBe(getFullUrl('/profile/a.png'))
+    expect(cards[0]?.find('img').attributes('src')).toBe(`${getFullUrl('/profile/a.png')}?w=360`)
     expect(cards[1]?.find('img').exists()).toBe(false)
     await cards[0]?.find('img').trigger('error')
     expect(view.wrapper.findAll('.product-card img').map((img) => img.attributes('src'))).not.toContain('/static/images/default-image.png')

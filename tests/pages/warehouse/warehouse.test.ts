@@ -124,7 +124,7 @@ describe('Warehouse', () => {
     expect(findAllByText(wrapper, '此商品已被禁售')).toHaveLength(1)
     expect(hasText(wrapper, '¥ 88.00')).toBe(true)
     const pictures = [...wrapper.element.querySelectorAll('img')].map((img) => img.getAttribute('src'))
-    expect(pictures).toEqual(['/profile/upload/p1.png', '/profile/upload/p2.png'])
+    expect(pictures).toEqual(['/profile/upload/p1.png?w=240', '/profile/upload/p2.png?w=240'])
   })
 
   it('falls back to the packaged picture when a picture fails to load', async () => {
