@@ -4,11 +4,12 @@ import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { onPageShow } from '@/host/page'
 import { getConfigValue } from '@/http'
+import { textElseDataConfigValueMsg } from '@/api/replies'
 import { getStatusCounts } from '@/api/order'
 import { LOGIN_PAGE } from '@/router'
 import type { UserInfo } from '@/api/records'
 import { getUserInfo, useTokenStore, useUserStore } from '@/store'
-import { configText, countsFrom, emptyCounts, orderSections, SERVICE_ROUTES, type OrderSection } from '@/pages/me/me-config'
+import { countsFrom, emptyCounts, orderSections, SERVICE_ROUTES, type OrderSection } from '@/pages/me/me-config'
 
 /** What the user row shows; a signed-out user sees the placeholder. */
 export type CentreUser = Pick<UserInfo, 'username' | 'avatar' | 'points'> & Partial<Pick<UserInfo, 'nickname'>>
@@ -36,7 +37,7 @@ export function usePersonalCentre() {
   function lookUp(key: string, target: typeof customerServicePhone): void {
     getConfigValue(`${key}?t=${Date.now()}`)
       .then((reply) => {
-        const value = configText(reply)
+        const value = textElseDataConfigValueMsg(reply)
         if (value !== undefined) target.value = value
       })
       .catch((err: unknown) => host.log('error', here(), `${key} error`, err))

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import type { Region } from '@/api/records'
+import { listOnly } from '@/api/replies'
 import { regions } from './regions'
 
 export interface RegionSource {
@@ -12,10 +13,6 @@ export interface ChosenRegion {
   province: string
   city: string
   district: string
-}
-
-function listOf(reply: unknown): Region[] {
-  return Array.isArray(reply) ? (reply as Region[]) : []
 }
 
 const names = (list: readonly { name: string }[]) => list.map((r) => r.name)
@@ -84,7 +81,7 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
   ): Promise<Region[] | undefined> {
     if (!parent) return []
     try {
-      const list = listOf(await load(parent.id))
+      const list = listOnly<Region>(await load(parent.id))
       return myTurn === turn ? list : undefined
     } catch (error) {
       onError(where, error)
@@ -116,7 +113,7 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
     const myTurn = ++turn
     let list: Region[]
     try {
-      list = listOf(await source.getProvinceList())
+      list = listOnly<Region>(await source.getProvinceList())
     } catch (error) {
       onError('getProvinceList', error)
       list = []

@@ -1,5 +1,8 @@
 /** Filter and sort state of one mall list screen, and the rules that turn it into requests. */
 import { PRODUCT_STATUS, type Market } from '@/api/codes'
+import { dataElseList, rowsElseList } from '@/api/replies'
+
+export { DEFAULT_PICTURE, firstPicture } from '@/utils/picture'
 
 export type SortOrder = 'asc' | 'desc'
 export type SortId = 1 | 2 | 3
@@ -26,9 +29,6 @@ export interface MallFilter {
   selectedCategoryId: number | ''
   keyword: string
 }
-
-/** The packaged picture that stands in for a missing or broken one. */
-export const DEFAULT_PICTURE = '/static/images/default-image.png'
 
 export const JUMP_CATEGORY_KEY = 'jump_category_id'
 const JUMP_KEYWORD_KEY = 'jump_keyword'
@@ -99,17 +99,9 @@ export function takeHandOver(storage: HandOverStorage, filter: MallFilter): void
   }
 }
 
-/** Rows of a list reply: its `rows` (or another named field), else the reply when it is a list. */
+/** Rows of a list reply by the field it is read from; the readers themselves live in `@/api/replies`. */
 export function rowsOf<T>(reply: unknown, field: 'rows' | 'data' = 'rows'): T[] {
-  if (reply !== null && typeof reply === 'object' && Array.isArray((reply as Record<string, unknown>)[field])) {
-    return (reply as Record<string, T[]>)[field] as T[]
-  }
-  return Array.isArray(reply) ? (reply as T[]) : []
-}
-
-/** The first of the comma-separated picture paths. */
-export function firstPicture(paths: string | undefined | null): string {
-  return (paths ?? '').split(',')[0] ?? ''
+  return field === 'rows' ? rowsElseList<T>(reply) : dataElseList<T>(reply)
 }
 
 /** Whether a former price is worth striking through. */
