@@ -17,10 +17,10 @@ const OFFICE: Address = { ...HOME, id: 5, receiverName: '李四', isDefault: '1'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
 
-/** "path:line" of the line of the screen's file that holds `text`, as a log line names it. */
+/** "path:line" of the line of the screen's composable that holds `text`, as a log line names it. */
 function sourceOf(text: string): string {
-  const lines = readFileSync(resolve(import.meta.dirname, '../../../src/pages/order/checkout.vue'), 'utf8').split('\n')
-  return `pages/order/checkout:${lines.findIndex((line) => line.includes(text)) + 1}`
+  const lines = readFileSync(resolve(import.meta.dirname, '../../../src/pages/order/useCheckout.ts'), 'utf8').split('\n')
+  return `pages/order/useCheckout:${lines.findIndex((line) => line.includes(text)) + 1}`
 }
 
 beforeEach(() => {
