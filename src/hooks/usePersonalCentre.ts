@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { onPageShow } from '@/host/page'
-import { getConfigValue } from '@/http'
+import { getConfigValue, isEnvelope } from '@/http'
 import { textElseDataConfigValueMsg } from '@/api/replies'
 import { getStatusCounts } from '@/api/order'
 import { LOGIN_PAGE } from '@/router'
@@ -51,12 +51,13 @@ export function usePersonalCentre() {
     }
     try {
       const user = await getUserInfo({ suppressRedirect: true, hideErrorToast: true })
-      if (user) {
+      if (user && !isEnvelope(user)) {
         userInfo.value = user
         userStore.userInfo = user
       }
       const reply = await getStatusCounts()
-      if (reply) Object.assign(counts, countsFrom(reply))
+      // A reply without counts reads as none, as missing fields do.
+      if (reply) Object.assign(counts, countsFrom(isEnvelope(reply) ? {} : reply))
     } catch (err) {
       host.log('error', here(), 'Fetch user data error:', err)
     }

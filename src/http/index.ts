@@ -1,6 +1,6 @@
-export { ResultEnum, type RequestOptions, type ResponseEnvelope } from './types'
+export { ResultEnum, type PageEnvelope, type Payload, type ReplyEnvelope, type RequestOptions, type ResponseEnvelope } from './types'
 export { stringifyQuery } from './query'
 export { baseUrl, getEnvBaseUrl, getFullUrl } from './baseUrl'
 export { httpInterceptor, requestInterceptor, REQUEST_TIMEOUT } from './interceptor'
-export { del, get, getConfigValue, http, post, put } from './request'
+export { del, get, getConfigValue, http, isEnvelope, post, put, type ConfigReply } from './request'
 export { del as delete, get as Get, post as Post, put as Put, del as Delete } from './request'

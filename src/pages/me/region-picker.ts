@@ -1,12 +1,13 @@
 import { ref } from 'vue'
 import type { Region } from '@/api/records'
+import type { Payload } from '@/http'
 import { listOnly } from '@/api/replies'
 import { regions } from './regions'
 
 export interface RegionSource {
-  getProvinceList(): Promise<Region[]>
-  getCityList(provinceId: number): Promise<Region[]>
-  getCountyList(cityId: number): Promise<Region[]>
+  getProvinceList(): Promise<Payload<Region[]>>
+  getCityList(provinceId: number): Promise<Payload<Region[]>>
+  getCountyList(cityId: number): Promise<Payload<Region[]>>
 }
 
 export interface ChosenRegion {
@@ -75,7 +76,7 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
    */
   async function childrenOf(
     parent: Region | undefined,
-    load: (id: number) => Promise<Region[]>,
+    load: (id: number) => Promise<Payload<Region[]>>,
     where: string,
     myTurn: number,
   ): Promise<Region[] | undefined> {

@@ -7,6 +7,7 @@ import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { addAddress, delAddress, getAddress, getCityList, getCountyList, getProvinceList, updateAddress } from '@/api/address'
 import type { Address, AddressFields } from '@/api/records'
+import { isEnvelope } from '@/http'
 import { useRegionPicker } from './region-picker'
 import { isAddressComplete, regionColumns, regionText } from './address-form'
 
@@ -48,6 +49,8 @@ export function useAddressEdit() {
     host.showLoading({ title: '加载中...' })
     try {
       const record = await getAddress(addressId.value as number)
+      // A reply without the record leaves the form empty rather than copying the envelope into it.
+      if (isEnvelope(record)) return
       Object.assign(form, record)
       if (record.province && record.city && record.district) {
         regionArr.value = [record.province, record.city, record.district]

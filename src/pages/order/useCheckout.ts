@@ -11,7 +11,7 @@ import { getProduct } from '@/api/product'
 import type { Address, Product } from '@/api/records'
 import { listElseRowsElseData } from '@/api/replies'
 import { useMall } from '@/hooks/useMall'
-import { getFullUrl } from '@/http'
+import { getFullUrl, isEnvelope } from '@/http'
 import { firstPicture } from '@/utils/picture'
 import { preferredAddress, shownAmount } from './checkout'
 
@@ -48,7 +48,9 @@ export function useCheckout() {
     productLoading.value = true
     try {
       try {
-        productInfo.value = await getProduct(productId.value)
+        const product = await getProduct(productId.value)
+        // Without a product there is nothing to order.
+        productInfo.value = isEnvelope(product) ? undefined : product
       } finally {
         productLoading.value = false
       }

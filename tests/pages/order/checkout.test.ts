@@ -70,6 +70,18 @@ describe('checkout', () => {
     ])
   })
 
+  it('a product reply without the product shows no product and orders nothing', async () => {
+    const t = testHost()
+    t.reply('GET', '/app/v1/product/9', ok(null))
+    t.reply('GET', '/app/v1/address/list', ok([HOME]))
+    t.reply('GET', '/app/v1/config/mall_open_range', ok('00:00-23:59'))
+    const { wrapper } = await mountPage(Checkout, { route: 'pages/order/checkout', query: { id: '9' } })
+    expect(hasText(wrapper, '张三')).toBe(true)
+    expect(wrapper.find('img').exists()).toBe(false)
+    await tapText(wrapper, '提交订单')
+    expect(t.requestsTo('/app/v1/order')).toEqual([])
+  })
+
   it('a second tap while the trading hours are being checked sends no second order', async () => {
     const { t, wrapper } = await open([HOME])
     t.clearReplies()
