@@ -13,7 +13,8 @@ import { listElseRowsElseData } from '@/api/replies'
 import { useMall } from '@/hooks/useMall'
 import { getFullUrl, isEnvelope } from '@/http'
 import { firstPicture } from '@/utils/picture'
-import { preferredAddress, shownAmount } from './checkout'
+import { preferredAddress } from '@/utils/address'
+import { shownAmount } from './checkout'
 
 export function useCheckout() {
   const productId = ref(0)

@@ -9,7 +9,7 @@ import { getStatusCounts } from '@/api/order'
 import { LOGIN_PAGE } from '@/router'
 import type { UserInfo } from '@/api/records'
 import { getUserInfo, useTokenStore, useUserStore } from '@/store'
-import { countsFrom, emptyCounts, orderSections, SERVICE_ROUTES, type OrderSection } from '@/pages/me/me-config'
+import { countsFrom, emptyCounts, orderSections, SERVICE_ROUTES, type OrderSection } from './me-config'
 
 /** What the user row shows; a signed-out user sees the placeholder. */
 export type CentreUser = Pick<UserInfo, 'username' | 'avatar' | 'points'> & Partial<Pick<UserInfo, 'nickname'>>

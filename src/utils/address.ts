@@ -1,3 +1,4 @@
+/** Address rules shared by the address book and checkout. */
 import type { Address } from '@/api/records'
 
 /** The default address, else the first, else none. */
