@@ -1,9 +1,7 @@
 /** Input rules and contact texts of the login screen. */
+import type { LoginForm } from '@/api/auth'
 
-export interface LoginForm {
-  username: string
-  password: string
-}
+export type { LoginForm }
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/
 
