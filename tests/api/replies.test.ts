@@ -12,7 +12,7 @@ import {
   textElseDataConfigValueMsg,
 } from '@/api/replies'
 
-const readers: Record<string, (reply: unknown) => unknown> = {
+const readers = {
   rowsElseList,
   dataElseList,
   listElseRowsElseData,
@@ -23,12 +23,12 @@ const readers: Record<string, (reply: unknown) => unknown> = {
   textElseConfigValue,
   configValueElseText,
   textElseDataConfigValueMsg,
-}
+} satisfies Record<string, (reply: unknown) => unknown>
 
 const order = { id: 7, orderNo: 'N7' }
 
 describe('reply readers', () => {
-  it.each<{ reader: string; reply: unknown; value: unknown }>([
+  it.each<{ reader: keyof typeof readers; reply: unknown; value: unknown }>([
     // Lists: which field wins, and what a reply without a list gives.
     { reader: 'rowsElseList', reply: { rows: [1, 2], total: 2 }, value: [1, 2] },
     { reader: 'rowsElseList', reply: [3], value: [3] },
@@ -83,6 +83,7 @@ describe('reply readers', () => {
     { reader: 'textElseDataConfigValueMsg', reply: undefined, value: undefined },
     { reader: 'textElseDataConfigValueMsg', reply: { data: 4001234 }, value: '4001234' },
   ])('$reader($reply)', ({ reader, reply, value }) => {
-    expect(readers[reader]?.(reply)).toEqual(value)
+    const read: (reply: unknown) => unknown = readers[reader]
+    expect(read(reply)).toEqual(value)
   })
 })
