@@ -5,6 +5,11 @@
  * that read alike share one reader and a screen that reads differently says so by its name.
  */
 
+import type { PageEnvelope, Payload } from '@/http'
+
+/** A reply that holds a list of `T`: the list itself, or the envelope (with a page of rows). */
+export type ListReply<T> = Payload<readonly T[]> | PageEnvelope<T> | null | undefined
+
 function fieldOf(reply: unknown, name: string): unknown {
   return reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined
 }
@@ -12,21 +17,21 @@ function fieldOf(reply: unknown, name: string): unknown {
 const isPresent = (value: unknown) => value !== undefined && value !== null
 
 /** The reply's `rows`, else the reply when it is a list, else none. */
-export function rowsElseList<T>(reply: unknown): T[] {
+export function rowsElseList<T>(reply: ListReply<T>): T[] {
   const rows = fieldOf(reply, 'rows')
   if (Array.isArray(rows)) return rows as T[]
   return Array.isArray(reply) ? (reply as T[]) : []
 }
 
 /** The reply's `data`, else the reply when it is a list, else none. */
-export function dataElseList<T>(reply: unknown): T[] {
+export function dataElseList<T>(reply: ListReply<T>): T[] {
   const data = fieldOf(reply, 'data')
   if (Array.isArray(data)) return data as T[]
   return Array.isArray(reply) ? (reply as T[]) : []
 }
 
 /** The reply when it is a list, else its `rows`, else its `data`, else none. */
-export function listElseRowsElseData<T>(reply: unknown): T[] {
+export function listElseRowsElseData<T>(reply: ListReply<T>): T[] {
   if (Array.isArray(reply)) return reply as T[]
   const rows = fieldOf(reply, 'rows')
   if (Array.isArray(rows)) return rows as T[]
@@ -35,7 +40,7 @@ export function listElseRowsElseData<T>(reply: unknown): T[] {
 }
 
 /** The reply when it is a list, else none. */
-export function listOnly<T>(reply: unknown): T[] {
+export function listOnly<T>(reply: ListReply<T>): T[] {
   return Array.isArray(reply) ? (reply as T[]) : []
 }
 

@@ -23,7 +23,7 @@ const readers = {
   textElseConfigValue,
   configValueElseText,
   textElseDataConfigValueMsg,
-} satisfies Record<string, (reply: unknown) => unknown>
+} satisfies Record<string, (reply: never) => unknown>
 
 const order = { id: 7, orderNo: 'N7' }
 
@@ -83,7 +83,8 @@ describe('reply readers', () => {
     { reader: 'textElseDataConfigValueMsg', reply: undefined, value: undefined },
     { reader: 'textElseDataConfigValueMsg', reply: { data: 4001234 }, value: '4001234' },
   ])('$reader($reply)', ({ reader, reply, value }) => {
-    const read: (reply: unknown) => unknown = readers[reader]
-    expect(read(reply)).toEqual(value)
+    // Odd shapes on purpose: the readers also take what their types do not promise.
+    const read: (reply: never) => unknown = readers[reader]
+    expect(read(reply as never)).toEqual(value)
   })
 })

@@ -1,6 +1,6 @@
 /** Filter and sort state of one mall list screen, and the rules that turn it into requests. */
 import { PRODUCT_STATUS, type Market } from '@/api/codes'
-import { dataElseList, rowsElseList } from '@/api/replies'
+import { dataElseList, rowsElseList, type ListReply } from '@/api/replies'
 
 export { DEFAULT_PICTURE, firstPicture } from '@/utils/picture'
 
@@ -101,7 +101,8 @@ export function takeHandOver(storage: HandOverStorage, filter: MallFilter): void
 
 /** Rows of a list reply by the field it is read from; the readers themselves live in `@/api/replies`. */
 export function rowsOf<T>(reply: unknown, field: 'rows' | 'data' = 'rows'): T[] {
-  return field === 'rows' ? rowsElseList<T>(reply) : dataElseList<T>(reply)
+  const list = reply as ListReply<T>
+  return field === 'rows' ? rowsElseList(list) : dataElseList(list)
 }
 
 /** Whether a former price is worth striking through. */
