@@ -9,6 +9,35 @@ const browserOnly = ['window', 'document', 'fetch', 'XMLHttpRequest', 'localStor
   message: `Use the host layer (src/host) instead of \`${name}\`.`,
 }))
 
+// Which way imports go: a page group reaches only its own folder and the shared layers below the
+// pages; hooks never reach into pages; the host reaches into nothing above it; the server takes
+// from the app only the records and code sets both sides share.
+const PAGE_GROUPS = ['about', 'index', 'login', 'me', 'order', 'product', 'warehouse']
+const restrict = (...patterns) => ['error', { patterns }]
+const pageGroupRules = PAGE_GROUPS.map((group) => ({
+  files: [`src/pages/${group}/**/*.{ts,vue}`],
+  rules: {
+    'no-restricted-imports': restrict(
+      { regex: `^@/pages/(?!${group}/)`, message: `A screen of pages/${group} reaches other page groups only through the shared layers (components, hooks, utils, api).` },
+      { regex: '^\\.\\./', message: 'Import what lies outside this page group through its "@/" path.' },
+    ),
+  },
+}))
+
+// A server file at server/a/b.ts (two steps below server/) reaches the app's src/ through two steps up.
+const SHARED_WITH_APP = '(?!api/(records|codes|picture-sizes)\\.js$)'
+const serverRules = [2, 3, 4].map((depth) => ({
+  files: [`server/${Array(depth).fill('*').join('/')}.ts`],
+  // the contract tests drive the app's own request pipeline against the server on purpose
+  ignores: ['server/test/contract/**', 'server/test/trade/contract.test.ts'],
+  rules: {
+    'no-restricted-imports': restrict(
+      { regex: `^(\\.\\./){${depth}}src/${SHARED_WITH_APP}`, message: 'The server takes from the app only the shared records and code sets in src/api/.' },
+      { regex: '^@/', message: 'The server takes from the app only the shared records and code sets in src/api/.' },
+    ),
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'data/**', 'test-output/**', 'coverage/**'] },
   js.configs.recommended,
@@ -46,4 +75,32 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // promises: an unhandled rejection or a promise where a plain callback is expected is a bug
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['server/test/trade/contract.test.ts', '*.config.ts', 'bench/**/*.vue', 'scripts/**'],
+    languageOptions: { parserOptions: { projectService: true, extraFileExtensions: ['.vue'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-meaningless-void-operator': 'error',
+    },
+  },
+  ...pageGroupRules,
+  {
+    files: ['src/hooks/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict({ regex: '^(@/pages/|\\.\\./pages/)', message: 'Hooks serve the screens; they never import from pages/.' }),
+    },
+  },
+  {
+    files: ['src/host/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': restrict(
+        { regex: '^@/(?!host/)', message: 'The host layer reaches into nothing above it.' },
+        { regex: '^(\\.\\./){2,}', message: 'The host layer reaches into nothing above it.' },
+      ),
+    },
+  },
+  ...serverRules,
 )

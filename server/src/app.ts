@@ -69,7 +69,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString()
     if (text === '') done(null, undefined)
-    else parseJson(request, text, done)
+    // the default parser answers through `done`; its return value carries nothing
+    else void parseJson(request, text, done)
   })
 
   const db = openDatabase(config.databasePath)
@@ -151,7 +152,9 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
       dotfiles: 'ignore',
       // the build writes .br and .gz beside each text file
       preCompressed: true,
-      setHeaders: (reply, path) => reply.header('Cache-Control', appFileCaching(relative(staticDir, path))),
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', appFileCaching(relative(staticDir, path)))
+      },
     })
   }
   installNotFound(

@@ -1,4 +1,4 @@
-import { post } from '@/http'
+import { post, type Payload, type ReplyEnvelope } from '@/http'
 import type { LoginResult } from './records'
 
 export interface LoginForm {
@@ -7,11 +7,11 @@ export interface LoginForm {
 }
 
 /** A refused sign-in rejects with the server's envelope, so the screen can log why. */
-export function login(form: LoginForm): Promise<LoginResult> {
-  return post('/auth/login', form, undefined, undefined, { rejectWithEnvelope: true })
+export function login(form: LoginForm): Promise<Payload<LoginResult>> {
+  return post<LoginResult>('/auth/login', form, undefined, undefined, { rejectWithEnvelope: true })
 }
 
 /** Ends the session at the server; the header names the token being ended. */
-export function logout(header?: Record<string, string>): Promise<unknown> {
+export function logout(header?: Record<string, string>): Promise<ReplyEnvelope> {
   return post('/auth/logout', undefined, undefined, header)
 }

@@ -1,6 +1,6 @@
-import { get } from '@/http'
+import { get, type Payload } from '@/http'
 import type { Banner } from './records'
 
-export function listBanner(): Promise<Banner[]> {
-  return get('/app/v1/banner/list')
+export function listBanner(): Promise<Payload<Banner[]>> {
+  return get<Banner[]>('/app/v1/banner/list')
 }

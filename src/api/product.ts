@@ -1,6 +1,6 @@
-import { get, post, put } from '@/http'
+import { get, post, put, type PageEnvelope, type Payload, type ReplyEnvelope } from '@/http'
 import type { OwnerProductStatus } from './codes'
-import type { PageReply, Product } from './records'
+import type { Product } from './records'
 
 /** Query of `listProduct`; each field is sent only when set. */
 export interface ProductQuery {
@@ -18,19 +18,19 @@ export interface ProductQuery {
   'params[minStock]'?: number
 }
 
-export function listProduct(query: ProductQuery): Promise<PageReply<Product> | Product[]> {
-  return get('/app/v1/product/list', { ...query })
+export function listProduct(query: ProductQuery): Promise<PageEnvelope<Product> | Payload<Product[]>> {
+  return get<Product[], PageEnvelope<Product>>('/app/v1/product/list', { ...query })
 }
 
-export function getProduct(productId: number): Promise<Product> {
-  return get(`/app/v1/product/${productId}`)
+export function getProduct(productId: number): Promise<Payload<Product>> {
+  return get<Product>(`/app/v1/product/${productId}`)
 }
 
-export function addProductView(productId: number): Promise<unknown> {
+export function addProductView(productId: number): Promise<ReplyEnvelope> {
   return post(`/app/v1/product/view/${productId}`)
 }
 
 /** Puts an owned product on sale ("1") or takes it off sale ("0"). */
-export function updateProduct(data: { id: number; status: OwnerProductStatus }): Promise<unknown> {
+export function updateProduct(data: { id: number; status: OwnerProductStatus }): Promise<ReplyEnvelope> {
   return put('/app/v1/product', data)
 }

@@ -1,19 +1,10 @@
 import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { getConfigValue } from '@/http'
+import { textElseConfigValue } from '@/api/replies'
 import { appInfo } from './config'
 
 const RECHECK_DELAY = 1000
-
-/** A configuration reply as the version check accepts it: the bare text or `configValue`. */
-function configText(reply: unknown): string {
-  if (typeof reply === 'string') return reply
-  if (typeof reply === 'object' && reply !== null) {
-    const value = (reply as { configValue?: unknown }).configValue
-    if (typeof value === 'string') return value
-  }
-  return ''
-}
 
 /**
  * Compares the app's version with the one the server publishes and, while they differ,
@@ -21,8 +12,8 @@ function configText(reply: unknown): string {
  */
 export async function checkVersion(): Promise<void> {
   try {
-    const latestVersion = configText(await getConfigValue('sys.app.version'))
-    const downloadUrl = configText(await getConfigValue('sys.app.download_url'))
+    const latestVersion = textElseConfigValue(await getConfigValue('sys.app.version'))
+    const downloadUrl = textElseConfigValue(await getConfigValue('sys.app.download_url'))
     if (!latestVersion || latestVersion === appInfo.versionName) return
     const outcome = await host.dialog({
       title: `发现新版本 ${latestVersion}`,

@@ -1,6 +1,7 @@
 import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { getConfigValue } from '@/http'
+import { filledDataElseReply } from '@/api/replies'
 
 /** Minutes of the day for "HH:mm", or null when the hour or minute piece is missing or no number. */
 export function boundMinutes(text: string): number | null {
@@ -32,19 +33,10 @@ export function isOpenAt(range: string, now: number): boolean {
   return (start !== null && now >= start) || (end !== null && now <= end)
 }
 
-/** Takes the setting out of a configuration reply: its non-empty `data`, else the reply itself. */
-function settingOf(reply: unknown): unknown {
-  if (reply !== null && typeof reply === 'object') {
-    const data = (reply as { data?: unknown }).data
-    if (data !== undefined && data !== null && data !== '') return data
-  }
-  return reply
-}
-
 /** Asks the server for the trading hours; any failure counts as open so it never blocks a sale. */
 export async function checkMallOpen(): Promise<boolean> {
   try {
-    const value = settingOf(await getConfigValue('mall_open_range'))
+    const value = filledDataElseReply(await getConfigValue('mall_open_range'))
     if (value === undefined || value === null || value === '') return true
     if (typeof value !== 'string') throw new TypeError('mall_open_range is not a text')
     const date = new Date()

@@ -3,7 +3,7 @@ import { here } from '@/host/source-location'
 import { toLoginPage } from '@/router/login'
 import { useTokenStore } from '@/store/token'
 import { keepEarly, takeEarly } from './early'
-import { ResultEnum, type RequestOptions, type ResponseEnvelope } from './types'
+import { ResultEnum, type Payload, type ReplyEnvelope, type RequestOptions, type ResponseEnvelope } from './types'
 
 const NETWORK_ERROR = '网络错误，换个网络试试'
 const REQUEST_ERROR = '请求错误'
@@ -17,10 +17,20 @@ function toast(title: string): void {
 }
 
 /**
- * Sends one request and reads the reply envelope. Fulfils with `data`, or with the whole
- * envelope when there is none (page replies); every failure is reported here once.
+ * Whether a fulfilled value is the envelope rather than a payload: records, lists and texts
+ * never carry a numeric `code`.
  */
-export async function http<T = unknown>(options: RequestOptions): Promise<T> {
+export function isEnvelope(value: unknown): value is ReplyEnvelope {
+  const envelope = envelopeOf(value)
+  return typeof envelope?.code === 'number'
+}
+
+/**
+ * Sends one request and reads the reply envelope. Fulfils with `data` (the payload `T`), or
+ * with the whole envelope when there is none (page replies, replies to actions: `E`); every
+ * failure is reported here once.
+ */
+export async function http<T = never, E extends ReplyEnvelope = ReplyEnvelope>(options: RequestOptions): Promise<T | E> {
   const { suppressRedirect, hideErrorToast, rejectWithEnvelope, ...request } = options
   if (keepEarly(request)) return undefined as T
   const isLogout = options.url.includes('/auth/logout')
@@ -49,7 +59,8 @@ export async function http<T = unknown>(options: RequestOptions): Promise<T> {
   if (response.statusCode >= 200 && response.statusCode < 300) {
     if (code === ResultEnum.Success0 || code === ResultEnum.Success200) {
       const data = envelope?.data
-      return (data === undefined || data === null ? envelope : data) as T
+      // The server's reply is trusted to hold what the operation names: JSON carries no types.
+      return (data === undefined || data === null ? envelope : data) as T | E
     }
     if (!hideErrorToast && !isLogout) toast(envelope?.msg || envelope?.message || REQUEST_ERROR)
     throw rejectWithEnvelope ? envelope : envelope?.data
@@ -63,23 +74,26 @@ type Extra = Partial<RequestOptions>
 type Query = Record<string, unknown>
 type Header = Record<string, string>
 
-export function get<T = unknown>(url: string, query?: Query, header?: Header, options?: Extra): Promise<T> {
-  return http<T>({ url, method: 'GET', query, header, ...options })
+export function get<T = never, E extends ReplyEnvelope = ReplyEnvelope>(url: string, query?: Query, header?: Header, options?: Extra): Promise<T | E> {
+  return http<T, E>({ url, method: 'GET', query, header, ...options })
 }
 
-export function post<T = unknown>(url: string, data?: unknown, query?: Query, header?: Header, options?: Extra): Promise<T> {
-  return http<T>({ url, method: 'POST', data, query, header, ...options })
+export function post<T = never, E extends ReplyEnvelope = ReplyEnvelope>(url: string, data?: unknown, query?: Query, header?: Header, options?: Extra): Promise<T | E> {
+  return http<T, E>({ url, method: 'POST', data, query, header, ...options })
 }
 
-export function put<T = unknown>(url: string, data?: unknown, query?: Query, header?: Header, options?: Extra): Promise<T> {
-  return http<T>({ url, method: 'PUT', data, query, header, ...options })
+export function put<T = never, E extends ReplyEnvelope = ReplyEnvelope>(url: string, data?: unknown, query?: Query, header?: Header, options?: Extra): Promise<T | E> {
+  return http<T, E>({ url, method: 'PUT', data, query, header, ...options })
 }
 
-export function del<T = unknown>(url: string, query?: Query, header?: Header, options?: Extra): Promise<T> {
-  return http<T>({ url, method: 'DELETE', query, header, ...options })
+export function del<T = never, E extends ReplyEnvelope = ReplyEnvelope>(url: string, query?: Query, header?: Header, options?: Extra): Promise<T | E> {
+  return http<T, E>({ url, method: 'DELETE', query, header, ...options })
 }
+
+/** A configuration value as the server may give it: the bare text, or a record with `configValue`. */
+export type ConfigReply = string | { configValue?: string }
 
 /** Reads one configuration value of the server; the key goes into the path as it is. */
-export function getConfigValue<T = unknown>(key: string): Promise<T> {
-  return get<T>(`/app/v1/config/${key}`)
+export function getConfigValue(key: string): Promise<Payload<ConfigReply>> {
+  return get<ConfigReply>(`/app/v1/config/${key}`)
 }

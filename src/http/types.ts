@@ -31,6 +31,27 @@ export interface ResponseEnvelope<T = unknown> {
   total?: number
 }
 
+/**
+ * The envelope as `http` fulfils with it, which it does when the reply carries no payload
+ * (`data` missing or null): page replies and the replies to actions.
+ */
+export interface ReplyEnvelope {
+  code: number
+  msg?: string
+  message?: string
+  data?: null
+  rows?: unknown[]
+  total?: number
+}
+
+/** A page reply as it arrives: the envelope with one page of `rows` (none: an empty page). */
+export interface PageEnvelope<T> extends ReplyEnvelope {
+  rows?: T[]
+}
+
+/** What an operation with a payload fulfils with: the payload, or the envelope when the reply had none. */
+export type Payload<T> = T | ReplyEnvelope
+
 export enum ResultEnum {
   Success0 = 0,
   Success200 = 200,

@@ -3,6 +3,7 @@ import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { login as requestLogin, logout as requestLogout, type LoginForm } from '@/api/auth'
 import { getUserInfo } from '@/api/user'
+import { isEnvelope } from '@/http'
 import { useUserStore } from './user'
 
 interface SessionState {
@@ -28,11 +29,16 @@ export const useTokenStore = defineStore('session', {
     },
     /** Signs in and loads the user's record; a user is never signed in without it. */
     async login(form: LoginForm): Promise<void> {
-      const { token, expiresIn } = await requestLogin(form)
+      const reply = await requestLogin(form)
+      // A sign-in reply without a token is a refusal.
+      if (isEnvelope(reply)) throw reply
+      const { token, expiresIn } = reply
       const now = Date.now()
       this.$patch({ token, expiresAt: now + expiresIn * 1000, nowTime: now })
       try {
-        useUserStore().userInfo = await getUserInfo()
+        const user = await getUserInfo()
+        if (isEnvelope(user)) throw user
+        useUserStore().userInfo = user
       } catch (err) {
         this.$patch({ token: '', expiresAt: 0 })
         throw err

@@ -1,7 +1,8 @@
 /**
  * Picture URLs sized to the box that shows them. A picture the server stores (a path under
  * "/profile/") is asked for at the rendered width that covers its box in device pixels; the
- * packaged pictures under "/static/" and anything else are used as they are.
+ * packaged pictures under "/static/" and anything else are used as they are. Picture fields hold
+ * paths as the server gives them, several joined by ",", of which a screen shows the first.
  */
 import { host } from '@/host'
 import { getFullUrl } from '@/http'
@@ -26,4 +27,12 @@ export function boxWidth(inset = 0, columns = 1): number {
   const width = host.display().width
   const viewport = width > 0 && Number.isFinite(width) ? width : 375
   return Math.max(1, (viewport - inset) / columns)
+}
+
+/** The packaged picture that stands in for a missing picture or one that fails to load. */
+export const DEFAULT_PICTURE = '/static/images/default-image.png'
+
+/** The first of comma-separated picture paths without the blanks around it, or the empty text. */
+export function firstPicture(paths: string | null | undefined): string {
+  return (paths ?? '').split(',')[0]?.trim() ?? ''
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { networkFailure, status, testHost, type ScriptedReply } from '@/host/testing'
-import { del, get, getConfigValue, http, post, put, requestInterceptor } from '@/http'
+import { del, get, getConfigValue, http, isEnvelope, post, put, requestInterceptor } from '@/http'
 import { toLoginPage } from '@/router'
 import { useTokenStore } from '@/store'
 
@@ -110,6 +110,19 @@ describe('reply handling', () => {
     expect(await outcome(get('/r'))).toEqual({ ok, value })
     expect(t.toastTitles()).toEqual(toasts)
     expect(t.toasts.every((toast) => toast.icon === 'none')).toBe(true)
+  })
+
+  it.each([
+    { name: 'data null', reply: { code: 200, msg: 'ok', data: null }, envelope: true },
+    { name: 'no data', reply: { code: 200, msg: '操作成功' }, envelope: true },
+    { name: 'a page', reply: { code: 200, rows: [], total: 0 }, envelope: true },
+    { name: 'a record', reply: { code: 200, data: { id: 1, name: '玉' } }, envelope: false },
+    { name: 'a list', reply: { code: 0, data: [] }, envelope: false },
+    { name: 'the empty text', reply: { code: 200, data: '' }, envelope: false },
+    { name: 'a configuration record', reply: { code: 200, data: { configValue: '30' } }, envelope: false },
+  ])('isEnvelope tells whether $name arrived as the envelope', async ({ reply, envelope }) => {
+    testHost().reply('GET', '/r', reply)
+    expect(isEnvelope(await get('/r'))).toBe(envelope)
   })
 
   it.each<{ reply: ScriptedReply | object; toasts: string[] }>([

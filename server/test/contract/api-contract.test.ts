@@ -11,7 +11,7 @@ import { getPointLog, getReconciliationStats, getUserInfo, updateProfile } from 
 import { installHost } from '@/host'
 // the host itself, without the screen-mounting helpers (they need the Vue compiler)
 import { createTestingHost, type TestingHost } from '@/host/testing/host'
-import { getConfigValue, requestInterceptor } from '@/http'
+import { getConfigValue, isEnvelope as isBareEnvelope, requestInterceptor, type Payload } from '@/http'
 import { createAppPinia } from '@/store/pinia'
 import { useTokenStore } from '@/store/token'
 import { makeTestApp, type TestApp } from '../helpers.js'
@@ -41,6 +41,11 @@ afterEach(() => expect(host.toastTitles()).toEqual([]))
 const signIn = () => useTokenStore().login({ username: '13800000002', password: server.config.demoPassword })
 const isPage = <T>(value: unknown): value is PageReply<T> =>
   typeof value === 'object' && value !== null && Array.isArray((value as PageReply<T>).rows) && typeof (value as PageReply<T>).total === 'number'
+/** The payload the operation fulfilled with; fails when the reply carried none. */
+function payload<T>(value: Payload<T>): T {
+  if (isBareEnvelope(value)) throw new Error(`no payload in ${JSON.stringify(value)}`)
+  return value
+}
 const isEnvelope = (value: unknown) => typeof value === 'object' && value !== null && (value as { code?: unknown }).code === 200
 
 describe('market operations, signed out', () => {
@@ -50,16 +55,16 @@ describe('market operations, signed out', () => {
     const rows = (page as PageReply<Product>).rows
     expect(rows).toHaveLength(10)
     const first = rows[0] as Product
-    const product = await getProduct(first.id)
+    const product = payload(await getProduct(first.id))
     expect(product).toMatchObject({ id: first.id, name: first.name, currentPrice: expect.stringMatching(/^\d+\.\d{2}$/) })
     expect(isEnvelope(await addProductView(first.id))).toBe(true)
-    expect((await getProduct(first.id)).views).toBe(product.views + 1)
+    expect(payload(await getProduct(first.id)).views).toBe(product.views + 1)
   })
 
   it('lists categories and banners, and reads configuration texts', async () => {
     const categories = await listCategory()
     expect(Array.isArray(categories) && categories.length >= 8).toBe(true)
-    const banners = await listBanner()
+    const banners = payload(await listBanner())
     expect(banners.map((b) => typeof b.imageUrl)).toEqual(['string', 'string', 'string'])
     expect(await getConfigValue('sys.app.version')).toBe('1.0.4')
     expect(await getConfigValue(`mall_open_range?t=${Date.now()}`)).toBe('00:00-23:59')
@@ -86,18 +91,18 @@ describe('account and address operations, signed in', () => {
 
   it('adds, reads, edits and deletes an address, with the region lists', async () => {
     await signIn()
-    const provinces = await getProvinceList()
-    const cities = await getCityList((provinces[0] as Region).id)
-    const counties = await getCountyList((cities[0] as Region).id)
+    const provinces = payload(await getProvinceList())
+    const cities = payload(await getCityList((provinces[0] as Region).id))
+    const counties = payload(await getCountyList((cities[0] as Region).id))
     expect([provinces[0]?.name, cities[0]?.name, counties[0]?.name]).toEqual(['北京市', '北京市', '东城区'])
 
     const fields = { receiverName: '张三', receiverPhone: '13800000002', province: '北京市', city: '北京市', district: '东城区', detail: '东直门 1 号', isDefault: '1' }
     expect(isEnvelope(await addAddress(fields))).toBe(true)
     const list = (await listAddress()) as Address[]
     const added = list.find((a) => a.detail === '东直门 1 号') as Address
-    const got = await getAddress(added.id)
+    const got = payload(await getAddress(added.id))
     expect(isEnvelope(await updateAddress({ ...got, detail: '东直门 2 号' }))).toBe(true)
-    expect((await getAddress(added.id)).detail).toBe('东直门 2 号')
+    expect(payload(await getAddress(added.id)).detail).toBe('东直门 2 号')
     expect(isEnvelope(await delAddress(added.id))).toBe(true)
   })
 
@@ -107,7 +112,7 @@ describe('account and address operations, signed in', () => {
     expect(isPage<Product>(owned)).toBe(true)
     const offSale = (owned as PageReply<Product>).rows.find((p) => p.status === '0') as Product
     expect(isEnvelope(await updateProduct({ id: offSale.id, status: '1' }))).toBe(true)
-    expect((await getProduct(offSale.id)).status).toBe('1')
+    expect(payload(await getProduct(offSale.id)).status).toBe('1')
   })
 
   it('answers the trade reads in their forms', async () => {

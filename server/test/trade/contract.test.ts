@@ -16,6 +16,7 @@ import { listQualificationHistory, submitQualification } from '@/api/qualificati
 import { getPointLog, getReconciliationStats } from '@/api/user'
 import { installHost } from '@/host'
 import { createTestingHost, type TestingHost } from '@/host/testing/host'
+import { isEnvelope, type Payload } from '@/http'
 import { requestInterceptor } from '@/http/interceptor'
 import { createAppPinia } from '@/store/pinia'
 import { useTokenStore } from '@/store/token'
@@ -55,6 +56,12 @@ async function signInAs(username: string) {
   await session.login({ username, password: TEST_PASSWORD })
 }
 
+/** The payload the operation fulfilled with; fails when the reply carried none. */
+function payload<T>(value: Payload<T>): T {
+  if (isEnvelope(value)) throw new Error(`no payload in ${JSON.stringify(value)}`)
+  return value
+}
+
 describe("the app's trade operations against the server", () => {
   it('receive the reply forms their callers read', async () => {
     t = await makeTestApp()
@@ -73,13 +80,13 @@ describe("the app's trade operations against the server", () => {
     await expect(createOrder({ productId, addressId })).resolves.toBeDefined()
     const page = await listOrder({ role: 'buyer', status: '0', pageNum: 1, pageSize: 10 })
     expect(page.rows).toHaveLength(1)
-    const [placed] = page.rows
+    const [placed] = page.rows ?? []
     // the order list's date bounds, with their spaces and brackets, as the pipeline encodes them
     const day = (date: string) =>
       listOrder({ role: 'buyer', 'params[beginTime]': `${date} 00:00:00`, 'params[endTime]': `${date} 23:59:59` })
     expect((await day('2026-12-23')).rows).toHaveLength(1)
     expect((await day('2026-12-22')).rows).toEqual([])
-    const order = await getOrder(placed?.id as number)
+    const order = payload(await getOrder(placed?.id as number))
     expect(order).toMatchObject({ status: '0', amount: '50.00', addressSnapshot: '孙七 13800000002,江苏省,南京市,玄武区,中山路 2 号' })
     expect(await getOrderExpireTime()).toEqual({ configValue: expect.stringMatching(/^\d+$/) })
     expect(await getStatusCounts()).toEqual({ buyPendingPay: 1, buyPendingConfirm: 0, sellPendingPay: 0, sellPendingConfirm: 0 })
@@ -92,13 +99,13 @@ describe("the app's trade operations against the server", () => {
 
     await signInAs('13800000001')
     await rejectOrder({ id: order.id, paymentRemark: '金额不符', paymentRemarkImage: '' })
-    expect((await getOrder(order.id)).status).toBe('4')
+    expect(payload(await getOrder(order.id)).status).toBe('4')
     const mainQr = picture(seller)
     await submitQualification({ companyName: '钱八商行', clientName: '钱八', mainQr, subQr: '', idCard: picture(seller), license: picture(seller) })
     expect(await listQualificationHistory()).toMatchObject([{ status: '0', companyName: '钱八商行', mainQr }])
     expect(await getPointLog()).toEqual([])
     expect(await getPointLog('2')).toEqual([])
-    const stats = await getReconciliationStats('2026-12-01', '2026-12-31')
+    const stats = payload(await getReconciliationStats('2026-12-01', '2026-12-31'))
     expect(stats.primary_sell_pending).toEqual({ totalAmount: '50.00', totalCount: 1 })
     expect(stats.point_summary).toEqual([])
   })

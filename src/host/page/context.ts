@@ -1,4 +1,6 @@
 import { reactive, ref, type InjectionKey, type Ref } from 'vue'
+import { host } from '../index'
+import { here } from '../source-location'
 
 export interface PageScrollEvent {
   scrollTop: number
@@ -10,12 +12,13 @@ export interface PageScrollToOptions {
   duration?: number
 }
 
+/** A page's handlers may be asynchronous; a rejection is logged, never left unhandled. */
 export interface PageHooks {
-  load: (query: Record<string, string>) => void
-  show: () => void
-  hide: () => void
-  unload: () => void
-  pullDown: () => void
+  load: (query: Record<string, string>) => void | Promise<void>
+  show: () => void | Promise<void>
+  hide: () => void | Promise<void>
+  unload: () => void | Promise<void>
+  pullDown: () => void | Promise<void>
   scroll: (e: PageScrollEvent) => void
 }
 export type PageHookName = keyof PageHooks
@@ -172,7 +175,8 @@ export class PageContext {
   private fire<K extends PageHookName>(name: K, ...args: Parameters<PageHooks[K]>): void {
     // Copy first: a callback may register or remove callbacks.
     for (const cb of [...this.hooks[name]]) {
-      ;(cb as (...a: Parameters<PageHooks[K]>) => void)(...args)
+      const result = (cb as (...a: Parameters<PageHooks[K]>) => unknown)(...args)
+      if (result instanceof Promise) result.catch((err: unknown) => host.log('error', here(), `page ${name} handler failed:`, err))
     }
   }
 }

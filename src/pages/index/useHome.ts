@@ -7,15 +7,11 @@ import { listBanner } from '@/api/banner'
 import { listCategory } from '@/api/category'
 import { listProduct } from '@/api/product'
 import type { Banner, Category, Product } from '@/api/records'
-import { JUMP_CATEGORY_KEY, rowsOf } from '@/pages/product/mall-query'
+import { dataElseList, rowsElseList } from '@/api/replies'
+import { JUMP_CATEGORY_KEY } from '@/utils/hand-over'
 import { HOME_PRODUCT_QUERY, nextHeader, searchUrl, type HeaderState } from './home'
 
 const MALL_TAB = '/pages/product/list'
-
-/** `data` of a reply, else the reply when it is a list, else nothing. */
-function listOf<T>(reply: unknown): T[] {
-  return rowsOf<T>(reply, 'data')
-}
 
 /**
  * The three requests of one load of the home screen. Also sent early at launch, before the
@@ -42,9 +38,9 @@ export function useHome() {
   const keyword = ref('')
   const header = reactive<HeaderState>({ lastScrollTop: 0, showSearch: true, isSticky: false })
 
-  async function loadBanners(reply: Promise<Banner[]>): Promise<void> {
+  async function loadBanners(reply: ReturnType<typeof listBanner>): Promise<void> {
     try {
-      bannerList.value = listOf<Banner>(await reply)
+      bannerList.value = dataElseList<Banner>(await reply)
     } catch (err) {
       host.log('error', here(), 'loadBanners error:', err)
     } finally {
@@ -54,7 +50,7 @@ export function useHome() {
 
   async function loadCategory(reply: ReturnType<typeof listCategory>): Promise<void> {
     try {
-      categoryList.value = rowsOf<Category>(await reply).slice(0, 8)
+      categoryList.value = rowsElseList<Category>(await reply).slice(0, 8)
     } catch (err) {
       host.log('error', here(), 'loadCategory error:', err)
     } finally {
@@ -64,7 +60,7 @@ export function useHome() {
 
   async function loadProducts(reply: ReturnType<typeof listProduct>): Promise<void> {
     try {
-      productList.value = rowsOf<Product>(await reply)
+      productList.value = rowsElseList<Product>(await reply)
     } catch (err) {
       host.log('error', here(), 'loadProducts error:', err)
     } finally {

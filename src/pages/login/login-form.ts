@@ -1,9 +1,7 @@
-/** Input rules and contact reading of the login screen. */
+/** Input rules and contact texts of the login screen. */
+import type { LoginForm } from '@/api/auth'
 
-export interface LoginForm {
-  username: string
-  password: string
-}
+export type { LoginForm }
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/
 
@@ -13,18 +11,6 @@ export function loginFormError(form: LoginForm): string | null {
   if (!PHONE_PATTERN.test(form.username)) return '手机号格式不正确'
   if (!form.password) return '请输入密码'
   return null
-}
-
-/** The contact from a configuration reply (`configValue` of a record, or a bare text); undefined keeps the old one. */
-export function contactFromReply(reply: unknown): string | undefined {
-  if (reply === undefined || reply === null || reply === '') return undefined
-  if (typeof reply === 'object') {
-    const value = (reply as { configValue?: unknown }).configValue
-    // A number typed into the setting (a bare phone number) is a contact too.
-    if (typeof value === 'number') return String(value)
-    return typeof value === 'string' ? value : ''
-  }
-  return String(reply)
 }
 
 export function contactDialogText(lead: string, contactInfo: string): string {

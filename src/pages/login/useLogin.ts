@@ -4,7 +4,8 @@ import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { getConfigValue } from '@/http'
 import { useTokenStore } from '@/store'
-import { contactDialogText, contactFromReply, loginFormError, type LoginForm } from './login-form'
+import { configValueElseText } from '@/api/replies'
+import { contactDialogText, loginFormError, type LoginForm } from './login-form'
 
 const HOME_TAB = '/pages/index/index'
 /** Time for the success of a sign-in to be seen before the home tab takes over. */
@@ -65,7 +66,7 @@ export function useLogin() {
 
   onMounted(async () => {
     try {
-      const contact = contactFromReply(await getConfigValue('contact_info'))
+      const contact = configValueElseText(await getConfigValue('contact_info'))
       if (contact !== undefined) contactInfo.value = contact
     } catch (err) {
       host.log('error', here(), 'Failed to fetch contact info:', err)

@@ -1,20 +1,6 @@
 // @unocss-include -- the glyph classes of the tables below are drawn by me.vue
-/** Tables and reply readers of the personal centre. */
+/** Tables of the personal centre. */
 import type { StatusCounts } from '@/api/records'
-
-/**
- * The value of a configuration reply as the personal centre reads it: a bare text, else the
- * first of `data`, `configValue`, `msg` that is present. Undefined when there is nothing to show.
- */
-export function configText(reply: unknown): string | undefined {
-  let value: unknown = reply
-  if (reply !== null && typeof reply === 'object') {
-    const record = reply as Record<string, unknown>
-    value = [record.data, record.configValue, record.msg].find((candidate) => candidate !== undefined && candidate !== null)
-  }
-  if (typeof value === 'number') return String(value)
-  return typeof value === 'string' && value !== '' ? value : undefined
-}
 
 export function emptyCounts(): StatusCounts {
   return { buyPendingPay: 0, buyPendingConfirm: 0, sellPendingPay: 0, sellPendingConfirm: 0 }

@@ -63,12 +63,4 @@ export function formatBalance(afterPoints: unknown): string {
   return `余额: ${Number.isFinite(n) ? roundHalfAwayFromZero(n) : '--'}`
 }
 
-/** The entries of a reply: its `data` when present, else the reply itself when it is a list. */
-export function pointLogRows<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return reply as T[]
-  if (reply && typeof reply === 'object') {
-    const data = (reply as { data?: unknown }).data
-    if (Array.isArray(data)) return data as T[]
-  }
-  return []
-}
+/** The entries of a reply: its `data`, else the reply when it is a list. */

@@ -1,5 +1,6 @@
 import { QUALIFICATION_STATUS, type QualificationStatus } from '@/api/codes'
 import type { Qualification, QualificationFields } from '@/api/records'
+import type { Payload } from '@/http'
 
 export type QualificationForm = QualificationFields
 
@@ -21,7 +22,7 @@ export interface QualificationState {
   shown: Qualification | undefined
 }
 
-export function deriveQualificationState(history: Qualification[] | null | undefined): QualificationState {
+export function deriveQualificationState(history: Payload<Qualification[]> | null | undefined): QualificationState {
   const list = Array.isArray(history) ? history : []
   const first = (status: QualificationStatus) => list.find((entry) => String(entry?.status) === status)
   const approved = first(QUALIFICATION_STATUS.approved)

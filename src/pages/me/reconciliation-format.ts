@@ -112,13 +112,3 @@ export function showPointSummary(raw: LooseStats): ShownPointSum[] {
     return { ...kind, totalAdd: formatPoints(entry?.totalAdd), totalSub: formatPoints(entry?.totalSub) }
   })
 }
-
-/** The stats record of a reply: its `data` when it has one, else the reply itself. */
-export function statsOf(reply: unknown): LooseStats {
-  if (reply && typeof reply === 'object') {
-    const data = (reply as { data?: unknown }).data
-    if (data && typeof data === 'object') return data as LooseStats
-    return reply as LooseStats
-  }
-  return {}
-}

@@ -1,21 +1,19 @@
 import { ref } from 'vue'
 import type { Region } from '@/api/records'
+import type { Payload } from '@/http'
+import { listOnly } from '@/api/replies'
 import { regions } from './regions'
 
 export interface RegionSource {
-  getProvinceList(): Promise<Region[]>
-  getCityList(provinceId: number): Promise<Region[]>
-  getCountyList(cityId: number): Promise<Region[]>
+  getProvinceList(): Promise<Payload<Region[]>>
+  getCityList(provinceId: number): Promise<Payload<Region[]>>
+  getCountyList(cityId: number): Promise<Payload<Region[]>>
 }
 
 export interface ChosenRegion {
   province: string
   city: string
   district: string
-}
-
-function listOf(reply: unknown): Region[] {
-  return Array.isArray(reply) ? (reply as Region[]) : []
 }
 
 const names = (list: readonly { name: string }[]) => list.map((r) => r.name)
@@ -78,13 +76,13 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
    */
   async function childrenOf(
     parent: Region | undefined,
-    load: (id: number) => Promise<Region[]>,
+    load: (id: number) => Promise<Payload<Region[]>>,
     where: string,
     myTurn: number,
   ): Promise<Region[] | undefined> {
     if (!parent) return []
     try {
-      const list = listOf(await load(parent.id))
+      const list = listOnly<Region>(await load(parent.id))
       return myTurn === turn ? list : undefined
     } catch (error) {
       onError(where, error)
@@ -116,7 +114,7 @@ export function useRegionPicker(source: RegionSource, onError: (where: string, e
     const myTurn = ++turn
     let list: Region[]
     try {
-      list = listOf(await source.getProvinceList())
+      list = listOnly<Region>(await source.getProvinceList())
     } catch (error) {
       onError('getProvinceList', error)
       list = []

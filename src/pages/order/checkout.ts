@@ -1,7 +1,5 @@
 import type { Product } from '@/api/records'
 
-export { addressesOf, addressLine, preferredAddress } from '@/pages/me/address'
-
 /** Amount shown at checkout: the price, or 0 while none is known. */
 export function shownAmount(product: Pick<Product, 'currentPrice'> | undefined): string | number {
   const price = product?.currentPrice

@@ -7,20 +7,12 @@ import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { cancelOrder, confirmOrder, getOrder, getOrderExpireTime, payOrder, rejectOrder } from '@/api/order'
 import type { Order } from '@/api/records'
+import { objectDataElseReply } from '@/api/replies'
 import { useUserStore } from '@/store'
 import { storedPathOf, uploadFileUrl, useUpload } from '@/utils/uploadFile'
 import { rolesOf } from './actions'
 import { DEFAULT_EXPIRE_MINUTES, readExpireMinutes } from './countdown'
 import { useCountdown } from './useCountdown'
-
-/** The order from a reply that is the record itself or an envelope holding it in `data`. */
-function orderOf(reply: unknown): Order {
-  if (reply && typeof reply === 'object' && 'data' in reply) {
-    const data = (reply as { data?: unknown }).data
-    if (data && typeof data === 'object') return data as Order
-  }
-  return reply as Order
-}
 
 /** The server path in an upload reply, or '' when it names none. */
 function uploadedPath(reply: unknown): string {
@@ -67,7 +59,7 @@ export function useOrderDetail() {
     const mine = ++loadSeq
     pageLoading.value = true
     try {
-      const loaded = orderOf(await getOrder(orderId.value))
+      const loaded = objectDataElseReply<Order>(await getOrder(orderId.value))
       // A newer load (after a rejection or at the deadline) owns the screen.
       if (mine !== loadSeq) return
       orderInfo.value = loaded

@@ -1,5 +1,7 @@
 /** Filter and sort state of one mall list screen, and the rules that turn it into requests. */
 import { PRODUCT_STATUS, type Market } from '@/api/codes'
+import { JUMP_CATEGORY_KEY, JUMP_KEYWORD_KEY } from '@/utils/hand-over'
+
 
 export type SortOrder = 'asc' | 'desc'
 export type SortId = 1 | 2 | 3
@@ -27,11 +29,6 @@ export interface MallFilter {
   keyword: string
 }
 
-/** The packaged picture that stands in for a missing or broken one. */
-export const DEFAULT_PICTURE = '/static/images/default-image.png'
-
-export const JUMP_CATEGORY_KEY = 'jump_category_id'
-const JUMP_KEYWORD_KEY = 'jump_keyword'
 
 export function initialFilter(): MallFilter {
   return { currentSortId: 1, sortOrder: 'desc', minPrice: '', maxPrice: '', selectedCategoryId: '', keyword: '' }
@@ -99,20 +96,3 @@ export function takeHandOver(storage: HandOverStorage, filter: MallFilter): void
   }
 }
 
-/** Rows of a list reply: its `rows` (or another named field), else the reply when it is a list. */
-export function rowsOf<T>(reply: unknown, field: 'rows' | 'data' = 'rows'): T[] {
-  if (reply !== null && typeof reply === 'object' && Array.isArray((reply as Record<string, unknown>)[field])) {
-    return (reply as Record<string, T[]>)[field] as T[]
-  }
-  return Array.isArray(reply) ? (reply as T[]) : []
-}
-
-/** The first of the comma-separated picture paths. */
-export function firstPicture(paths: string | undefined | null): string {
-  return (paths ?? '').split(',')[0] ?? ''
-}
-
-/** Whether a former price is worth striking through. */
-export function hasOriginalPrice(price: string | number | null | undefined): boolean {
-  return price !== undefined && price !== null && price !== '' && Number(price) !== 0
-}

@@ -1,5 +1,6 @@
 /** State and behaviour of one mall list screen; each call owns its own state. */
 import { nextTick, onUnmounted, reactive, ref, shallowRef } from 'vue'
+import { rowsElseList } from '@/api/replies'
 import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { onPageShow } from '@/host/page'
@@ -13,7 +14,6 @@ import {
   buildMallQuery,
   initialFilter,
   resetFilterState,
-  rowsOf,
   takeHandOver,
   type SortId,
 } from './mall-query'
@@ -53,7 +53,7 @@ export function useMallList(market: MallMarket) {
     if (pageNum === 1) pageLoading.value = true
     listProduct(buildMallQuery(filter, market.orderType, pageNum, pageSize))
       .then((reply) => {
-        if (request === latestRequest) pagedList.value?.complete(rowsOf<Product>(reply))
+        if (request === latestRequest) pagedList.value?.complete(rowsElseList<Product>(reply))
       })
       .catch((err: unknown) => {
         host.log('error', here(), 'listProduct error:', err)
@@ -104,7 +104,7 @@ export function useMallList(market: MallMarket) {
 
   listCategory()
     .then((reply) => {
-      categoryList.value = rowsOf<Category>(reply)
+      categoryList.value = rowsElseList<Category>(reply)
     })
     .catch((err: unknown) => host.log('error', here(), 'listCategory error:', err))
   // Also taken over before the list asks for its first page by itself, so that page is filtered too.

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { onPageLoad, pageScrollTo, usePage } from '@/host/page'
-import { getFullUrl } from '@/http'
+import { getFullUrl, isEnvelope } from '@/http'
 import { addProductView, getProduct } from '@/api/product'
 import type { Product } from '@/api/records'
 import { useMall } from '@/hooks/useMall'
@@ -38,6 +38,8 @@ export function useProductDetail() {
     loadFailure.value = undefined
     try {
       const product = await getProduct(id)
+      // A reply without the product is shown as a missing product.
+      if (isEnvelope(product)) throw product
       if (product.detailContent) product.detailContent = rewriteDetailContent(product.detailContent, getFullUrl('/profile'))
       productInfo.value = product
       bannerList.value = carouselPaths(product)

@@ -5,9 +5,6 @@ import type { Order, Product } from '@/api/records'
 
 export const WAREHOUSE_TABS = ['我的仓库', '转售中', '买家下单'] as const
 
-/** Shown when a product has no picture or its picture fails to load. */
-export const DEFAULT_PICTURE = '/static/images/default-image.png'
-
 export type WarehouseLoad = { kind: 'product'; query: ProductQuery } | { kind: 'order'; query: OrderQuery }
 
 /** The one request of each tab; no paging, the screen shows the rows of the single reply. */
@@ -15,16 +12,6 @@ export function warehouseLoad(tab: number): WarehouseLoad {
   if (tab === 1) return { kind: 'product', query: { status: PRODUCT_STATUS.onSale, isCurrentOwner: true, 'params[minStock]': 1 } }
   if (tab === 2) return { kind: 'order', query: { role: 'seller', status: codeFilter(ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.wrongAmount) } }
   return { kind: 'product', query: { status: codeFilter(PRODUCT_STATUS.offSale, PRODUCT_STATUS.barred), isCurrentOwner: true } }
-}
-
-/** The reply's `rows`, or the reply itself when it is a bare list. */
-export function replyRows<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return reply as T[]
-  if (reply && typeof reply === 'object') {
-    const rows = (reply as { rows?: unknown }).rows
-    if (Array.isArray(rows)) return rows as T[]
-  }
-  return []
 }
 
 export function sellOrderStatus(status: Order['status']): { text: string; tone: 'red' | 'blue' } {
@@ -39,6 +26,3 @@ export function productAction(tab: number, product: Pick<Product, 'status'>): 'l
   if (tab === 1) return 'unlisting'
   return undefined
 }
-
-/** The first of comma-separated picture paths, or the empty text. */
-export const firstPicture = (paths: string | null | undefined) => (paths ?? '').split(',')[0]?.trim() ?? ''

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contactDialogText, contactFromReply, loginFormError } from '@/pages/login/login-form'
+import { contactDialogText, loginFormError } from '@/pages/login/login-form'
 
 describe('loginFormError', () => {
   it.each([
@@ -21,20 +21,6 @@ describe('loginFormError', () => {
 })
 
 describe('contact lookup', () => {
-  it.each([
-    { reply: undefined, contact: undefined },
-    { reply: null, contact: undefined },
-    { reply: '', contact: undefined },
-    { reply: '微信 abc', contact: '微信 abc' },
-    { reply: { configValue: '13900000000' }, contact: '13900000000' },
-    { reply: { configValue: '' }, contact: '' },
-    { reply: { configValue: 4008880000 }, contact: '4008880000' },
-    { reply: { configValue: null }, contact: '' },
-    { reply: { data: 'elsewhere', msg: 'x' }, contact: '' },
-  ])('$reply -> $contact', ({ reply, contact }) => {
-    expect(contactFromReply(reply)).toBe(contact)
-  })
-
   it('falls back when no contact is known', () => {
     expect(contactDialogText('忘记密码请联系管理员：', '')).toBe('忘记密码请联系管理员：\n暂未设置联系方式')
     expect(contactDialogText('暂未开放注册，请联系管理员开通账号：', '400-1')).toBe('暂未开放注册，请联系管理员开通账号：\n400-1')

@@ -211,6 +211,19 @@ describe('address editor', () => {
     })
   })
 
+  it('editing an address whose reply holds no record keeps the form empty and sends no envelope fields', async () => {
+    const t = serveRegions()
+    t.reply('GET', '/app/v1/address/3', { code: 200, msg: '操作成功', data: null })
+    t.reply('PUT', '/app/v1/address', ok())
+    const { wrapper } = await mountPage(AddressEdit, { route: 'pages/me/address-edit', query: { id: '3' } })
+    expect(t.loading.map((l) => (l.shown ? l.title : 'hide'))).toEqual(['加载中...', 'hide'])
+    await fill(wrapper, { 请填写收货人姓名: '王五', 请填写收货人手机号: '138', 街道楼牌号等: '人民路8号' })
+    await tapText(wrapper, '确认保存')
+    expect(t.requestsTo('/app/v1/address').find((r) => r.method === 'PUT')?.data).toEqual({
+      receiverName: '王五', receiverPhone: '138', province: '', city: '', district: '', detail: '人民路8号', isDefault: '0',
+    })
+  })
+
   it('deleting asks first: cancel sends nothing, confirm deletes and goes back 1500 ms after "删除成功"', async () => {
     const t = serveRegions()
     t.reply('GET', '/app/v1/address/3', ok(HOME))

@@ -17,10 +17,10 @@ const OFFICE: Address = { ...HOME, id: 5, receiverName: '李四', isDefault: '1'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '操作成功', data })
 
-/** "path:line" of the line of the screen's file that holds `text`, as a log line names it. */
+/** "path:line" of the line of the screen's composable that holds `text`, as a log line names it. */
 function sourceOf(text: string): string {
-  const lines = readFileSync(resolve(import.meta.dirname, '../../../src/pages/order/checkout.vue'), 'utf8').split('\n')
-  return `pages/order/checkout:${lines.findIndex((line) => line.includes(text)) + 1}`
+  const lines = readFileSync(resolve(import.meta.dirname, '../../../src/pages/order/useCheckout.ts'), 'utf8').split('\n')
+  return `pages/order/useCheckout:${lines.findIndex((line) => line.includes(text)) + 1}`
 }
 
 beforeEach(() => {
@@ -68,6 +68,18 @@ describe('checkout', () => {
     expect(t.navigations).toEqual([
       expect.objectContaining({ kind: 'replace', url: '/pages/order/order-list?type=buy&status=1' }),
     ])
+  })
+
+  it('a product reply without the product shows no product and orders nothing', async () => {
+    const t = testHost()
+    t.reply('GET', '/app/v1/product/9', ok(null))
+    t.reply('GET', '/app/v1/address/list', ok([HOME]))
+    t.reply('GET', '/app/v1/config/mall_open_range', ok('00:00-23:59'))
+    const { wrapper } = await mountPage(Checkout, { route: 'pages/order/checkout', query: { id: '9' } })
+    expect(hasText(wrapper, '张三')).toBe(true)
+    expect(wrapper.find('img').exists()).toBe(false)
+    await tapText(wrapper, '提交订单')
+    expect(t.requestsTo('/app/v1/order')).toEqual([])
   })
 
   it('a second tap while the trading hours are being checked sends no second order', async () => {

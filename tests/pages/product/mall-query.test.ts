@@ -1,12 +1,10 @@
+import { hasOriginalPrice } from '@/components/product-price'
 import { describe, expect, it } from 'vitest'
 import {
   applySort,
   buildMallQuery,
   buildSearchQuery,
-  firstPicture,
-  hasOriginalPrice,
   initialFilter,
-  rowsOf,
   takeHandOver,
   type MallFilter,
   type SortId,
@@ -82,23 +80,6 @@ describe('list helpers', () => {
   it('buildSearchQuery sends name only when set and never a market', () => {
     expect(buildSearchQuery('', 1, 10)).toEqual(base)
     expect(buildSearchQuery('a b', 2, 10)).toEqual({ ...base, pageNum: 2, name: 'a b' })
-  })
-
-  it.each([
-    { reply: { rows: [1, 2], total: 2 }, rows: [1, 2] },
-    { reply: [3], rows: [3] },
-    { reply: { code: 200, msg: 'ok' }, rows: [] },
-    { reply: null, rows: [] },
-  ])('rowsOf($reply)', ({ reply, rows }) => {
-    expect(rowsOf(reply)).toEqual(rows)
-  })
-
-  it.each([
-    { paths: 'a.png,b.png', first: 'a.png' },
-    { paths: '', first: '' },
-    { paths: undefined, first: '' },
-  ])('firstPicture($paths)', ({ paths, first }) => {
-    expect(firstPicture(paths)).toBe(first)
   })
 
   it.each([

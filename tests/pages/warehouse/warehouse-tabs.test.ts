@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { productAction, replyRows, sellOrderStatus, firstPicture } from '@/pages/warehouse/warehouse-tabs'
+import { productAction, sellOrderStatus } from '@/pages/warehouse/warehouse-tabs'
 
 describe('warehouse rules', () => {
-  it.each`
-    reply                          | rows
-    ${{ rows: [1, 2], total: 2 }}  | ${[1, 2]}
-    ${[3]}                         | ${[3]}
-    ${{ code: 200 }}               | ${[]}
-    ${undefined}                   | ${[]}
-  `('rows of $reply', ({ reply, rows }) => {
-    expect(replyRows(reply)).toEqual(rows)
-  })
-
   it.each`
     status | text          | tone
     ${'0'} | ${'待付款'}   | ${'blue'}
@@ -30,11 +20,5 @@ describe('warehouse rules', () => {
     ${1} | ${'2'} | ${'unlisting'}
   `('tab $tab, status $status offers $action', ({ tab, status, action }) => {
     expect(productAction(tab, { status })).toBe(action)
-  })
-
-  it('shows the first of several pictures', () => {
-    expect(firstPicture('/a.png,/b.png')).toBe('/a.png')
-    expect(firstPicture('')).toBe('')
-    expect(firstPicture(undefined)).toBe('')
   })
 })

@@ -3,12 +3,13 @@ import { computed, reactive, ref } from 'vue'
 import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { onPageShow } from '@/host/page'
-import { getConfigValue } from '@/http'
+import { getConfigValue, isEnvelope } from '@/http'
+import { textElseDataConfigValueMsg } from '@/api/replies'
 import { getStatusCounts } from '@/api/order'
 import { LOGIN_PAGE } from '@/router'
 import type { UserInfo } from '@/api/records'
 import { getUserInfo, useTokenStore, useUserStore } from '@/store'
-import { configText, countsFrom, emptyCounts, orderSections, SERVICE_ROUTES, type OrderSection } from '@/pages/me/me-config'
+import { countsFrom, emptyCounts, orderSections, SERVICE_ROUTES, type OrderSection } from './me-config'
 
 /** What the user row shows; a signed-out user sees the placeholder. */
 export type CentreUser = Pick<UserInfo, 'username' | 'avatar' | 'points'> & Partial<Pick<UserInfo, 'nickname'>>
@@ -36,7 +37,7 @@ export function usePersonalCentre() {
   function lookUp(key: string, target: typeof customerServicePhone): void {
     getConfigValue(`${key}?t=${Date.now()}`)
       .then((reply) => {
-        const value = configText(reply)
+        const value = textElseDataConfigValueMsg(reply)
         if (value !== undefined) target.value = value
       })
       .catch((err: unknown) => host.log('error', here(), `${key} error`, err))
@@ -50,12 +51,13 @@ export function usePersonalCentre() {
     }
     try {
       const user = await getUserInfo({ suppressRedirect: true, hideErrorToast: true })
-      if (user) {
+      if (user && !isEnvelope(user)) {
         userInfo.value = user
         userStore.userInfo = user
       }
       const reply = await getStatusCounts()
-      if (reply) Object.assign(counts, countsFrom(reply))
+      // A reply without counts reads as none, as missing fields do.
+      if (reply) Object.assign(counts, countsFrom(isEnvelope(reply) ? {} : reply))
     } catch (err) {
       host.log('error', here(), 'Fetch user data error:', err)
     }
