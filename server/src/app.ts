@@ -97,16 +97,10 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   await installSecurityHeaders(app, config)
   installClosingRefusal(app)
   installAuth(app)
-  // a parameter sent with an empty value counts as left out, as the app leaves out unset ones
-  app.addHook('preValidation', async (request) => {
-    const query = request.query as Record<string, unknown> | undefined
-    if (query && typeof query === 'object') {
-      for (const [name, value] of Object.entries(query)) if (value === '') delete query[name]
-    }
-  })
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // also the replies no onRequest hook saw (the router's refusals); a plain callback, as it runs on every reply
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
+    done(null, payload)
   })
 
   // JSON and other text replies, compressed on the fly; pictures are compressed already, and a

@@ -2,12 +2,16 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ProductSchema } from '../../../src/api/records.js'
 import { expireOverdueOrders } from '../db/orders.js'
-import { addProductView, getProduct, listProducts, productOwner, setOwnProductStatus, type ProductFilter } from '../db/products.js'
+import { addProductView, catalogVersion, getProduct, listProducts, productOwner, setOwnProductStatus, type ProductFilter } from '../db/products.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
+import { ReplyCache } from '../plugins/reply-cache.js'
 
 /** Rows of a request without paging (the warehouse asks for all its goods at once). */
 const UNPAGED_LIMIT = 1000
+
+/** What the framework labels a serialised JSON reply with. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const StatusList = Type.String({ pattern: '^[0-2](,[0-2])*$', maxLength: 16 })
 
@@ -47,6 +51,10 @@ export function priceBound(text: string | undefined): number | undefined {
 }
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // One reply per exact filter, sort and page (the owner's own lists keyed by the owner), good
+  // for the catalogue version it was built at and, for the views it shows, a second.
+  const lists = new ReplyCache({ entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 })
+
   app.get('/product/list', { schema: { querystring: ListQuery, response: { 200: pageReply(ProductSchema), 401: NoneReply } } }, async (request, reply) => {
     const q = request.query
     if (q.isCurrentOwner && request.userId === undefined) {
@@ -73,8 +81,18 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const sort = q.orderByColumn ? { column: q.orderByColumn, ascending: q.isAsc === 'asc' } : undefined
     // stock held by overdue unpaid orders is back before anyone sees the listing
     expireOverdueOrders(app.db, app.config.now())
-    const { rows, total } = listProducts(app.db, filter, sort, { limit, offset })
-    return page(rows, total)
+    // read before the rows: a write after it leaves an entry that the next version never matches
+    const version = catalogVersion(app.db)
+    const key = JSON.stringify([filter, sort, limit, offset])
+    let body = lists.get(key, version)
+    if (body === undefined) {
+      const { rows, total } = listProducts(app.db, filter, sort, { limit, offset }, version)
+      const text = reply.serialize(page(rows, total))
+      if (typeof text !== 'string') throw new TypeError('the list reply did not serialise to text')
+      lists.set(key, version, (body = text))
+    }
+    // already serialised by the route's own schema: sent as it is (the type provider only knows objects)
+    return reply.type(JSON_TYPE).send(body as never)
   })
 
   app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request) => {
