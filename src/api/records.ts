@@ -3,7 +3,7 @@
  * The server validates and serialises with these schemas; the app imports only the
  * derived types (`import type`), so none of this reaches the app bundle.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { Market, OrderStatus, ProductStatus, QualificationStatus } from './codes.js'
 
 /** A text or null, said as one schema type: a union costs its serialiser a test of both per value. */
