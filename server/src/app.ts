@@ -114,13 +114,19 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
     zlibOptions: { level: 6 },
   })
 
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },
+  // Only the upload reads forms, so the form reader and its hooks (a listener and a clean-up on
+  // every reply) stay with it. Elsewhere a form is left unread and counts as no body, as it did
+  // when the reader served every route.
+  await app.register(async (upload) => {
+    await upload.register(fastifyMultipart, {
+      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },
+    })
+    await upload.register(uploadRoutes)
   })
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
 
   await app.register(healthRoutes)
   await app.register(authRoutes)
-  await app.register(uploadRoutes)
   await app.register(
     async (api) => {
       await api.register(userRoutes)

@@ -81,7 +81,7 @@ describe('product list replies kept between requests', () => {
   const row = async () => (JSON.parse((await list()).body) as { rows: Record<string, unknown>[] }).rows.find((r) => r.id === shown)
 
   it('answer the same bytes and headers from the cache as when built', async () => {
-    for (const headers of [{}, { 'accept-encoding': 'br, gzip' }, { 'accept-encoding': 'gzip' }]) {
+    for (const headers of [{}, { 'accept-encoding': 'br, gzip' }, { 'accept-encoding': 'gzip' }] as Record<string, string>[]) {
       const first = await list(LIST, headers)
       const again = await list(LIST, headers)
       expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
