@@ -97,12 +97,6 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   await installSecurityHeaders(app, config)
   installClosingRefusal(app)
   installAuth(app)
-  // also the replies no onRequest hook saw (the router's refusals); a plain callback, as it runs on every reply
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    done(null, payload)
-  })
-
   // JSON and other text replies, compressed on the fly; pictures are compressed already, and a
   // reply that sets its own Content-Encoding is left as it is
   await app.register(fastifyCompress, {
