@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ReplyCache } from '../src/plugins/reply-cache.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
@@ -11,13 +12,13 @@ describe('ReplyCache', () => {
 
   it('answers an entry only at its version and within its age', () => {
     let now = 0
-    const cache = new ReplyCache(limits, () => now)
-    cache.set('a', 1, 'A')
+    const cache = new ReplyCache<string>(limits, () => now)
+    cache.set('a', 1, 'A', 2)
     expect(cache.get('a', 1)).toBe('A')
     expect(cache.get('a', 2)).toBeUndefined()
     // a stale entry is gone, not kept for its old version
     expect(cache.get('a', 1)).toBeUndefined()
-    cache.set('a', 2, 'A2')
+    cache.set('a', 2, 'A2', 4)
     now = 1000
     expect(cache.get('a', 2)).toBe('A2')
     now = 1001
@@ -26,17 +27,17 @@ describe('ReplyCache', () => {
   })
 
   it('keeps within its entries and bytes, dropping the least recently used first', () => {
-    const cache = new ReplyCache(limits, () => 0)
-    for (const key of ['a', 'b', 'c']) cache.set(key, 1, key)
+    const cache = new ReplyCache<string>(limits, () => 0)
+    for (const key of ['a', 'b', 'c']) cache.set(key, 1, key, 2)
     cache.get('a', 1)
-    cache.set('d', 1, 'd')
+    cache.set('d', 1, 'd', 2)
     expect(['a', 'b', 'c', 'd'].map((key) => cache.get(key, 1))).toEqual(['a', undefined, 'c', 'd'])
     // too large for one entry: not kept, and nothing else is pushed out for it
-    cache.set('big', 1, 'x'.repeat(100))
+    cache.set('big', 1, 'x'.repeat(100), 200)
     expect(cache.get('big', 1)).toBeUndefined()
     expect(cache.size.entries).toBe(3)
-    const wide = new ReplyCache({ ...limits, entries: 100, bytes: 300 }, () => 0)
-    for (const key of ['k1', 'k2', 'k3']) wide.set(key, 1, 'y'.repeat(60))
+    const wide = new ReplyCache<string>({ ...limits, entries: 100, bytes: 300 }, () => 0)
+    for (const key of ['k1', 'k2', 'k3']) wide.set(key, 1, 'y'.repeat(60), 120)
     expect(wide.size.bytes).toBeLessThanOrEqual(300)
     expect([wide.get('k1', 1), wide.get('k3', 1)]).toEqual([undefined, 'y'.repeat(60)])
   })
@@ -149,5 +150,41 @@ describe('product list replies kept between requests', () => {
     // the public list with the same filters never holds goods off sale
     const open = JSON.parse((await list(own.replace('&isCurrentOwner=true', ''))).body) as { rows: { name: string }[] }
     expect(open.rows.map((r) => r.name)).not.toContain('下架的包')
+  })
+})
+
+// the module object the compression plugin reads its compressors from
+const zlib = createRequire(import.meta.url)('node:zlib') as typeof import('node:zlib')
+
+describe('compressed list replies', () => {
+  it('are compressed once per reply and Accept-Encoding, and again after a write', async () => {
+    // the compression plugin takes its compressors when the server is built; which one it uses
+    // depends on the reply's size and the machine's cores
+    const brotli = vi.spyOn(zlib, 'brotliCompressSync')
+    const brotliStream = vi.spyOn(zlib, 'createBrotliCompress')
+    const compressed = () => brotli.mock.calls.length + brotliStream.mock.calls.length
+    const t = await makeTestApp()
+    try {
+      const owner = await t.addUser('13900000003')
+      for (let i = 0; i < 10; i++) t.addProduct(owner, { name: `压缩测试商品 ${i}`, description: '一段足够长的描述'.repeat(10) })
+      const url = '/app/v1/product/list?pageNum=1&pageSize=10'
+      const get = (encoding: string) => t.app.inject({ url, headers: { 'accept-encoding': encoding } })
+      const first = await get('br, gzip')
+      expect(first.headers['content-encoding']).toBe('br')
+      const again = await get('br, gzip')
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+      expect([again.headers['content-length'], again.headers['transfer-encoding']]).toEqual([first.headers['content-length'], first.headers['transfer-encoding']])
+      expect(compressed()).toBe(1)
+      expect((await get('gzip')).headers['content-encoding']).toBe('gzip')
+      expect(zlib.gunzipSync((await get('gzip')).rawPayload).toString()).toBe(zlib.brotliDecompressSync(first.rawPayload).toString())
+      t.db.prepare("UPDATE products SET name = '改过的名字' WHERE owner_id = ?").run(owner)
+      const changed = await get('br, gzip')
+      expect(compressed()).toBe(2)
+      expect(zlib.brotliDecompressSync(changed.rawPayload).toString()).toContain('改过的名字')
+    } finally {
+      brotli.mockRestore()
+      brotliStream.mockRestore()
+      await t.close()
+    }
   })
 })

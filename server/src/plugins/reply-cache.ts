@@ -1,5 +1,5 @@
 /**
- * Serialised reply bodies kept by an exact key and the catalogue version they were built at.
+ * Replies kept by an exact key and the catalogue version they were built at.
  * The version is read from the database on every use, so a write by any process makes the
  * entries it touches stale at once; fields that change without a version bump (views) are
  * bounded by the entry's age instead. Bounded in entries and bytes; the least recently used
@@ -13,15 +13,15 @@ export interface ReplyCacheLimits {
   maxAgeMs: number
 }
 
-interface Entry {
+interface Entry<T> {
   version: number
   bornMs: number
-  body: string
+  value: T
   bytes: number
 }
 
-export class ReplyCache {
-  private readonly entries = new Map<string, Entry>()
+export class ReplyCache<T> {
+  private readonly entries = new Map<string, Entry<T>>()
   private bytes = 0
 
   constructor(
@@ -29,7 +29,7 @@ export class ReplyCache {
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
-  get(key: string, version: number): string | undefined {
+  get(key: string, version: number): T | undefined {
     const entry = this.entries.get(key)
     if (!entry) return undefined
     if (entry.version !== version || this.clock() - entry.bornMs > this.limits.maxAgeMs) {
@@ -39,19 +39,20 @@ export class ReplyCache {
     // most recently used last
     this.entries.delete(key)
     this.entries.set(key, entry)
-    return entry.body
+    return entry.value
   }
 
-  set(key: string, version: number, body: string): void {
+  /** Keeps a value of about `bytes` (the most it may grow to while kept). */
+  set(key: string, version: number, value: T, bytes: number): void {
     const old = this.entries.get(key)
     if (old) this.remove(key, old)
     // strings count two bytes a character at most; close enough for a bound
-    const bytes = key.length * 2 + body.length * 2
+    bytes += key.length * 2
     if (bytes > this.limits.entryBytes) return
-    this.entries.set(key, { version, bornMs: this.clock(), body, bytes })
+    this.entries.set(key, { version, bornMs: this.clock(), value, bytes })
     this.bytes += bytes
     while (this.entries.size > this.limits.entries || this.bytes > this.limits.bytes) {
-      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry]
+      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry<T>]
       this.remove(oldestKey, oldest)
     }
   }
@@ -60,7 +61,7 @@ export class ReplyCache {
     return { entries: this.entries.size, bytes: this.bytes }
   }
 
-  private remove(key: string, entry: Entry): void {
+  private remove(key: string, entry: Entry<T>): void {
     this.entries.delete(key)
     this.bytes -= entry.bytes
   }
