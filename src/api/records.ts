@@ -3,13 +3,17 @@
  * The server validates and serialises with these schemas; the app imports only the
  * derived types (`import type`), so none of this reaches the app bundle.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { Market, OrderStatus, ProductStatus, QualificationStatus } from './codes.js'
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+/** A text or null, said as one schema type: a union costs its serialiser a test of both per value. */
+const NullableText = <T extends string | number = string>() => Type.Unsafe<T | null>({ type: ['string', 'null'] })
 
-/** Decimal amount of yuan; the server sends a text with two decimals, a number is accepted. */
-export const Decimal = Type.Union([Type.String(), Type.Number()])
+/**
+ * Decimal amount of yuan; the server sends a text with two decimals, a number is accepted. The
+ * schema says text, as sent: a union here would make every reply test each value against both.
+ */
+export const Decimal = Type.Unsafe<string | number>(Type.String())
 /** Date-time text "yyyy-MM-dd HH:mm:ss". */
 export const DateTime = Type.String()
 /** Digit code such as a status ("0" to "4"). */
@@ -28,7 +32,7 @@ export const ProductSchema = Type.Object({
   detailContent: Type.Optional(Type.String()),
   description: Type.Optional(Type.String()),
   currentPrice: Decimal,
-  originalPrice: Type.Optional(Nullable(Decimal)),
+  originalPrice: Type.Optional(NullableText<string | number>()),
   sales: Type.Integer(),
   views: Type.Integer(),
   stock: Type.Integer(),
@@ -83,7 +87,7 @@ export const OrderSchema = Type.Object({
   productImage: Type.String(),
   amount: Decimal,
   createTime: DateTime,
-  payTime: Type.Optional(Nullable(DateTime)),
+  payTime: Type.Optional(NullableText()),
   addressSnapshot: Type.String(),
   sellerCompanyName: Type.Optional(Type.String()),
   sellerRealName: Type.Optional(Type.String()),

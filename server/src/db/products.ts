@@ -215,9 +215,9 @@ export function listProducts(
   filter: ProductFilter,
   sort: ProductSort | undefined,
   page: { limit: number; offset: number },
-): { rows: Product[]; total: number } {
   // read first: a write after it only makes the counts below be taken again next time
-  const version = catalogVersion(db)
+  version = catalogVersion(db),
+): { rows: Product[]; total: number } {
   const indexed = !!filter.name && [...filter.name].length >= TRIGRAM
   const where = whereClause(filter)
   const total = countProducts(db, indexed ? whereClause(filter, { name: 'indexed' }) : where, version)

@@ -130,9 +130,9 @@ export function installClosingRefusal(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done()
     reply.header('Connection', 'close')
-    return reply.code(503).send({ code: 503, msg: MSG_CLOSING })
+    void reply.code(503).send({ code: 503, msg: MSG_CLOSING })
   })
 }

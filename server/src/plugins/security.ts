@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.js'
 
 /** The API, sign-in, upload and health check answer JSON only: nothing in them may load or run anything. */
@@ -52,29 +52,53 @@ export function appPolicy(config: Pick<ServerConfig, 'staticDir' | 'pageSources'
   return directives.map(([name, value]) => `${name} ${value}`).join('; ')
 }
 
+/** Headers of every answer that are not helmet's: the framework's own and the reply's content. */
+const NOT_HELMET = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
 /**
- * Security headers on every answer (helmet), and a content security policy by kind: the app's
- * page, the JSON interface, uploaded pictures.
+ * The headers helmet sets with these options, read once from a throwaway server: helmet builds
+ * its middleware anew on every request, while its headers depend on the options alone.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Readonly<Record<string, string>>> {
+  const probe = Fastify({ logger: false })
+  try {
+    await probe.register(fastifyHelmet, options)
+    probe.get('/', async () => '')
+    const res = await probe.inject({ url: '/' })
+    const headers: Record<string, string> = {}
+    for (const [name, value] of Object.entries(res.headers)) {
+      if (!NOT_HELMET.has(name) && typeof value === 'string') headers[name] = value
+    }
+    return Object.freeze(headers)
+  } finally {
+    await probe.close()
+  }
+}
+
+/**
+ * Security headers on every answer (helmet's set, taken once), and a content security policy by
+ * kind: the app's page, the JSON interface, uploaded pictures. Each kind's whole set is built at
+ * start, so a request costs one look at its path.
  */
 export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(fastifyHelmet, {
+  const common = await helmetHeaders({
     // set below, one policy per kind of answer
     contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     // the app's requests carry no referrer to picture hosts
     referrerPolicy: { policy: 'no-referrer' },
   })
-  const page = appPolicy(config)
-  app.addHook('onRequest', async (request, reply) => {
+  const kind = (own: Record<string, string>) => Object.freeze({ ...common, ...own })
+  const upload = kind({
+    'content-security-policy': UPLOAD_POLICY,
+    // an app served from another origin (VITE_SERVER_BASE_URL) still shows the pictures
+    'cross-origin-resource-policy': 'cross-origin',
+  })
+  const api = kind({ 'content-security-policy': API_POLICY })
+  const page = kind({ 'content-security-policy': appPolicy(config) })
+  app.addHook('onRequest', (request, reply, done) => {
     const path = request.url
-    if (UPLOAD_PATHS.test(path)) {
-      reply.header('Content-Security-Policy', UPLOAD_POLICY)
-      // an app served from another origin (VITE_SERVER_BASE_URL) still shows the pictures
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
-    } else if (API_PATHS.test(path)) {
-      reply.header('Content-Security-Policy', API_POLICY)
-    } else {
-      reply.header('Content-Security-Policy', page)
-    }
+    reply.headers(UPLOAD_PATHS.test(path) ? upload : API_PATHS.test(path) ? api : page)
+    done()
   })
 }

@@ -30,6 +30,10 @@ function numericNames(schema: unknown): string[] {
     .map(([name]) => name)
 }
 
+function dropBlanks(query: Record<string, unknown>): void {
+  for (const name in query) if (query[name] === '') delete query[name]
+}
+
 /**
  * The TypeBox validator, with path and query numbers held to plain decimal integers before the
  * texts are converted. Bodies are JSON and are checked as sent.
@@ -38,9 +42,13 @@ export const strictValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) =
   const validate = TypeBoxValidatorCompiler(route)
   if (route.httpPart !== 'querystring' && route.httpPart !== 'params') return validate
   const names = numericNames(route.schema)
-  if (names.length === 0) return validate
+  const query = route.httpPart === 'querystring'
+  if (names.length === 0 && !query) return validate
   return (value: unknown) => {
     if (value && typeof value === 'object') {
+      // a query parameter sent with an empty value counts as left out, as the app leaves out
+      // unset ones (routes without a query schema read no query, or test for '' themselves)
+      if (query) dropBlanks(value as Record<string, unknown>)
       for (const name of names) {
         const text = (value as Record<string, unknown>)[name]
         if (typeof text === 'string' && !isPlainInteger(text)) {
