@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ProductSchema } from '../../../src/api/records.js'
-import { expireOverdueOrders } from '../db/orders.js'
+import { sweepOverdueOrders } from '../db/orders.js'
 import { addProductView, catalogVersion, getProduct, listProducts, productOwner, setOwnProductStatus, type ProductFilter } from '../db/products.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
@@ -136,7 +136,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const offset = paged ? ((q.pageNum ?? 1) - 1) * size : 0
     const sort = q.orderByColumn ? { column: q.orderByColumn, ascending: q.isAsc === 'asc' } : undefined
     // stock held by overdue unpaid orders is back before anyone sees the listing
-    expireOverdueOrders(app.db, app.config.now())
+    await sweepOverdueOrders(app.db, app.config.now())
     // read before the rows: a write after it leaves an entry that the next version never matches
     const version = catalogVersion(app.db)
     const key = JSON.stringify([filter, sort, limit, offset])
@@ -165,7 +165,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request) => {
-    expireOverdueOrders(app.db, app.config.now())
+    await sweepOverdueOrders(app.db, app.config.now())
     const product = getProduct(app.db, request.params.id)
     if (!product) throw new AppError(404, '商品不存在')
     return ok(product)
