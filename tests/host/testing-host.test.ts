@@ -268,6 +268,21 @@ describe('mountPage', () => {
     vi.useRealTimers()
   })
 
+  it('logs a rejected asynchronous page handler instead of leaving the rejection unhandled', async () => {
+    const t = testHost()
+    const Failing = defineComponent({
+      setup() {
+        onPageLoad(async () => {
+          await Promise.resolve()
+          throw new Error('load broke')
+        })
+        return () => h('div')
+      },
+    })
+    await mountPage(Failing, { route: '/pages/order/detail' })
+    await vi.waitFor(() => expect(t.logs.some((line) => line.level === 'error' && line.message === 'page load handler failed:' && String(line.details.at(-1)).includes('load broke'))).toBe(true))
+  })
+
   it('scrolls the page to a position over the asked duration, or at once with 0', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'] })
     const p = await mountPage(Screen, { route: '/pages/order/detail' })
