@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each test mounts its own small screen */
 import Fastify from 'fastify'
 import multipart from '@fastify/multipart'
 import { Button, Popup } from 'vant'
