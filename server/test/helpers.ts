@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
@@ -8,6 +8,7 @@ import { hashPassword } from '../src/auth/passwords.js'
 import { defaultLoginLimits, loadConfig, type ServerConfig } from '../src/config.js'
 import { insertProduct, type NewProduct } from '../src/db/products.js'
 import { insertUser } from '../src/db/users.js'
+import { VARIANT_FOLDER } from '../src/pictures/variants.js'
 
 /** Password of every account the helpers open (and of the demo accounts in tests). */
 export const TEST_PASSWORD = 'Test@Pass1'
@@ -104,4 +105,11 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** Stored uploads, unfinished ones included; not the sized copies rendered of accepted ones. */
+export function storedUploads(uploadDir: string): string[] {
+  return readdirSync(uploadDir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !e.parentPath.split(sep).includes(VARIANT_FOLDER))
+    .map((e) => join(e.parentPath, e.name))
 }

@@ -1,13 +1,12 @@
-import { createWriteStream, readdirSync, writeFileSync } from 'node:fs'
+import { createWriteStream, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { join, sep } from 'node:path'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServerConfig } from '../src/config.js'
-import { VARIANT_FOLDER } from '../src/pictures/variants.js'
 import { uploadStore } from '../src/routes/upload.js'
 import { productShot } from '../src/seed/pictures.js'
-import { makeTestApp, type TestApp } from './helpers.js'
+import { makeTestApp, storedUploads, type TestApp } from './helpers.js'
 import { multipart } from './multipart.js'
 
 const png = productShot({ width: 24, height: 24, hue: 10, shape: 'sphere' })
@@ -38,13 +37,6 @@ function send(base: string, token: string, data: Buffer = png): Promise<{ code: 
 }
 
 /** Every file under the upload folder, unfinished ones included. */
-/** Stored uploads, unfinished ones included; not the sized copies rendered of accepted ones. */
-function filesOf(app: TestApp): string[] {
-  return readdirSync(app.config.uploadDir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && !e.parentPath.split(sep).includes(VARIANT_FOLDER))
-    .map((e) => join(e.parentPath, e.name))
-}
-
 const count = (app: TestApp, table: string) => app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
 
 /**
@@ -89,7 +81,7 @@ describe('upload limits over loopback', () => {
     expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
     expect(replies.filter((r) => r.code === 429 && r.msg === '今日上传次数已达上限，请明天再试')).toHaveLength(25)
     expect(count(t, 'uploads')).toBe(5)
-    expect(filesOf(t)).toHaveLength(5)
+    expect(storedUploads(t.config.uploadDir)).toHaveLength(5)
     expect(count(t, 'upload_slots')).toBe(0)
   })
 
@@ -117,7 +109,7 @@ describe('upload limits over loopback', () => {
     second.abort()
     await vi.waitFor(() => expect(count(t, 'upload_slots')).toBe(0), { timeout: 5000, interval: 10 })
     // nothing unfinished stays behind, and both may upload again
-    await vi.waitFor(() => expect(filesOf(t)).toHaveLength(1), { timeout: 5000, interval: 10 })
+    await vi.waitFor(() => expect(storedUploads(t.config.uploadDir)).toHaveLength(1), { timeout: 5000, interval: 10 })
     expect((await send(base, mine)).code).toBe(200)
     expect((await send(base, theirs)).code).toBe(200)
   })
@@ -158,7 +150,7 @@ describe('upload limits over loopback', () => {
     const { t, base, tokens } = await setup({})
     fail()
     expect(await send(base, tokens[0] as string)).toEqual(reply)
-    expect(filesOf(t)).toEqual([])
+    expect(storedUploads(t.config.uploadDir)).toEqual([])
     expect(count(t, 'uploads')).toBe(0)
     expect(count(t, 'upload_slots')).toBe(0)
   })

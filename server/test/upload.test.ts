@@ -1,10 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isOwnUpload } from '../src/db/uploads.js'
-import { VARIANT_FOLDER } from '../src/pictures/variants.js'
 import { productShot } from '../src/seed/pictures.js'
-import { makeTestApp, type TestApp } from './helpers.js'
+import { makeTestApp, storedUploads, type TestApp } from './helpers.js'
 import { multipart } from './multipart.js'
 
 let t: TestApp
@@ -25,13 +23,6 @@ function upload(parts: Parameters<typeof multipart>[0], signedIn = true) {
 }
 
 /** Every file under the upload folder. */
-/** Stored uploads, unfinished ones included; not the sized copies rendered of accepted ones. */
-function storedFiles(): string[] {
-  return readdirSync(t.config.uploadDir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && !e.parentPath.split(sep).includes(VARIANT_FOLDER))
-    .map((e) => join(e.parentPath, e.name))
-}
-
 const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
 const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'
 
@@ -43,7 +34,7 @@ describe('picture upload', () => {
     expect(body.fileName).toMatch(/^\/profile\/upload\/2026\/12\/23\/[0-9a-f]{32}\.png$/)
     expect(body.url).toBe(`https://mall.example.com${body.fileName}`)
     expect(isOwnUpload(t.db, userId, body.fileName)).toBe(true)
-    const files = storedFiles()
+    const files = storedUploads(t.config.uploadDir)
     expect(files).toHaveLength(1)
     expect(files[0]?.startsWith(t.config.uploadDir)).toBe(true)
     expect(readFileSync(files[0] as string).equals(png)).toBe(true)
@@ -71,7 +62,7 @@ describe('picture upload', () => {
     { title: 'another field name', parts: [{ field: 'image', filename: 'a.png', data: png }], code: 400 },
     { title: 'no file', parts: [{ field: 'note', data: 'hello' }], code: 400 },
   ])('refuses $title and keeps nothing', async ({ parts, code }) => {
-    const before = storedFiles().length
+    const before = storedUploads(t.config.uploadDir).length
     const rows = t.db.prepare('SELECT count(*) FROM uploads').pluck().get()
     const res = await upload(parts)
     expect(res.statusCode).not.toBe(500)
@@ -79,7 +70,7 @@ describe('picture upload', () => {
     expect(body.code).toBe(code)
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(body.fileName).toBeUndefined()
-    expect(storedFiles()).toHaveLength(before)
+    expect(storedUploads(t.config.uploadDir)).toHaveLength(before)
     expect(t.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(rows)
   })
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { imageSize } from 'image-size'
 import { UploadReplySchema } from '../../../src/api/records.js'
 import { completeUpload, releaseUploadSlot, reserveUploadSlot } from '../db/uploads.js'
@@ -131,24 +131,6 @@ async function sweepPartials(dir: string, olderThanMs: number): Promise<void> {
   }
 }
 
-/** A picture stored and recorded by an upload. */
-export interface StoredPicture {
-  /** As the upload reply's fileName gives it: /profile/upload/... */
-  fileName: string
-  /** Where it lies on disk. */
-  path: string
-  picture: Picture
-}
-
-/**
- * Runs once for each newly stored and recorded picture: the one place to add work on new
- * pictures, such as rendering their sized variants. Its failures never fail the upload.
- */
-async function afterPictureStored(app: FastifyInstance, stored: StoredPicture): Promise<void> {
-  // the screens' sizes are rendered in the background, so the uploader does not wait for them
-  void renderVariants(app.config.uploadDir, stored.fileName)
-}
-
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db } = app
   const inFlight = new UploadsInFlight(config.uploadsInFlight, config.uploadsInFlightPerUser)
@@ -213,9 +195,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await unlink(target).catch(() => undefined)
         throw error
       }
-      await afterPictureStored(app, { fileName, path: target, picture }).catch((error: unknown) =>
-        request.log.error({ err: error, fileName }, 'after-upload work failed'),
-      )
+      // the screens' sizes are rendered in the background (never failing), so the uploader waits for none
+      void renderVariants(config.uploadDir, fileName)
       return { code: 200, msg: MSG_OK, fileName, url: `${origin(request, config.publicBaseUrl)}${fileName}` }
     } catch (error) {
       const store = storeFailure(error)
