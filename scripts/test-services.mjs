@@ -79,6 +79,7 @@ function ownerIds() {
 const services = [
   {
     name: 'postgres',
+    missing: 'PostgreSQL is not installed (no initdb found)',
     available: () => findPostgres() !== undefined,
     async start() {
       const bin = findPostgres()
@@ -159,10 +160,12 @@ function stopPostgres(state) {
 async function startAll() {
   const started = []
   const env = {}
+  const skipped = []
   try {
     for (const service of services) {
       if (!service.available()) {
-        say(`${service.name}: not installed, not started`)
+        say(`${service.name}: ${service.missing}, not started`)
+        skipped.push(service.missing)
         continue
       }
       const { env: added, state } = await service.start()
@@ -173,6 +176,8 @@ async function startAll() {
     stopAll(started)
     throw error
   }
+  // the test run says why a suite did not run
+  if (skipped.length) env.TEST_SERVICES_SKIPPED = skipped.join('; ')
   return { env, started }
 }
 
