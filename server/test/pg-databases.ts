@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { openPostgres } from '../src/db/engine/postgres.js'
+import type { Db } from '../src/db/sql.js'
 import { migratePostgres, POSTGRES_MIGRATIONS_DIR } from '../src/db/engine/postgres-migrate.js'
 
 /** The test cluster's database, from `scripts/test-services.mjs`; unset when there is none. */
@@ -97,6 +98,26 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     throw error
   })
   return create(await template)
+}
+
+/**
+ * Moves every id sequence past the largest id of its table. Rows inserted with explicit ids (test
+ * fixtures) leave the sequence behind, and the next row without an id would take a used one.
+ */
+export async function alignIdentities(db: Db): Promise<void> {
+  await db.exec(`DO $$
+    DECLARE
+      col record;
+    BEGIN
+      FOR col IN
+        SELECT table_name, column_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND is_identity = 'YES'
+      LOOP
+        EXECUTE format(
+          'SELECT setval(pg_get_serial_sequence(%L, %L), coalesce((SELECT max(%I) FROM %I), 0) + 1, false)',
+          col.table_name, col.column_name, col.column_name, col.table_name);
+      END LOOP;
+    END $$`)
 }
 
 /** A new database with nothing in it, for tests of the migration run itself. */

@@ -3,7 +3,7 @@ import { numberPlaceholders, openPostgres, redactUrl, UnsafeNumberError, type Po
 import { migratePostgres, POSTGRES_MIGRATIONS_DIR } from '../src/db/engine/postgres-migrate.js'
 import { isUniqueViolation } from '../src/db/sql.js'
 import { readdirSync } from 'node:fs'
-import { createEmptyDatabase, createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './pg-databases.js'
+import { alignIdentities, createEmptyDatabase, createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './pg-databases.js'
 
 describe('numbering of placeholders', () => {
   it.each([
@@ -171,6 +171,24 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     await Promise.all([side(1, 2), side(2, 1)])
     expect(attempts).toBe(3)
     expect((await notes()).map((note) => note.split('').sort().join(''))).toEqual(['12', '12'])
+  })
+
+  it('moves id sequences past rows inserted with explicit ids', async () => {
+    await db.run("INSERT INTO categories (id, name) VALUES (1, 'a'), (7, 'b')")
+    await expect(db.run("INSERT INTO categories (name) VALUES ('c')")).rejects.toSatisfy(isUniqueViolation)
+    await alignIdentities(db)
+    expect(await db.get("INSERT INTO categories (name) VALUES ('c') RETURNING id")).toEqual({ id: 8 })
+  })
+
+  it('refuses the outer handle inside a transaction when asked to check', async () => {
+    const checked = await openPostgres(database.url, { max: 2, checkScope: true })
+    try {
+      await expect(checked.transaction(() => checked.get('SELECT 1'))).rejects.toThrow('use the transaction handle')
+      await expect(checked.transaction(() => checked.transaction(async () => 1))).rejects.toThrow('use the transaction handle')
+      expect(await checked.transaction((tx) => tx.get('SELECT 1::int AS one'))).toEqual({ one: 1 })
+    } finally {
+      await checked.close()
+    }
   })
 
   it('throws away a connection that broke and keeps serving from the pool', async () => {

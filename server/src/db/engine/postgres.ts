@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { Database, Db, RunResult, SqlValue, TransactionOptions } from '../sql.js'
 
@@ -18,6 +19,11 @@ export interface PostgresOptions {
   applicationName?: string
   /** How long to wait for a new connection; `DATABASE_CONNECT_TIMEOUT_MS`, else 10 s. */
   connectTimeoutMs?: number
+  /**
+   * Throw when a transaction's function queries the outer handle instead of its own (another
+   * connection, outside the transaction, and one more taken from the pool). For tests, as on SQLite.
+   */
+  checkScope?: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -249,6 +255,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // A connection that fails while idle in the pool is dropped by the pool; one that fails while
   // checked out fails its next query, and is then destroyed. Neither may end the process.
   pool.on('error', () => undefined)
+  const scope = options.checkScope ? new AsyncLocalStorage<true>() : undefined
   pool.on('connect', (client) => {
     client.on('error', () => undefined)
   })
@@ -266,6 +273,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   }
 
   async function onOne<T>(work: (conn: Conn) => Promise<T>): Promise<T> {
+    if (scope?.getStore()) throw new Error('query on the outer database handle inside a transaction: use the transaction handle')
     const conn = await connect()
     try {
       return await work(conn)
@@ -281,7 +289,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       const conn = await getConn()
       try {
         await simple(conn, begin)
-        const result = await fn(inner(conn))
+        const tx = inner(conn)
+        const result = scope ? await scope.run(true, () => fn(tx)) : await fn(tx)
         await simple(conn, 'COMMIT')
         return result
       } catch (error) {
@@ -365,7 +374,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     rows: <T extends unknown[]>(sql: string, params: readonly SqlValue[] = []) => onOne(async (conn) => (await query(conn, sql, params, true)).rows as T[]),
     run: (sql: string, params: readonly SqlValue[] = []) => onOne(async (conn): Promise<RunResult> => ({ changes: (await query(conn, sql, params, false)).rowCount ?? 0 })),
     exec: (sql: string) => onOne((conn) => simple(conn, sql)),
-    transaction: <T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}) => transactionOn(connect, release, fn, options),
+    transaction: <T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}) => {
+      if (scope?.getStore()) return Promise.reject(new Error('transaction on the outer database handle inside a transaction: use the transaction handle'))
+      return transactionOn(connect, release, fn, options)
+    },
     session: <T>(fn: (db: Db) => Promise<T>) => onOne((conn) => fn(held(conn))),
     async close() {
       await pool.end()
