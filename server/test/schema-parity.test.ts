@@ -189,8 +189,9 @@ async function postgresSchema(db: PostgresDatabase): Promise<Schema> {
   return schema
 }
 
-/** Writes that every trigger answers; the same SQL on both engines, ids given. */
+/** Writes that every trigger answers, in phases; the same SQL on both engines, ids given. */
 const TRIGGER_WORKOUT = [
+  [
   "INSERT INTO users (id, username, password_hash, create_ms) VALUES (1, 'a', 'x', 0), (2, 'b', 'x', 0), (3, 'c', 'x', 0)",
   "INSERT INTO categories (id, name) VALUES (1, 'c')",
   `INSERT INTO products (id, name, current_price, stock, status, order_type, category_id, owner_id, creator_id, create_ms, update_ms) VALUES
@@ -219,6 +220,20 @@ const TRIGGER_WORKOUT = [
   "UPDATE users SET nickname = 'n' WHERE id = 2",
   // the last unit sold: off the shelf of goods on sale, on no shelf at all
   'UPDATE products SET stock = 0 WHERE id = 1',
+  ],
+  // several rows of one group in one statement, new groups and groups already counted
+  [
+    "INSERT INTO products (id, name, current_price, stock, status, owner_id, creator_id, create_ms, update_ms) VALUES (4, 'pen', 5, 1, '1', 2, 2, 0, 0), (5, 'cup', 7, 3, '1', 2, 2, 0, 0)",
+    "INSERT INTO products (id, name, current_price, stock, status, owner_id, creator_id, create_ms, update_ms) VALUES (6, 'ink', 11, 1, '1', 2, 2, 0, 0), (7, 'pad', 13, 2, '1', 2, 2, 0, 0)",
+    `INSERT INTO orders (id, order_no, status, buyer_id, seller_id, product_id, market, product_name, amount_cents, address_snapshot, create_ms) VALUES
+       (4, 'n4', '0', 3, 2, 5, 'secondary', 'cup', 100, '', 86400000 * 4 + 1), (5, 'n5', '0', 3, 2, 5, 'secondary', 'cup', 200, '', 86400000 * 4 + 2)`,
+    "INSERT INTO point_logs (id, user_id, change_type, change_cents, after_cents, change_ms) VALUES (5, 1, '2', -5, 7520, 86400000 + 3), (6, 1, '2', 9, 7529, 86400000 + 4)",
+  ],
+  [
+    'DELETE FROM point_logs WHERE id IN (1, 2, 5, 6)',
+    'DELETE FROM orders WHERE id IN (1, 2, 4, 5)',
+    'DELETE FROM products WHERE id IN (1, 2, 4, 5, 6)',
+  ],
 ]
 
 const FIGURES = ['order_totals', 'order_day_totals', 'point_totals', 'point_day_totals', 'warehouse_totals', 'catalog_version']
@@ -255,13 +270,15 @@ describe.skipIf(!TEST_DATABASE_URL)('the SQLite and PostgreSQL schemas', () => {
   })
 
   it('keep the same running totals and catalogue version through the same writes', async () => {
-    for (const sql of TRIGGER_WORKOUT) {
-      raw.exec(sql)
-      await db.exec(sql)
-    }
-    for (const table of FIGURES) {
-      const sqliteRows = sortedRows(raw.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[])
-      expect({ table, rows: sortedRows(await db.all(`SELECT * FROM ${table}`)) }).toEqual({ table, rows: sqliteRows })
+    for (const [phase, statements] of TRIGGER_WORKOUT.entries()) {
+      for (const sql of statements) {
+        raw.exec(sql)
+        await db.exec(sql)
+      }
+      for (const table of FIGURES) {
+        const sqliteRows = sortedRows(raw.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[])
+        expect({ phase, table, rows: sortedRows(await db.all(`SELECT * FROM ${table}`)) }).toEqual({ phase, table, rows: sqliteRows })
+      }
     }
   })
 })

@@ -218,6 +218,9 @@ CREATE TABLE catalog_version (
 );
 INSERT INTO catalog_version (id, version) VALUES (1, 1);
 
+-- Inserts and deletes are counted once per statement, by the rows it wrote: a row updated many
+-- times in one transaction leaves a chain of versions that each later update walks, so one row
+-- per statement keeps a bulk insert linear. Updates name their columns, which needs a row trigger.
 CREATE FUNCTION bump_catalog_version() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE catalog_version SET version = version + 1 WHERE id = 1;
@@ -225,10 +228,22 @@ BEGIN
 END;
 $$;
 
-CREATE TRIGGER products_version_insert AFTER INSERT ON products
-  FOR EACH ROW EXECUTE FUNCTION bump_catalog_version();
-CREATE TRIGGER products_version_delete AFTER DELETE ON products
-  FOR EACH ROW EXECUTE FUNCTION bump_catalog_version();
+CREATE FUNCTION bump_catalog_version_by_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  written BIGINT;
+BEGIN
+  SELECT count(*) INTO written FROM changed_rows;
+  IF written > 0 THEN
+    UPDATE catalog_version SET version = version + written WHERE id = 1;
+  END IF;
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER products_version_insert AFTER INSERT ON products REFERENCING NEW TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_catalog_version_by_rows();
+CREATE TRIGGER products_version_delete AFTER DELETE ON products REFERENCING OLD TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_catalog_version_by_rows();
 -- views are left out on purpose: every opened listing counts one
 CREATE TRIGGER products_version_update
   AFTER UPDATE OF name, current_price, stock, status, order_type, category_id, owner_id ON products
@@ -237,12 +252,12 @@ CREATE TRIGGER products_version_shown
   AFTER UPDATE OF main_image, detail_images, description, original_price, sales ON products
   FOR EACH ROW EXECUTE FUNCTION bump_catalog_version();
 -- the owner's unit comes from the approved collection method, else from the account
-CREATE TRIGGER qualifications_version_insert AFTER INSERT ON qualifications
-  FOR EACH ROW EXECUTE FUNCTION bump_catalog_version();
+CREATE TRIGGER qualifications_version_insert AFTER INSERT ON qualifications REFERENCING NEW TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_catalog_version_by_rows();
 CREATE TRIGGER qualifications_version_update AFTER UPDATE OF status, company_name, user_id ON qualifications
   FOR EACH ROW EXECUTE FUNCTION bump_catalog_version();
-CREATE TRIGGER qualifications_version_delete AFTER DELETE ON qualifications
-  FOR EACH ROW EXECUTE FUNCTION bump_catalog_version();
+CREATE TRIGGER qualifications_version_delete AFTER DELETE ON qualifications REFERENCING OLD TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_catalog_version_by_rows();
 CREATE TRIGGER users_version_company AFTER UPDATE OF company_name ON users
   FOR EACH ROW EXECUTE FUNCTION bump_catalog_version();
 
@@ -306,22 +321,62 @@ BEGIN
 END;
 $$;
 
+-- an order that changed: out of its old totals, into its new ones
 CREATE FUNCTION order_totals_apply() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    PERFORM order_totals_both(OLD, -1);
-  END IF;
-  IF TG_OP IN ('UPDATE', 'INSERT') THEN
-    PERFORM order_totals_both(NEW, 1);
-  END IF;
+  PERFORM order_totals_both(OLD, -1);
+  PERFORM order_totals_both(NEW, 1);
   RETURN NULL;
 END;
 $$;
 
-CREATE TRIGGER order_totals_insert AFTER INSERT ON orders
-  FOR EACH ROW EXECUTE FUNCTION order_totals_apply();
-CREATE TRIGGER order_totals_delete AFTER DELETE ON orders
-  FOR EACH ROW EXECUTE FUNCTION order_totals_apply();
+-- the orders a statement inserted, counted in per group (lower user ids first, as above)
+CREATE FUNCTION order_totals_insert_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO order_totals AS t (user_id, side, market, status, orders, amount_cents)
+    SELECT user_id, side, market, status, count(*), sum(amount_cents) FROM (
+      SELECT seller_id AS user_id, 'seller' AS side, market, status, amount_cents FROM new_orders
+      UNION ALL SELECT buyer_id, 'buyer', market, status, amount_cents FROM new_orders
+    ) s GROUP BY user_id, side, market, status ORDER BY user_id, side, market, status
+    ON CONFLICT (user_id, side, market, status) DO UPDATE
+    SET orders = t.orders + excluded.orders, amount_cents = t.amount_cents + excluded.amount_cents;
+  INSERT INTO order_day_totals AS t (user_id, side, day, market, status, orders, amount_cents)
+    SELECT user_id, side, day, market, status, count(*), sum(amount_cents) FROM (
+      SELECT seller_id AS user_id, 'seller' AS side, create_ms / 86400000 AS day, market, status, amount_cents FROM new_orders
+      UNION ALL SELECT buyer_id, 'buyer', create_ms / 86400000, market, status, amount_cents FROM new_orders
+    ) s GROUP BY user_id, side, day, market, status ORDER BY user_id, side, day, market, status
+    ON CONFLICT (user_id, side, day, market, status) DO UPDATE
+    SET orders = t.orders + excluded.orders, amount_cents = t.amount_cents + excluded.amount_cents;
+  RETURN NULL;
+END;
+$$;
+
+CREATE FUNCTION order_totals_delete_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE order_totals t SET orders = t.orders - d.orders, amount_cents = t.amount_cents - d.cents
+  FROM (
+    SELECT user_id, side, market, status, count(*) AS orders, sum(amount_cents) AS cents FROM (
+      SELECT seller_id AS user_id, 'seller' AS side, market, status, amount_cents FROM old_orders
+      UNION ALL SELECT buyer_id, 'buyer', market, status, amount_cents FROM old_orders
+    ) s GROUP BY user_id, side, market, status
+  ) d
+  WHERE t.user_id = d.user_id AND t.side = d.side AND t.market = d.market AND t.status = d.status;
+  UPDATE order_day_totals t SET orders = t.orders - d.orders, amount_cents = t.amount_cents - d.cents
+  FROM (
+    SELECT user_id, side, day, market, status, count(*) AS orders, sum(amount_cents) AS cents FROM (
+      SELECT seller_id AS user_id, 'seller' AS side, create_ms / 86400000 AS day, market, status, amount_cents FROM old_orders
+      UNION ALL SELECT buyer_id, 'buyer', create_ms / 86400000, market, status, amount_cents FROM old_orders
+    ) s GROUP BY user_id, side, day, market, status
+  ) d
+  WHERE t.user_id = d.user_id AND t.side = d.side AND t.day = d.day AND t.market = d.market AND t.status = d.status;
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER order_totals_insert AFTER INSERT ON orders REFERENCING NEW TABLE AS new_orders
+  FOR EACH STATEMENT EXECUTE FUNCTION order_totals_insert_rows();
+CREATE TRIGGER order_totals_delete AFTER DELETE ON orders REFERENCING OLD TABLE AS old_orders
+  FOR EACH STATEMENT EXECUTE FUNCTION order_totals_delete_rows();
 CREATE TRIGGER order_totals_update AFTER UPDATE OF status, buyer_id, seller_id, market, amount_cents, create_ms ON orders
   FOR EACH ROW
   WHEN (OLD.status IS DISTINCT FROM NEW.status OR OLD.buyer_id IS DISTINCT FROM NEW.buyer_id
@@ -349,31 +404,46 @@ CREATE TABLE point_day_totals (
   PRIMARY KEY (user_id, change_type, day)
 );
 
-CREATE FUNCTION point_totals_apply() RETURNS trigger LANGUAGE plpgsql AS $$
+-- the entries a statement inserted or deleted, per group
+CREATE FUNCTION point_totals_insert_rows() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'INSERT' THEN
-    INSERT INTO point_totals AS t (user_id, change_type, entries, add_cents, sub_cents)
-      VALUES (NEW.user_id, NEW.change_type, 1, greatest(NEW.change_cents, 0), greatest(-NEW.change_cents, 0))
-      ON CONFLICT (user_id, change_type) DO UPDATE
-      SET entries = t.entries + 1, add_cents = t.add_cents + excluded.add_cents, sub_cents = t.sub_cents + excluded.sub_cents;
-    INSERT INTO point_day_totals AS t (user_id, change_type, day, entries, add_cents, sub_cents)
-      VALUES (NEW.user_id, NEW.change_type, NEW.change_ms / 86400000, 1, greatest(NEW.change_cents, 0), greatest(-NEW.change_cents, 0))
-      ON CONFLICT (user_id, change_type, day) DO UPDATE
-      SET entries = t.entries + 1, add_cents = t.add_cents + excluded.add_cents, sub_cents = t.sub_cents + excluded.sub_cents;
-  ELSE
-    UPDATE point_totals SET entries = entries - 1, add_cents = add_cents - greatest(OLD.change_cents, 0), sub_cents = sub_cents - greatest(-OLD.change_cents, 0)
-      WHERE user_id = OLD.user_id AND change_type = OLD.change_type;
-    UPDATE point_day_totals SET entries = entries - 1, add_cents = add_cents - greatest(OLD.change_cents, 0), sub_cents = sub_cents - greatest(-OLD.change_cents, 0)
-      WHERE user_id = OLD.user_id AND change_type = OLD.change_type AND day = OLD.change_ms / 86400000;
-  END IF;
+  INSERT INTO point_totals AS t (user_id, change_type, entries, add_cents, sub_cents)
+    SELECT user_id, change_type, count(*), sum(greatest(change_cents, 0)), sum(greatest(-change_cents, 0))
+    FROM new_logs GROUP BY user_id, change_type ORDER BY user_id, change_type
+    ON CONFLICT (user_id, change_type) DO UPDATE
+    SET entries = t.entries + excluded.entries, add_cents = t.add_cents + excluded.add_cents, sub_cents = t.sub_cents + excluded.sub_cents;
+  INSERT INTO point_day_totals AS t (user_id, change_type, day, entries, add_cents, sub_cents)
+    SELECT user_id, change_type, change_ms / 86400000, count(*), sum(greatest(change_cents, 0)), sum(greatest(-change_cents, 0))
+    FROM new_logs GROUP BY user_id, change_type, change_ms / 86400000 ORDER BY 1, 2, 3
+    ON CONFLICT (user_id, change_type, day) DO UPDATE
+    SET entries = t.entries + excluded.entries, add_cents = t.add_cents + excluded.add_cents, sub_cents = t.sub_cents + excluded.sub_cents;
   RETURN NULL;
 END;
 $$;
 
-CREATE TRIGGER point_totals_insert AFTER INSERT ON point_logs
-  FOR EACH ROW EXECUTE FUNCTION point_totals_apply();
-CREATE TRIGGER point_totals_delete AFTER DELETE ON point_logs
-  FOR EACH ROW EXECUTE FUNCTION point_totals_apply();
+CREATE FUNCTION point_totals_delete_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE point_totals t SET entries = t.entries - d.entries, add_cents = t.add_cents - d.add_cents, sub_cents = t.sub_cents - d.sub_cents
+  FROM (
+    SELECT user_id, change_type, count(*) AS entries, sum(greatest(change_cents, 0)) AS add_cents, sum(greatest(-change_cents, 0)) AS sub_cents
+    FROM old_logs GROUP BY user_id, change_type
+  ) d
+  WHERE t.user_id = d.user_id AND t.change_type = d.change_type;
+  UPDATE point_day_totals t SET entries = t.entries - d.entries, add_cents = t.add_cents - d.add_cents, sub_cents = t.sub_cents - d.sub_cents
+  FROM (
+    SELECT user_id, change_type, change_ms / 86400000 AS day, count(*) AS entries,
+           sum(greatest(change_cents, 0)) AS add_cents, sum(greatest(-change_cents, 0)) AS sub_cents
+    FROM old_logs GROUP BY user_id, change_type, change_ms / 86400000
+  ) d
+  WHERE t.user_id = d.user_id AND t.change_type = d.change_type AND t.day = d.day;
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER point_totals_insert AFTER INSERT ON point_logs REFERENCING NEW TABLE AS new_logs
+  FOR EACH STATEMENT EXECUTE FUNCTION point_totals_insert_rows();
+CREATE TRIGGER point_totals_delete AFTER DELETE ON point_logs REFERENCING OLD TABLE AS old_logs
+  FOR EACH STATEMENT EXECUTE FUNCTION point_totals_delete_rows();
 
 -- Each owner's goods on sale with stock, and off sale or barred, with the sum of their prices.
 CREATE TABLE warehouse_totals (
@@ -389,30 +459,51 @@ CREATE FUNCTION warehouse_shelf(p_status TEXT, p_stock BIGINT) RETURNS TEXT LANG
   SELECT CASE WHEN p_status = '1' AND p_stock >= 1 THEN 'on' WHEN p_status IN ('0', '2') THEN 'off' END
 $$;
 
+-- a product that changed: off its old shelf, onto its new one
 CREATE FUNCTION warehouse_totals_apply() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   shelf_of TEXT;
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    UPDATE warehouse_totals SET goods = goods - 1, price_cents = price_cents - OLD.current_price
-      WHERE owner_id = OLD.owner_id AND shelf = warehouse_shelf(OLD.status, OLD.stock);
-  END IF;
-  IF TG_OP IN ('UPDATE', 'INSERT') THEN
-    shelf_of := warehouse_shelf(NEW.status, NEW.stock);
-    IF shelf_of IS NOT NULL THEN
-      INSERT INTO warehouse_totals AS t (owner_id, shelf, goods, price_cents)
-        VALUES (NEW.owner_id, shelf_of, 1, NEW.current_price)
-        ON CONFLICT (owner_id, shelf) DO UPDATE SET goods = t.goods + 1, price_cents = t.price_cents + excluded.price_cents;
-    END IF;
+  UPDATE warehouse_totals SET goods = goods - 1, price_cents = price_cents - OLD.current_price
+    WHERE owner_id = OLD.owner_id AND shelf = warehouse_shelf(OLD.status, OLD.stock);
+  shelf_of := warehouse_shelf(NEW.status, NEW.stock);
+  IF shelf_of IS NOT NULL THEN
+    INSERT INTO warehouse_totals AS t (owner_id, shelf, goods, price_cents)
+      VALUES (NEW.owner_id, shelf_of, 1, NEW.current_price)
+      ON CONFLICT (owner_id, shelf) DO UPDATE SET goods = t.goods + 1, price_cents = t.price_cents + excluded.price_cents;
   END IF;
   RETURN NULL;
 END;
 $$;
 
-CREATE TRIGGER warehouse_totals_insert AFTER INSERT ON products
-  FOR EACH ROW EXECUTE FUNCTION warehouse_totals_apply();
-CREATE TRIGGER warehouse_totals_delete AFTER DELETE ON products
-  FOR EACH ROW EXECUTE FUNCTION warehouse_totals_apply();
+-- the products a statement inserted or deleted, per owner and shelf
+CREATE FUNCTION warehouse_totals_insert_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO warehouse_totals AS t (owner_id, shelf, goods, price_cents)
+    SELECT owner_id, shelf, count(*), sum(current_price) FROM (
+      SELECT owner_id, warehouse_shelf(status, stock) AS shelf, current_price FROM new_products
+    ) s WHERE shelf IS NOT NULL GROUP BY owner_id, shelf ORDER BY owner_id, shelf
+    ON CONFLICT (owner_id, shelf) DO UPDATE SET goods = t.goods + excluded.goods, price_cents = t.price_cents + excluded.price_cents;
+  RETURN NULL;
+END;
+$$;
+
+CREATE FUNCTION warehouse_totals_delete_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE warehouse_totals t SET goods = t.goods - d.goods, price_cents = t.price_cents - d.price_cents
+  FROM (
+    SELECT owner_id, warehouse_shelf(status, stock) AS shelf, count(*) AS goods, sum(current_price) AS price_cents
+    FROM old_products GROUP BY 1, 2
+  ) d
+  WHERE t.owner_id = d.owner_id AND t.shelf = d.shelf;
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER warehouse_totals_insert AFTER INSERT ON products REFERENCING NEW TABLE AS new_products
+  FOR EACH STATEMENT EXECUTE FUNCTION warehouse_totals_insert_rows();
+CREATE TRIGGER warehouse_totals_delete AFTER DELETE ON products REFERENCING OLD TABLE AS old_products
+  FOR EACH STATEMENT EXECUTE FUNCTION warehouse_totals_delete_rows();
 CREATE TRIGGER warehouse_totals_update AFTER UPDATE OF owner_id, status, stock, current_price ON products
   FOR EACH ROW
   WHEN (OLD.owner_id IS DISTINCT FROM NEW.owner_id
