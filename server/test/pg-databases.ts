@@ -77,9 +77,9 @@ async function buildTemplate(): Promise<string> {
   }
 }
 
-async function create(templateOf: string | undefined): Promise<TestDatabase> {
+async function create(clause: string): Promise<TestDatabase> {
   const name = `quorvel_t${process.pid}_${++serial}_${randomBytes(3).toString('hex')}`
-  await adminPool().query(`CREATE DATABASE ${name}${templateOf ? ` TEMPLATE ${templateOf} STRATEGY FILE_COPY` : ''}`)
+  await adminPool().query(`CREATE DATABASE ${name} ${clause}`)
   let dropped = false
   return {
     url: urlOf(name),
@@ -97,7 +97,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     template = undefined
     throw error
   })
-  return create(await template)
+  return create(`TEMPLATE ${await template} STRATEGY FILE_COPY`)
 }
 
 /**
@@ -120,7 +120,13 @@ export async function alignIdentities(db: Db): Promise<void> {
     END $$`)
 }
 
-/** A new database with nothing in it, for tests of the migration run itself. */
-export function createEmptyDatabase(): Promise<TestDatabase> {
-  return create(undefined)
+/**
+ * A new database with nothing in it, for tests of the migration run itself. `icuLocale` gives it
+ * a default collation that sorts and folds case like people do (`en-US`: a < B < b), unlike
+ * SQLite, which the schema must not lean on.
+ */
+export function createEmptyDatabase(options: { icuLocale?: string } = {}): Promise<TestDatabase> {
+  if (!options.icuLocale) return create('')
+  if (!/^[A-Za-z-]+$/.test(options.icuLocale)) throw new Error(`not an ICU locale: ${options.icuLocale}`)
+  return create(`TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE '${options.icuLocale}' LOCALE 'C.UTF-8'`)
 }

@@ -248,7 +248,8 @@ describe.skipIf(!TEST_DATABASE_URL)('the SQLite and PostgreSQL schemas', () => {
     const files = readdirSync(sqliteDir).filter((name) => /^\d{3}[a-z]?-[\w-]+\.sql$/.test(name)).sort()
     for (const name of files) raw.exec(readFileSync(join(sqliteDir, name), 'utf8'))
     if (!files.some((name) => name.startsWith('009-'))) raw.exec(POINTS_IN_CENTS)
-    database = await createEmptyDatabase()
+    // a database whose own collation differs from SQLite's byte order, so the schema must set its own
+    database = await createEmptyDatabase({ icuLocale: 'en-US' })
     db = await openPostgres(database.url, { max: 2 })
     await migratePostgres(db)
   })
@@ -267,6 +268,27 @@ describe.skipIf(!TEST_DATABASE_URL)('the SQLite and PostgreSQL schemas', () => {
     expect(postgres.uniques.sort()).toEqual(sqlite.uniques.sort())
     expect(postgres.checks.sort()).toEqual(sqlite.checks.sort())
     expect(postgres.rows).toEqual(sqlite.rows)
+  })
+
+  it('sort names byte by byte and fold only Latin letters A to Z when searching', async () => {
+    const names = ['b', 'B', 'a', 'é', 'É', 'Zebra', '手表', '劳力士手表', 'CAFÉ', 'café', '50%_off', 'x\\y']
+    const insert = `INSERT INTO users (id, username, password_hash, create_ms) VALUES (100, 'names', 'x', 0);
+      INSERT INTO products (id, name, current_price, owner_id, creator_id, create_ms, update_ms) VALUES ${names
+        .map((name, i) => `(${100 + i}, '${name}', 1, 100, 100, 0, 0)`)
+        .join(', ')}`
+    raw.exec(insert)
+    await db.exec(insert)
+    const sqliteOrder = raw.prepare('SELECT name FROM products WHERE id >= 100 ORDER BY name').pluck().all()
+    expect((await db.rows<[string]>('SELECT name FROM products WHERE id >= 100 ORDER BY name')).map(([name]) => name)).toEqual(sqliteOrder)
+    for (const text of ['B', 'é', 'É', 'CAF', 'afé', '手表', '%', '_', '\\']) {
+      const sqliteFound = raw.prepare('SELECT name FROM products WHERE id >= 100 AND instr(lower(name), lower(?)) > 0 ORDER BY id').pluck().all(text)
+      const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const found = await db.rows<[string]>("SELECT name FROM products WHERE id >= 100 AND name ILIKE ? ESCAPE '\\' ORDER BY id", [pattern])
+      expect({ text, found: found.map(([name]) => name) }).toEqual({ text, found: sqliteFound })
+    }
+    const cleanUp = 'DELETE FROM products WHERE id >= 100; DELETE FROM users WHERE id = 100'
+    raw.exec(cleanUp)
+    await db.exec(cleanUp)
   })
 
   it('keep the same running totals and catalogue version through the same writes', async () => {
