@@ -173,6 +173,24 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     expect((await notes()).map((note) => note.split('').sort().join(''))).toEqual(['12', '12'])
   })
 
+  it('prepares a statement again when a change of its table made it stale', async () => {
+    const one = await openPostgres(database.url, { max: 1 })
+    try {
+      await one.exec('CREATE TABLE stale (id BIGINT PRIMARY KEY); INSERT INTO stale VALUES (1)')
+      const read = 'SELECT * FROM stale WHERE id = ?'
+      expect(await one.get(read, [1])).toEqual({ id: 1 })
+      await one.exec("ALTER TABLE stale ADD COLUMN note TEXT NOT NULL DEFAULT 'x'")
+      expect(await one.get(read, [1])).toEqual({ id: 1, note: 'x' })
+      await one.exec("ALTER TABLE stale ADD COLUMN more TEXT NOT NULL DEFAULT 'y'")
+      let attempts = 0
+      expect(await one.transaction(async (tx) => (attempts++, tx.get(read, [1])))).toEqual({ id: 1, note: 'x', more: 'y' })
+      expect(attempts).toBe(2)
+    } finally {
+      await one.exec('DROP TABLE stale')
+      await one.close()
+    }
+  })
+
   it('moves id sequences past rows inserted with explicit ids', async () => {
     await db.run("INSERT INTO categories (id, name) VALUES (1, 'a'), (7, 'b')")
     await expect(db.run("INSERT INTO categories (name) VALUES ('c')")).rejects.toSatisfy(isUniqueViolation)

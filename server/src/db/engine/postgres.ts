@@ -207,21 +207,36 @@ interface Conn {
   broken: boolean
 }
 
-async function query(conn: Conn, sql: string, params: readonly SqlValue[], asRows: boolean): Promise<pg.QueryResult> {
-  const statement = prepare(sql)
-  if (statement.count !== params.length) {
-    throw new Error(`the query has ${statement.count} placeholders but ${params.length} values: ${sql.slice(0, 200)}`)
-  }
-  try {
-    return await conn.client.query({
-      name: statement.name,
-      text: statement.text,
-      values: params as unknown[],
-      ...(asRows ? { rowMode: 'array' as const } : {}),
-    })
-  } catch (error) {
-    if (connectionLost(error)) conn.broken = true
-    throw error
+/**
+ * A statement prepared before a change of the tables it reads (another process migrating while
+ * this one runs) that can no longer answer the rows it was prepared for.
+ */
+function stalePlan(error: unknown): boolean {
+  return sqlState(error) === '0A000' && /cached plan must not change result type/.test((error as Error).message)
+}
+
+/**
+ * Runs a prepared statement. A stale one is prepared again under a new name; outside a
+ * transaction it is then run again at once (inside, the transaction is run again).
+ */
+async function query(conn: Conn, sql: string, params: readonly SqlValue[], asRows: boolean, inTransaction: boolean): Promise<pg.QueryResult> {
+  for (let attempt = 1; ; attempt++) {
+    const statement = prepare(sql)
+    if (statement.count !== params.length) {
+      throw new Error(`the query has ${statement.count} placeholders but ${params.length} values: ${sql.slice(0, 200)}`)
+    }
+    try {
+      return await conn.client.query({
+        name: statement.name,
+        text: statement.text,
+        values: params as unknown[],
+        ...(asRows ? { rowMode: 'array' as const } : {}),
+      })
+    } catch (error) {
+      if (connectionLost(error)) conn.broken = true
+      if (stalePlan(error)) statement.name = `q${++preparedSerial}`
+      if (!stalePlan(error) || inTransaction || attempt > 1) throw error
+    }
   }
 }
 
@@ -301,7 +316,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
             conn.broken = true
           }
         }
-        if (conn.broken || !RETRYABLE.has(sqlState(error) ?? '') || attempt >= MAX_ATTEMPTS) throw error
+        if (conn.broken || !(RETRYABLE.has(sqlState(error) ?? '') || stalePlan(error)) || attempt >= MAX_ATTEMPTS) throw error
       } finally {
         done(conn)
       }
@@ -310,17 +325,17 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   }
 
-  function inner(conn: Conn): Db {
+  function inner(conn: Conn, inTransaction = true): Db {
     let savepoints = 0
     const tx: Db = {
       dialect: 'postgres',
       forUpdate: ' FOR UPDATE',
       skipLocked: ' FOR UPDATE SKIP LOCKED',
       inTransaction: true,
-      all: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(conn, sql, params, false)).rows as T[],
-      get: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(conn, sql, params, false)).rows[0] as T | undefined,
-      rows: async <T extends unknown[]>(sql: string, params: readonly SqlValue[] = []) => (await query(conn, sql, params, true)).rows as T[],
-      run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => ({ changes: (await query(conn, sql, params, false)).rowCount ?? 0 }),
+      all: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(conn, sql, params, false, inTransaction)).rows as T[],
+      get: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(conn, sql, params, false, inTransaction)).rows[0] as T | undefined,
+      rows: async <T extends unknown[]>(sql: string, params: readonly SqlValue[] = []) => (await query(conn, sql, params, true, inTransaction)).rows as T[],
+      run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => ({ changes: (await query(conn, sql, params, false, inTransaction)).rowCount ?? 0 }),
       exec: (sql: string) => simple(conn, sql),
       async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
         const name = `sp${++savepoints}`
@@ -343,7 +358,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 
   /** The handle of `session`: every query and transaction on the one held connection. */
   function held(conn: Conn): Db {
-    const base = inner(conn)
+    const base = inner(conn, false)
     return {
       ...base,
       inTransaction: false,
@@ -358,7 +373,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   }
 
   try {
-    await onOne((conn) => query(conn, 'SELECT 1', [], true))
+    await onOne((conn) => query(conn, 'SELECT 1', [], true, false))
   } catch (error) {
     await pool.end().catch(() => undefined)
     throw error
@@ -369,10 +384,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     forUpdate: ' FOR UPDATE',
     skipLocked: ' FOR UPDATE SKIP LOCKED',
     inTransaction: false,
-    all: <T>(sql: string, params: readonly SqlValue[] = []) => onOne(async (conn) => (await query(conn, sql, params, false)).rows as T[]),
-    get: <T>(sql: string, params: readonly SqlValue[] = []) => onOne(async (conn) => (await query(conn, sql, params, false)).rows[0] as T | undefined),
-    rows: <T extends unknown[]>(sql: string, params: readonly SqlValue[] = []) => onOne(async (conn) => (await query(conn, sql, params, true)).rows as T[]),
-    run: (sql: string, params: readonly SqlValue[] = []) => onOne(async (conn): Promise<RunResult> => ({ changes: (await query(conn, sql, params, false)).rowCount ?? 0 })),
+    all: <T>(sql: string, params: readonly SqlValue[] = []) => onOne(async (conn) => (await query(conn, sql, params, false, false)).rows as T[]),
+    get: <T>(sql: string, params: readonly SqlValue[] = []) => onOne(async (conn) => (await query(conn, sql, params, false, false)).rows[0] as T | undefined),
+    rows: <T extends unknown[]>(sql: string, params: readonly SqlValue[] = []) => onOne(async (conn) => (await query(conn, sql, params, true, false)).rows as T[]),
+    run: (sql: string, params: readonly SqlValue[] = []) => onOne(async (conn): Promise<RunResult> => ({ changes: (await query(conn, sql, params, false, false)).rowCount ?? 0 })),
     exec: (sql: string) => onOne((conn) => simple(conn, sql)),
     transaction: <T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}) => {
       if (scope?.getStore()) return Promise.reject(new Error('transaction on the outer database handle inside a transaction: use the transaction handle'))
