@@ -6,6 +6,15 @@ import { sourceLocation } from './build/source-location.ts'
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const alias = { '@': src }
 
+// The server suite runs a second time on PostgreSQL when there is a test database
+// (scripts/test-services.mjs starts one); the tests of the PostgreSQL engine run only there.
+const databaseUrl = process.env.TEST_DATABASE_URL
+const postgresOnly = ['server/test/pg-*.test.ts', 'server/test/schema-parity.test.ts']
+if (!databaseUrl) {
+  const why = process.env.TEST_SERVICES_SKIPPED ?? 'TEST_DATABASE_URL is not set (npm run test:unit starts a throwaway cluster when PostgreSQL is installed)'
+  console.log(`server-pg: skipped, ${why}`)
+}
+
 export default defineConfig({
   test: {
     reporters: ['default', ['json', { outputFile: 'test-output/results-unit.json' }]],
@@ -28,10 +37,27 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
+          exclude: postgresOnly,
           testTimeout: 30000,
           hookTimeout: 30000,
         },
       },
+      ...(databaseUrl
+        ? [
+            {
+              plugins: [sourceLocation(src)],
+              resolve: { alias },
+              test: {
+                name: 'server-pg',
+                environment: 'node' as const,
+                include: ['server/test/**/*.test.ts'],
+                env: { TEST_DB_ENGINE: 'postgres' },
+                testTimeout: 30000,
+                hookTimeout: 30000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 })
