@@ -28,6 +28,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
+          // a query on the outer database handle inside a transaction fails instead of waiting
+          env: { QUORVEL_CHECK_DB_SCOPE: '1' },
           testTimeout: 30000,
           hookTimeout: 30000,
         },

@@ -17,8 +17,8 @@ import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import { openDatabase, type Database } from '../server/src/db/index.js'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { openDatabase } from '../server/src/db/index.js'
 
 interface CannonResult {
   requests: { average: number }
@@ -261,9 +261,10 @@ try {
   for (const size of sizes) {
     const started = Date.now()
     const databasePath = join(dir, `orders-${size}.db`)
-    const db = openDatabase(databasePath)
-    fill(db, size, nowMs)
-    db.close()
+    // filled through the SQLite connection itself: bulk rows in one synchronous transaction
+    const db = await openDatabase(databasePath)
+    fill(db.raw, size, nowMs)
+    await db.close()
     servers.push(await startServer(size, databasePath))
     console.log(`built ${size} orders in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   }
