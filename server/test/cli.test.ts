@@ -56,8 +56,8 @@ describe('admin commands', () => {
 
   it('changes points as an administrative change', async () => {
     expect(await run('points-change', { username: '13800000009', amount: '-12.5', remark: '扣除' })).toMatch(/-12\.5/)
-    const log = (await t.db.all('SELECT change_type, change_amount, after_points, remark FROM point_logs'))
-    expect(log).toEqual([{ change_type: '1', change_amount: -12.5, after_points: -12.5, remark: '扣除' }])
+    const log = (await t.db.all('SELECT change_type, change_cents, after_cents, remark FROM point_logs'))
+    expect(log).toEqual([{ change_type: '1', change_cents: -1250, after_cents: -1250, remark: '扣除' }])
     await expect(run('points-change', { username: '13800000009', amount: '1e9', remark: 'x' })).rejects.toThrow('--amount')
   })
 

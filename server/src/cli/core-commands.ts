@@ -134,7 +134,7 @@ const userList: AdminCommand = {
   summary: 'List the accounts',
   usage: 'user-list',
   run: async (db) =>
-    table((await listUsers(db)).map((u) => ({ id: u.id, username: u.username, nickname: u.nickname, company: u.company_name, points: u.points }))),
+    table((await listUsers(db)).map((u) => ({ id: u.id, username: u.username, nickname: u.nickname, company: u.company_name, points: u.points_cents / 100 }))),
 }
 
 const pointsChange: AdminCommand = {

@@ -7,7 +7,8 @@ import type { Database, Db } from './sql.js'
 
 export type { Database, Db, SqliteDatabase }
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'sqlite')
+/** The SQLite schema's migration files. */
+export const SQLITE_MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'sqlite')
 
 /** The database file cannot be used: damaged, or not a database at all. The message is one line for the operator. */
 export class DatabaseFileError extends Error {
@@ -54,8 +55,8 @@ export async function openDatabase(path: string, options: SqliteOptions = {}): P
   return db
 }
 
-/** Applies every migration file not yet recorded, in name order, each in its own transaction. */
-export async function migrate(db: Db, dir = migrationsDir, upTo?: string): Promise<string[]> {
+/** Applies every migration file not yet recorded (up to `upTo`, when named), in name order, each in its own transaction. */
+export async function migrate(db: Db, dir = SQLITE_MIGRATIONS, upTo?: string): Promise<string[]> {
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))

@@ -716,8 +716,8 @@ async function pointSums(db: Db, userId: number, period: Period): Promise<PointS
     )
   }
   const edge = `SELECT change_type AS "changeType", count(*) AS entries,
-            coalesce(sum(CASE WHEN change_amount > 0 THEN CAST(round(change_amount * 100) AS INTEGER) END), 0) AS "addCents",
-            coalesce(sum(CASE WHEN change_amount < 0 THEN CAST(round(-change_amount * 100) AS INTEGER) END), 0) AS "subCents"
+            coalesce(sum(CASE WHEN change_cents > 0 THEN change_cents END), 0) AS "addCents",
+            coalesce(sum(CASE WHEN change_cents < 0 THEN -change_cents END), 0) AS "subCents"
      FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ? GROUP BY change_type`
   for (const range of edges) parts.push(...(await db.all<PointSum>(edge, [userId, ...range])))
   const byKind = new Map<string, PointSum>()

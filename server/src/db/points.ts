@@ -6,12 +6,10 @@ import type { Db } from './sql.js'
 /** "0" initial points, "1" administrative change, "2" trade change. */
 export type PointChangeType = PointChange
 
-const round2 = (n: number) => Math.round(n * 100) / 100
-
 /**
- * Changes a balance by `amount` (rounded to two decimals) and logs it with the balance afterwards.
- * Joins the caller's transaction when there is one (nested as a savepoint).
- * Returns the new balance.
+ * Changes a balance by `amount` points (kept in whole cents) and logs it with the balance
+ * afterwards. Joins the caller's transaction when there is one (nested as a savepoint).
+ * Returns the new balance in points.
  */
 export function changePoints(
   db: Db,
@@ -21,31 +19,35 @@ export function changePoints(
   remark: string,
   at: Date | number,
 ): Promise<number> {
-  const change = round2(amount)
+  const change = Math.round(amount * 100)
   const atMs = typeof at === 'number' ? at : at.getTime()
-  if (!Number.isFinite(change) || Math.abs(change) > 1e12) return Promise.reject(new DomainError('invalid', '积分数值不正确'))
+  if (!Number.isFinite(change) || Math.abs(change) > 1e14) return Promise.reject(new DomainError('invalid', '积分数值不正确'))
   return db.transaction(async (tx) => {
-    const row = await tx.get<{ points: number }>('UPDATE users SET points = round(points + ?, 2) WHERE id = ? RETURNING points', [
-      change,
-      userId,
-    ])
-    if (!row) throw new DomainError('notFound', '用户不存在')
-    await tx.run(
-      'INSERT INTO point_logs (user_id, change_type, change_amount, after_points, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)',
-      [userId, changeType, change, row.points, remark, atMs],
+    const row = await tx.get<{ points_cents: number }>(
+      'UPDATE users SET points_cents = points_cents + ? WHERE id = ? RETURNING points_cents',
+      [change, userId],
     )
-    return row.points
+    if (!row) throw new DomainError('notFound', '用户不存在')
+    await tx.run('INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)', [
+      userId,
+      changeType,
+      change,
+      row.points_cents,
+      remark,
+      atMs,
+    ])
+    return row.points_cents / 100
   })
 }
 
 /**
- * One point change as the log answers it: id, kind, amount, balance after, the remark, time (epoch ms).
+ * One point change as stored: id, kind, amount and balance after (cents), the remark, time (epoch ms).
  */
 export type PointLogRow = [
   id: number,
   changeType: string,
-  changeAmount: number,
-  afterPoints: number,
+  changeCents: number,
+  afterCents: number,
   remark: string,
   changeMs: number,
 ]
@@ -56,7 +58,7 @@ export interface PointLogCursor {
   id: number
 }
 
-const LOG_COLUMNS = 'id, change_type, change_amount, after_points, remark, change_ms'
+const LOG_COLUMNS = 'id, change_type, change_cents, after_cents, remark, change_ms'
 const NEWEST_FIRST = 'ORDER BY change_ms DESC, id DESC'
 
 /**
@@ -89,9 +91,9 @@ export function readPointLog(
  * since a long log has tens of thousands: numbers print as JSON prints them, the kind is one
  * digit, the remark is quoted as JSON quotes it, and the time holds only digits, dashes, colons and a space.
  */
-export function pointLogEntryJson([id, changeType, changeAmount, afterPoints, remark, changeMs]: PointLogRow): string {
+export function pointLogEntryJson([id, changeType, changeCents, afterCents, remark, changeMs]: PointLogRow): string {
   return (
-    `{"id":${id},"changeType":"${changeType}","changeAmount":${changeAmount},` +
-    `"afterPoints":${afterPoints},"remark":${JSON.stringify(remark)},"changeTime":"${formatDateTime(changeMs)}"}`
+    `{"id":${id},"changeType":"${changeType}","changeAmount":${changeCents / 100},` +
+    `"afterPoints":${afterCents / 100},"remark":${JSON.stringify(remark)},"changeTime":"${formatDateTime(changeMs)}"}`
   )
 }

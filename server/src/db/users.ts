@@ -8,7 +8,7 @@ export interface UserRow {
   password_hash: string
   nickname: string
   avatar: string
-  points: number
+  points_cents: number
   referral_code: string
   bio: string
   company_name: string
@@ -20,7 +20,7 @@ export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 const mobile = new RegExp(MOBILE_PATTERN)
 export const isMobileNumber = (text: string) => mobile.test(text)
 
-const USER_COLUMNS = 'id, username, password_hash, nickname, avatar, points, referral_code, bio, company_name, create_ms'
+const USER_COLUMNS = 'id, username, password_hash, nickname, avatar, points_cents, referral_code, bio, company_name, create_ms'
 
 export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
   return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`, [username])
@@ -37,7 +37,7 @@ export async function toUserInfo(db: Db, row: UserRow): Promise<UserInfo> {
     nickname: row.nickname,
     username: row.username,
     avatar: row.avatar,
-    points: row.points,
+    points: row.points_cents / 100,
     referralCode: row.referral_code,
     bio: row.bio,
   }

@@ -59,7 +59,8 @@ export async function tradeWorld(path = ':memory:') {
   const productState = async (id: number) =>
     (await db.get<ProductState>('SELECT owner_id, creator_id, status, stock, sales FROM products WHERE id = ?', [id])) as ProductState
   const order = async (id: number) => (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id])) as OrderRow
-  const points = async (userId: number) => (await db.get<{ points: number }>('SELECT points FROM users WHERE id = ?', [userId]))?.points as number
+  const points = async (userId: number) =>
+    ((await db.get<{ cents: number }>('SELECT points_cents AS cents FROM users WHERE id = ?', [userId]))?.cents as number) / 100
 
   const place = async (productId: number, buyerId = buyer, now = T0) =>
     await createOrder(db, { buyerId, productId, addressId: await addressOf(buyerId), now })

@@ -8,13 +8,24 @@ import {
   sweepOverdueOrders,
   type OrderQuery,
 } from '../../src/db/orders.js'
-import { migrate } from '../../src/db/index.js'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { migrate, SQLITE_MIGRATIONS } from '../../src/db/index.js'
+import { sqliteDatabase } from '../../src/db/engine/sqlite.js'
+import type { Db } from '../../src/db/sql.js'
 import { changePoints } from '../../src/db/points.js'
 import type { OrderStatus } from '../../src/domain/order-lifecycle.js'
 import { T0, tradeWorld, type TradeWorld } from './fixture.js'
 
 let world: TradeWorld
-afterEach(() => world?.db.close())
+let dir: string | undefined
+afterEach(async () => {
+  await world?.db.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  dir = undefined
+})
 
 const HOUR = 3_600_000
 const at = (hours: number) => new Date(T0.getTime() + hours * HOUR)
@@ -24,8 +35,8 @@ const at = (hours: number) => new Date(T0.getTime() + hours * HOUR)
  * a customer resells to the other, the merchant buys goods back and sells them again, points are
  * changed by hand, and a few unpaid orders run out of time.
  */
-async function shopWithHistory(): Promise<TradeWorld> {
-  const w = await tradeWorld()
+async function shopWithHistory(path?: string): Promise<TradeWorld> {
+  const w = await tradeWorld(path)
   // a week to pay, so unpaid orders stay unpaid until the test lets them run out
   await w.db.run("UPDATE config SET value = '10080' WHERE key = 'order_expire_time'")
   const statuses: OrderStatus[] = ['2', '3', '2', '1', '4', '2', '0', '2', '3', '2']
@@ -48,7 +59,7 @@ async function shopWithHistory(): Promise<TradeWorld> {
 const DAY = 86_400_000
 
 /** Every running total as a full recount gives it, in the order the tables are read below. */
-async function recount(w: TradeWorld) {
+async function recount(w: { db: Db }) {
   const side = (column: string, name: string, day: string) =>
     `SELECT ${column} AS user_id, '${name}' AS side, ${day} AS day, market, status, count(*) AS orders, sum(amount_cents) AS amount_cents
      FROM orders GROUP BY 1, 3, 4, 5`
@@ -56,8 +67,8 @@ async function recount(w: TradeWorld) {
     await w.db.all(`${side('seller_id', 'seller', day)} UNION ALL ${side('buyer_id', 'buyer', day)} ORDER BY 1, 2, 3, 4, 5`)
   const points = async (day: string) =>
     (await w.db.all(`SELECT user_id, change_type, ${day} AS day, count(*) AS entries,
-                coalesce(sum(CASE WHEN change_amount > 0 THEN CAST(round(change_amount * 100) AS INTEGER) END), 0) AS add_cents,
-                coalesce(sum(CASE WHEN change_amount < 0 THEN CAST(round(-change_amount * 100) AS INTEGER) END), 0) AS sub_cents
+                coalesce(sum(CASE WHEN change_cents > 0 THEN change_cents END), 0) AS add_cents,
+                coalesce(sum(CASE WHEN change_cents < 0 THEN -change_cents END), 0) AS sub_cents
          FROM point_logs GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`))
   const shelves = (await w.db.all(`SELECT owner_id, shelf, count(*) AS goods, sum(current_price) AS price_cents FROM (
          SELECT owner_id, current_price, CASE WHEN status = '1' AND stock >= 1 THEN 'on' WHEN status IN ('0', '2') THEN 'off' END AS shelf
@@ -65,7 +76,7 @@ async function recount(w: TradeWorld) {
   return { orders: await orders('0'), orderDays: await orders(`create_ms / ${DAY}`), points: await points('0'), pointDays: await points(`change_ms / ${DAY}`), shelves }
 }
 
-async function running(w: TradeWorld) {
+async function running(w: { db: Db }) {
   const read = (sql: string) => w.db.all(sql)
   return {
     orders: await read('SELECT user_id, side, 0 AS day, market, status, orders, amount_cents FROM order_totals WHERE orders <> 0 ORDER BY 1, 2, 3, 4, 5'),
@@ -91,18 +102,33 @@ describe('running totals', () => {
   })
 
   it('are filled from the orders, points and goods already there when the schema is brought up to date', async () => {
-    world = await shopWithHistory()
-    const w = world
-    const tables = ['order_totals', 'order_day_totals', 'point_totals', 'point_day_totals', 'warehouse_totals']
-    await w.db.exec(`${tables.map((t) => `DROP TABLE ${t};`).join(' ')}
-      DROP TRIGGER order_totals_insert; DROP TRIGGER order_totals_update; DROP TRIGGER order_totals_delete;
-      DROP TRIGGER point_totals_insert; DROP TRIGGER point_totals_delete;
-      DROP TRIGGER warehouse_totals_insert; DROP TRIGGER warehouse_totals_update; DROP TRIGGER warehouse_totals_delete;
-      DROP INDEX orders_seller_time; DROP INDEX orders_buyer_time; DROP INDEX point_logs_feed; DROP INDEX point_logs_kind;
-      CREATE INDEX point_logs_user ON point_logs (user_id, change_ms);
-      DELETE FROM schema_migrations WHERE version LIKE '007-%'`)
-    expect(await migrate(w.db)).toEqual([expect.stringMatching(/^007-/)])
-    expect(await running(w)).toEqual(await recount(w))
+    // the same history in a database of the schema before the totals (and before points in cents)
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-history-'))
+    world = await shopWithHistory(join(dir, 'now.db'))
+    const old = sqliteDatabase(new BetterSqlite3(join(dir, 'old.db')))
+    try {
+      expect(await migrate(old, SQLITE_MIGRATIONS, '005-hardening.sql')).toContain('005-hardening.sql')
+      await old.exec(`ATTACH DATABASE '${join(dir, 'now.db')}' AS now;
+        DELETE FROM config;
+        INSERT INTO users (id, username, password_hash, nickname, points, company_name, create_ms)
+          SELECT id, username, password_hash, nickname, points_cents / 100.0, company_name, create_ms FROM now.users;
+        INSERT INTO products SELECT * FROM now.products;
+        INSERT INTO orders SELECT * FROM now.orders;
+        INSERT INTO point_logs (id, user_id, change_type, change_amount, after_points, remark, change_ms)
+          SELECT id, user_id, change_type, change_cents / 100.0, after_cents / 100.0, remark, change_ms FROM now.point_logs;
+        DETACH DATABASE now`)
+      expect(await migrate(old)).toEqual([expect.stringMatching(/^007-/), expect.stringMatching(/^008-/), expect.stringMatching(/^009-/)])
+      const migrated = { db: old }
+      expect(await running(migrated)).toEqual(await recount(migrated))
+      expect(await running(migrated)).toEqual(await running(world))
+      // the balances and the log in cents, as the current schema writes them
+      const points = (db: Db) => db.all('SELECT id, points_cents FROM users ORDER BY id')
+      const log = (db: Db) => db.all('SELECT id, change_cents, after_cents FROM point_logs ORDER BY id')
+      expect(await points(old)).toEqual(await points(world.db))
+      expect(await log(old)).toEqual(await log(world.db))
+    } finally {
+      await old.close()
+    }
   })
 })
 
@@ -204,9 +230,9 @@ describe('figures of a period', () => {
       const hit = orders.filter((o) => o[side] === userId && o.market === market && statuses.includes(o.status))
       return { totalAmount: (hit.reduce((sum, o) => sum + o.amount_cents, 0) / 100).toFixed(2), totalCount: hit.length }
     }
-    const logs = (await w.db.all('SELECT change_type, change_amount FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ?', [userId, fromMs, toMs])) as { change_type: string; change_amount: number }[]
+    const logs = (await w.db.all('SELECT change_type, change_cents FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ?', [userId, fromMs, toMs])) as { change_type: string; change_cents: number }[]
     const kinds = [...new Set(logs.map((l) => l.change_type))].sort()
-    const cents = (values: number[]) => values.reduce((sum, v) => sum + Math.round(v * 100), 0) / 100
+    const cents = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / 100
     return {
       primary_sell_confirmed: await fig('seller_id', 'primary', ['2']),
       primary_sell_pending: await fig('seller_id', 'primary', ['1', '4']),
@@ -215,7 +241,7 @@ describe('figures of a period', () => {
       secondary_sell_confirmed: await fig('seller_id', 'secondary', ['2']),
       secondary_sell_pending: await fig('seller_id', 'secondary', ['1', '4']),
       point_summary: kinds.map((changeType) => {
-        const amounts = logs.filter((l) => l.change_type === changeType).map((l) => l.change_amount)
+        const amounts = logs.filter((l) => l.change_type === changeType).map((l) => l.change_cents)
         return { changeType, totalAdd: cents(amounts.filter((a) => a > 0)), totalSub: cents(amounts.filter((a) => a < 0).map((a) => -a)) }
       }),
     }
@@ -286,15 +312,15 @@ describe('points of a first lister selling goods it bought back', () => {
     const before = (await reconciliation(w.db, w.merchant, {}, at(99))).primary_sell_confirmed
     await runOrderAction(w.db, { action: 'confirm', actor: { userId: w.merchant }, order: { id: resale }, now: at(99) })
     expect((await w.order(resale)).market).toBe('primary')
-    const log = (await w.db.get('SELECT change_amount, remark FROM point_logs WHERE user_id = ? ORDER BY id DESC LIMIT 1', [w.merchant])) as { change_amount: number; remark: string }
+    const log = (await w.db.get('SELECT change_cents, remark FROM point_logs WHERE user_id = ? ORDER BY id DESC LIMIT 1', [w.merchant])) as { change_cents: number; remark: string }
     // bought back for 55.00, sold for 62.00
-    expect(log).toEqual({ change_amount: 7, remark: `持有差价变动，订单 ${(await w.order(resale)).order_no}` })
+    expect(log).toEqual({ change_cents: 700, remark: `持有差价变动，订单 ${(await w.order(resale)).order_no}` })
     expect((await reconciliation(w.db, w.merchant, {}, at(99))).primary_sell_confirmed).toEqual({
       totalAmount: (Number(before.totalAmount) + 62).toFixed(2),
       totalCount: before.totalCount + 1,
     })
     // the merchant's first sale of the same goods earned the whole amount
-    const first = (await w.db.all("SELECT change_amount, remark FROM point_logs WHERE user_id = ? AND remark LIKE '商品出售收益%' AND change_amount = 50", [w.merchant]))
+    const first = (await w.db.all("SELECT change_cents, remark FROM point_logs WHERE user_id = ? AND remark LIKE '商品出售收益%' AND change_cents = 5000", [w.merchant]))
     expect(first).toHaveLength(1)
   })
 })

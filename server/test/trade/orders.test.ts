@@ -115,9 +115,9 @@ describe('confirmation', () => {
     expect((await w.order(resale)).market).toBe('secondary')
     await confirm(w, resale)
     expect(await w.points(w.buyer)).toBe(30.5)
-    const log = (await w.db.all('SELECT change_type, change_amount, after_points, remark FROM point_logs WHERE user_id = ?', [w.buyer]))
+    const log = (await w.db.all('SELECT change_type, change_cents, after_cents, remark FROM point_logs WHERE user_id = ?', [w.buyer]))
     expect(log).toEqual([
-      { change_type: '2', change_amount: 30.5, after_points: 30.5, remark: expect.stringContaining('持有差价变动') },
+      { change_type: '2', change_cents: 3050, after_cents: 3050, remark: expect.stringContaining('持有差价变动') },
     ])
     expect(await w.points(w.merchant)).toBe(100)
   })

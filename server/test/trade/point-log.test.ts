@@ -11,8 +11,8 @@ let userId: number
 interface Logged {
   id: number
   change_type: string
-  change_amount: number
-  after_points: number
+  change_cents: number
+  after_cents: number
   remark: string
   change_ms: number
 }
@@ -26,7 +26,7 @@ beforeAll(async () => {
   userId = await t.addUser('13800000002')
   await t.addUser('13800000003')
   token = await t.signIn('13800000002')
-  const insert = 'INSERT INTO point_logs (user_id, change_type, change_amount, after_points, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)'
+  const insert = 'INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)'
   const base = new Date(2026, 10, 1).getTime()
   await t.db.transaction(async (tx) => {
     for (let i = 0; i < 2600; i++) {
@@ -36,9 +36,9 @@ beforeAll(async () => {
           : i % 11 === 0
             ? `控制 \u0000\u0001\u001f\t\b\f\r\u007f 😀 \u2028 </script> ${i}`
             : `商品出售收益，订单 ${i}`
-      await tx.run(insert, [userId, String(i % 3), (i % 5) - 2.25, i * 1.5, remark, base + Math.floor(i / 400) * 60_000])
+      await tx.run(insert, [userId, String(i % 3), (i % 5) * 100 - 225, i * 150, remark, base + Math.floor(i / 400) * 60_000])
     }
-    await tx.run(insert, [userId + 1, '2', 1, 1, 'someone else', base])
+    await tx.run(insert, [userId + 1, '2', 100, 100, 'someone else', base])
   })
 })
 afterAll(() => t.close())
@@ -49,8 +49,8 @@ async function expected(changeType?: string): Promise<string> {
   const data = rows.map((r) => ({
     id: r.id,
     changeType: r.change_type,
-    changeAmount: r.change_amount,
-    afterPoints: r.after_points,
+    changeAmount: r.change_cents / 100,
+    afterPoints: r.after_cents / 100,
     remark: r.remark,
     changeTime: formatDateTime(r.change_ms),
   }))

@@ -39,7 +39,7 @@ describe('trade demo data', () => {
     const kinds = (await w.db.rows<[unknown]>('SELECT DISTINCT change_type FROM point_logs ORDER BY change_type')).map((row) => row[0])
     expect(kinds).toEqual(['0', '1', '2'])
     for (const userId of [w.merchant, w.buyer, w.stranger]) {
-      const last = (await w.db.rows<[unknown]>('SELECT after_points FROM point_logs WHERE user_id = ? ORDER BY change_ms DESC, id DESC LIMIT 1', [userId]))[0]?.[0]
+      const last = ((await w.db.rows<[unknown]>('SELECT after_cents FROM point_logs WHERE user_id = ? ORDER BY change_ms DESC, id DESC LIMIT 1', [userId]))[0]?.[0] as number) / 100
       expect(await w.points(userId)).toBe(last)
     }
   })
