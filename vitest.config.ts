@@ -38,6 +38,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
           exclude: postgresOnly,
+          // a query on the outer database handle inside a transaction fails instead of waiting
+          env: { QUORVEL_CHECK_DB_SCOPE: '1' },
           testTimeout: 30000,
           hookTimeout: 30000,
         },

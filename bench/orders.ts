@@ -17,8 +17,8 @@ import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import { openDatabase, type Database } from '../server/src/db/index.js'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { openDatabase } from '../server/src/db/index.js'
 
 interface CannonResult {
   requests: { average: number }
@@ -73,7 +73,7 @@ function fill(db: Database, orders: number, nowMs: number): void {
   const rnd = random(orders)
   const spacing = DAY / ORDERS_PER_DAY
   db.transaction(() => {
-    const user = db.prepare("INSERT INTO users (id, username, password_hash, nickname, points, create_ms) VALUES (?, ?, 'x', ?, 0, ?)")
+    const user = db.prepare("INSERT INTO users (id, username, password_hash, nickname, points_cents, create_ms) VALUES (?, ?, 'x', ?, 0, ?)")
     user.run(MERCHANT, '13800000001', '商户', nowMs)
     for (let c = 0; c < CUSTOMERS; c++) user.run(MERCHANT + 1 + c, `139${String(c).padStart(8, '0')}`, `顾客${c}`, nowMs)
     const token = db.prepare('INSERT INTO tokens (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
@@ -97,7 +97,7 @@ function fill(db: Database, orders: number, nowMs: number): void {
        VALUES (?, '/profile/demo/p.png', ?, 1, '0', '0', ?, ?, ?, ?)`,
     )
     const points = db.prepare(
-      "INSERT INTO point_logs (user_id, change_type, change_amount, after_points, remark, change_ms) VALUES (?, '2', ?, ?, ?, ?)",
+      "INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, '2', ?, ?, ?, ?)",
     )
     const balance = new Map<number, number>()
     for (let i = 0; i < orders; i++) {
@@ -128,14 +128,14 @@ function fill(db: Database, orders: number, nowMs: number): void {
       )
       if (paid) payment.run(id, payMs, '/profile/upload/v.png')
       if (status === '2') {
-        const gain = buyBack ? 5 : cents / 100
-        const after = Math.round(((balance.get(seller) ?? 0) + gain) * 100) / 100
+        const gain = buyBack ? 500 : cents
+        const after = (balance.get(seller) ?? 0) + gain
         balance.set(seller, after)
         const remark = buyBack ? `持有差价变动，订单 ${orderNo}` : `商品出售收益，订单 ${orderNo}`
         points.run(seller, gain, after, remark, finishMs)
       }
     }
-    for (const [id, points] of balance) db.prepare('UPDATE users SET points = ? WHERE id = ?').run(points, id)
+    for (const [id, points] of balance) db.prepare('UPDATE users SET points_cents = ? WHERE id = ?').run(points, id)
   })()
 }
 
@@ -261,9 +261,10 @@ try {
   for (const size of sizes) {
     const started = Date.now()
     const databasePath = join(dir, `orders-${size}.db`)
-    const db = openDatabase(databasePath)
-    fill(db, size, nowMs)
-    db.close()
+    // filled through the SQLite connection itself: bulk rows in one synchronous transaction
+    const db = await openDatabase(databasePath)
+    fill(db.raw, size, nowMs)
+    await db.close()
     servers.push(await startServer(size, databasePath))
     console.log(`built ${size} orders in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   }

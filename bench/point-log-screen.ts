@@ -16,11 +16,11 @@ const rounds = 3
 const server = await startServer()
 const merchant = server.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(DEMO_ACCOUNTS.merchant) as number
 const insert = server.db.prepare(
-  "INSERT INTO point_logs (user_id, change_type, change_amount, after_points, remark, change_ms) VALUES (?, '2', ?, ?, ?, ?)",
+  "INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, '2', ?, ?, ?, ?)",
 )
 const start = Date.now() - 2 * 365 * 86_400_000
 server.db.transaction(() => {
-  for (let i = 0; i < entries; i++) insert.run(merchant, 199, 199 * (i + 1), `商品出售收益，订单 2024${String(i).padStart(14, '0')}`, start + i * 1_000_000)
+  for (let i = 0; i < entries; i++) insert.run(merchant, 19900, 19900 * (i + 1), `商品出售收益，订单 2024${String(i).padStart(14, '0')}`, start + i * 1_000_000)
 })()
 const browser = await launchBrowser()
 

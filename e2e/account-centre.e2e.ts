@@ -27,7 +27,7 @@ function entryTexts(page: Page): Promise<string[]> {
 describe('account centre', () => {
   it('a customer signs in from "我的" after a wrong password, sees name, points and counts, and signs out', async () => {
     const user = server.db
-      .prepare('SELECT id, nickname, points FROM users WHERE username = ?')
+      .prepare('SELECT id, nickname, points_cents / 100.0 AS points FROM users WHERE username = ?')
       .get(DEMO_ACCOUNTS.buyer) as { id: number; nickname: string; points: number }
     const { page, context } = await newPhonePage(browser, server.baseUrl)
     await page.goto('/')

@@ -13,12 +13,12 @@ beforeAll(async () => {
   // a merchant with years of trade: entries written straight into the database, oldest first
   const merchant = server.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(DEMO_ACCOUNTS.merchant) as number
   const insert = server.db.prepare(
-    "INSERT INTO point_logs (user_id, change_type, change_amount, after_points, remark, change_ms) VALUES (?, '2', ?, ?, ?, ?)",
+    "INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, '2', ?, ?, ?, ?)",
   )
   const start = Date.now() - 2 * 365 * 86_400_000
   server.db.transaction(() => {
-    insert.run(merchant, 1, 1, '最早的一条', start - 86_400_000)
-    for (let i = 0; i < ENTRIES; i++) insert.run(merchant, 100, 100 * (i + 2), `商品出售收益，订单 ${i}`, start + i * 3_000_000)
+    insert.run(merchant, 100, 100, '最早的一条', start - 86_400_000)
+    for (let i = 0; i < ENTRIES; i++) insert.run(merchant, 10_000, 10_000 * (i + 2), `商品出售收益，订单 ${i}`, start + i * 3_000_000)
   })()
 }, 60_000)
 

@@ -6,7 +6,8 @@ import type { Database } from 'better-sqlite3'
 
 /** What the journeys need of the Fastify instance. */
 interface ServerInstance {
-  db: Database
+  /** The server's data layer; on SQLite it carries its connection. */
+  db: { raw: Database }
   listen(options: { host: string; port: number }): Promise<string>
   close(): Promise<void>
   server: { address(): { port: number } | string | null }
@@ -18,7 +19,6 @@ export type ServerSettings = Record<string, unknown>
 interface ServerModules {
   buildApp(config: ServerSettings): Promise<ServerInstance>
   loadConfig(env: Record<string, string | undefined>, cwd?: string): ServerSettings
-  setConfigValue(db: Database, key: string, value: string): void
 }
 
 export interface RunningServer {
@@ -47,8 +47,7 @@ const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 async function loadServer(): Promise<ServerModules> {
   const app = (await import(join(root, 'server/src/app.ts'))) as Pick<ServerModules, 'buildApp'>
   const config = (await import(join(root, 'server/src/config.ts'))) as Pick<ServerModules, 'loadConfig'>
-  const values = (await import(join(root, 'server/src/db/config.ts'))) as Pick<ServerModules, 'setConfigValue'>
-  return { buildApp: app.buildApp, loadConfig: config.loadConfig, setConfigValue: values.setConfigValue }
+  return { buildApp: app.buildApp, loadConfig: config.loadConfig }
 }
 
 /**
@@ -56,7 +55,7 @@ async function loadServer(): Promise<ServerModules> {
  * seeded with the demo data and serving the built app from dist/.
  */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const { buildApp, loadConfig, setConfigValue } = await loadServer()
+  const { buildApp, loadConfig } = await loadServer()
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const config = loadConfig(
     {
@@ -89,8 +88,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
     config,
-    db: running.db,
-    setConfig: (key, value) => setConfigValue(running.db, key, value),
+    db: running.db.raw,
+    setConfig: (key, value) => {
+      running.db.raw.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+    },
     async close() {
       await running.close()
       rmSync(dir, { recursive: true, force: true })

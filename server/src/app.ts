@@ -73,10 +73,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     else void parseJson(request, text, done)
   })
 
-  const db = openDatabase(config.databasePath)
+  const db = await openDatabase(config.databasePath)
   app.decorate('db', db)
   app.decorate('config', config)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await db.close()
+  })
 
   try {
     await setUp(app, config)

@@ -60,7 +60,7 @@ async function main(argv: string[]): Promise<number> {
     return 0
   }
   const config = loadConfig()
-  const db = openDatabase(config.databasePath)
+  const db = await openDatabase(config.databasePath)
   try {
     const context: CommandContext = { config, askSecret }
     const output = await command.run(db, args, context)
@@ -68,7 +68,7 @@ async function main(argv: string[]): Promise<number> {
     if (output) console.log(terminalText(output))
     return 0
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -43,7 +43,8 @@ installShutdown(app, config.shutdownTimeoutMs)
 app.log.info({ address }, 'Quorvel server listening')
 app.log.info({ staticDir: config.staticDir ?? null }, config.staticDir ? 'serving the app' : 'no built app found (run "npm run build"); serving the API only')
 app.log.info({ databasePath: config.databasePath, uploadDir: config.uploadDir }, 'storage')
-const demo = DEMO_ACCOUNTS.filter((account) => findUserByUsername(app.db, account.username))
+const demo: (typeof DEMO_ACCOUNTS)[number][] = []
+for (const account of DEMO_ACCOUNTS) if (await findUserByUsername(app.db, account.username)) demo.push(account)
 if (demo.length > 0) {
   const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : config.demoPassword
   app.log.info(

@@ -14,7 +14,7 @@ const USER = '13900000001'
 const BAD = '手机号或密码错误'
 
 function current(): TestApp {
-  if (!t) throw new Error('setup() first')
+  if (!t) throw new Error('await setup() first')
   return t
 }
 
@@ -51,8 +51,8 @@ describe('sign-in', () => {
     expect(body).toMatchObject({ code: 200, data: { expiresIn: current().config.tokenTtlSeconds } })
     expect(Buffer.from(body.data.token, 'base64url').length).toBeGreaterThanOrEqual(32)
     expect((await info(body.data.token)).json()).toMatchObject({ code: 200, data: { username: USER } })
-    expect(findUserByUsername(current().db, USER)?.password_hash).not.toContain(TEST_PASSWORD)
-    const stored = current().db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    expect((await findUserByUsername(current().db, USER))?.password_hash).not.toContain(TEST_PASSWORD)
+    const stored = (await current().db.rows<[unknown]>('SELECT token_hash FROM tokens')).map((row) => row[0])
     expect(stored).not.toContain(body.data.token)
   })
 

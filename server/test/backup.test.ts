@@ -4,34 +4,34 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backupCommand } from '../src/cli/backup-command.js'
-import { openDatabase, type Database } from '../src/db/index.js'
+import { openDatabase, type SqliteDatabase } from '../src/db/index.js'
 import { insertUser } from '../src/db/users.js'
 
 let dir: string
-let live: Database
-let admin: Database
+let live: SqliteDatabase
+let admin: SqliteDatabase
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-backup-'))
   // the server's connection and the admin command's, on one file
-  live = openDatabase(join(dir, 'live.db'))
-  admin = openDatabase(join(dir, 'live.db'))
+  live = await openDatabase(join(dir, 'live.db'))
+  admin = await openDatabase(join(dir, 'live.db'))
 })
-afterAll(() => {
-  live.close()
-  admin.close()
+afterAll(async () => {
+  await live.close()
+  await admin.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
 describe('backup', () => {
   it('copies the live database, including what is still only in its write-ahead log', async () => {
-    live.pragma('wal_autocheckpoint = 0')
-    for (let i = 0; i < 50; i++) insertUser(live, { username: `139000000${String(i).padStart(2, '0')}`, passwordHash: 'x', nickname: `用户${i}`, createMs: i })
+    live.raw.pragma('wal_autocheckpoint = 0')
+    for (let i = 0; i < 50; i++) await insertUser(live, { username: `139000000${String(i).padStart(2, '0')}`, passwordHash: 'x', nickname: `用户${i}`, createMs: i })
     const out = join(dir, 'copy.db')
     const said = await backupCommand.run(admin, { out })
     expect(said).toContain(out)
     // the server writes on meanwhile; the copy keeps the moment it was taken
-    insertUser(live, { username: '13900000099', passwordHash: 'x', nickname: '后来者', createMs: 99 })
+    await insertUser(live, { username: '13900000099', passwordHash: 'x', nickname: '后来者', createMs: 99 })
     const copy = new BetterSqlite3(out, { readonly: true })
     try {
       expect(copy.prepare('SELECT count(*) FROM users').pluck().get()).toBe(50)

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminCommand, CommandContext } from '../src/cli/command.js'
 import { coreCommands } from '../src/cli/core-commands.js'
@@ -43,11 +42,9 @@ const RAW_CONTROL = /(?!\n)[\p{Cc}\u202a-\u202e\u2066-\u2069]/u
 describe('command output', () => {
   it('prints the controls in stored texts as visible escapes, one line per row', async () => {
     const userId = await t.addUser('13900000001', TITLE)
-    const insert = t.db.prepare(
-      "INSERT INTO qualifications (user_id, company_name, client_name, main_qr, id_card, license, status, create_ms) VALUES (?, ?, ?, 'q', 'i', 'l', ?, 0)",
-    )
-    insert.run(userId, ERASE_AND_FORGE, REVERSED, '0')
-    insert.run(userId, '二号\n#3  已通过', C1, '2')
+    const insert = "INSERT INTO qualifications (user_id, company_name, client_name, main_qr, id_card, license, status, create_ms) VALUES (?, ?, ?, 'q', 'i', 'l', ?, 0)"
+    await t.db.run(insert, [userId, ERASE_AND_FORGE, REVERSED, '0'])
+    await t.db.run(insert, [userId, '二号\n#3  已通过', C1, '2'])
 
     const listed = String(await run('qualification-list', {}))
     expect(listed).not.toMatch(RAW_CONTROL)
@@ -65,11 +62,10 @@ describe('command output', () => {
 
   it('escapes what the command line prints, errors included', async () => {
     const path = join(dir, 'cli.db')
-    openDatabase(path).close()
-    const db = new Database(path)
-    db.prepare("INSERT INTO users (username, password_hash, nickname, company_name, create_ms) VALUES ('13900000002', 'x', ?, '', 0)").run(TITLE)
-    db.prepare("INSERT INTO config (key, value) VALUES ('contact_info', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(REVERSED)
-    db.close()
+    const db = await openDatabase(path)
+    await db.run("INSERT INTO users (username, password_hash, nickname, company_name, create_ms) VALUES ('13900000002', 'x', ?, '', 0)", [TITLE])
+    await db.run("INSERT INTO config (key, value) VALUES ('contact_info', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [REVERSED])
+    await db.close()
     const env = { ...process.env, DATABASE_PATH: path, UPLOAD_DIR: join(dir, 'uploads') }
     const exec = promisify(execFile)
     const cli = join(import.meta.dirname, '../src/cli.ts')
@@ -90,12 +86,12 @@ describe('texts the administrator stores', () => {
     await expect(run('category-add', { name: '\u200b\u3000' })).rejects.toThrow('--name is required')
     await expect(run('user-add', { username: '13900000005', nickname: '王\u0000五', password: 'First@Pass1' })).rejects.toThrow('U+0000')
     await expect(run('config-set', { key: 'contact_info', value: '400\u001b[2K' })).rejects.toThrow('U+001B')
-    expect(t.db.prepare('SELECT count(*) FROM categories').pluck().get()).toBe(0)
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM categories'))[0]?.[0]).toBe(0)
 
     expect(await run('category-add', { name: ' Cafe\u0301 ☕\u200b' })).toMatch(/added category/)
-    expect(t.db.prepare('SELECT name FROM categories').pluck().get()).toBe('Caf\u00e9 ☕')
+    expect((await t.db.rows<[unknown]>('SELECT name FROM categories'))[0]?.[0]).toBe('Caf\u00e9 ☕')
     await run('config-set', { key: 'contact_info', value: ' 400-800-6688 ' })
-    expect(getConfigValue(t.db, 'contact_info')).toBe('400-800-6688')
+    expect(await getConfigValue(t.db, 'contact_info')).toBe('400-800-6688')
   })
 })
 
@@ -106,7 +102,7 @@ describe('publishing a version', () => {
     await set('sys.app.download_url', '')
     await set('sys.app.version', '1.0.4')
     await expect(set('sys.app.version', '1.0.5')).rejects.toThrow(/differs from this app's own version 1\.0\.4.*Set sys\.app\.download_url first/)
-    expect(getConfigValue(t.db, 'sys.app.version')).toBe('1.0.4')
+    expect(await getConfigValue(t.db, 'sys.app.version')).toBe('1.0.4')
     // the app's own version and no version at all ask for no update
     await set('sys.app.version', '')
     await set('sys.app.version', '1.0.4')
@@ -114,12 +110,12 @@ describe('publishing a version', () => {
     await expect(set('sys.app.download_url', 'not an address')).rejects.toThrow('https://')
     await set('sys.app.download_url', 'https://mall.example.com/app.apk')
     await set('sys.app.version', '1.0.5')
-    expect(getConfigValue(t.db, 'sys.app.version')).toBe('1.0.5')
+    expect(await getConfigValue(t.db, 'sys.app.version')).toBe('1.0.5')
     await expect(set('sys.app.download_url', ' ')).rejects.toThrow(/needed while sys\.app\.version 1\.0\.5/)
-    expect(getConfigValue(t.db, 'sys.app.download_url')).toBe('https://mall.example.com/app.apk')
+    expect(await getConfigValue(t.db, 'sys.app.download_url')).toBe('https://mall.example.com/app.apk')
 
     await set('sys.app.version', '1.0.4')
     await set('sys.app.download_url', '')
-    expect(getConfigValue(t.db, 'sys.app.download_url')).toBe('')
+    expect(await getConfigValue(t.db, 'sys.app.download_url')).toBe('')
   })
 })

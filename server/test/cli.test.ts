@@ -56,15 +56,15 @@ describe('admin commands', () => {
 
   it('changes points as an administrative change', async () => {
     expect(await run('points-change', { username: '13800000009', amount: '-12.5', remark: '扣除' })).toMatch(/-12\.5/)
-    const log = t.db.prepare('SELECT change_type, change_amount, after_points, remark FROM point_logs').all()
-    expect(log).toEqual([{ change_type: '1', change_amount: -12.5, after_points: -12.5, remark: '扣除' }])
+    const log = (await t.db.all('SELECT change_type, change_cents, after_cents, remark FROM point_logs'))
+    expect(log).toEqual([{ change_type: '1', change_cents: -1250, after_cents: -1250, remark: '扣除' }])
     await expect(run('points-change', { username: '13800000009', amount: '1e9', remark: 'x' })).rejects.toThrow('--amount')
   })
 
   it('opens an account with a starting balance logged as initial points', async () => {
     const base = { username: '13800000008', nickname: '孙七', password: 'First@Pass1' }
     await expect(run('user-add', { ...base, points: 'lots' })).rejects.toThrow('--points')
-    expect(t.db.prepare("SELECT count(*) FROM users WHERE username = '13800000008'").pluck().get()).toBe(0)
+    expect((await t.db.rows<[unknown]>("SELECT count(*) FROM users WHERE username = '13800000008'"))[0]?.[0]).toBe(0)
     expect(await run('user-add', { ...base, points: '500' })).toMatch(/with 500 points/)
     const token = (await login('13800000008', 'First@Pass1')).data.token as string
     const info = (await t.app.inject({ url: '/app/v1/user/info', headers: t.auth(token) })).json().data
@@ -94,7 +94,7 @@ describe('admin commands', () => {
 
   it('sets configuration values it understands', async () => {
     await run('config-set', { key: 'mall_open_range', value: '09:00-21:00' })
-    expect(getConfigValue(t.db, 'mall_open_range')).toBe('09:00-21:00')
+    expect(await getConfigValue(t.db, 'mall_open_range')).toBe('09:00-21:00')
     await expect(run('config-set', { key: 'mall_open_range', value: '9-21' })).rejects.toThrow('HH:mm')
     await expect(run('config-set', { key: 'secret', value: 'x' })).rejects.toThrow('unknown key')
     expect(await run('config-get', { key: 'mall_open_range' })).toBe('mall_open_range = 09:00-21:00')

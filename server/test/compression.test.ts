@@ -20,7 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
   t = await makeTestApp({ staticDir: dist })
   const owner = await t.addUser('13900000001')
-  for (let i = 0; i < 20; i++) t.addProduct(owner, { name: `压缩测试商品 ${i}`, description: '很长的描述'.repeat(20) })
+  for (let i = 0; i < 20; i++) await t.addProduct(owner, { name: `压缩测试商品 ${i}`, description: '很长的描述'.repeat(20) })
 })
 afterAll(async () => {
   await t.close()

@@ -62,8 +62,8 @@ describe('bad requests answer an error envelope, never a 500', () => {
   })
 
   it('leaves the database as it was', async () => {
-    expect(t.db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(0)
-    expect(t.db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'products'").pluck().get()).toBe(1)
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM addresses'))[0]?.[0]).toBe(0)
+    expect((await t.db.rows<[unknown]>("SELECT count(*) FROM sqlite_master WHERE name = 'products'"))[0]?.[0]).toBe(1)
     expect(Object.prototype).not.toHaveProperty('admin')
   })
 })
@@ -139,7 +139,7 @@ describe('every route withstands hostile input', () => {
   let stranger: string
   beforeAll(async () => {
     const owner = await t.addUser('13900000002')
-    t.addProduct(owner, { stock: 5 })
+    await t.addProduct(owner, { stock: 5 })
     stranger = await t.signIn('13900000002')
   })
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, sep } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../src/db/sql.js'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { hashPassword } from '../src/auth/passwords.js'
@@ -29,7 +29,7 @@ export interface TestApp {
   clock: TestClock
   /** Opens an account with TEST_PASSWORD; returns its id. */
   addUser(username: string, nickname?: string): Promise<number>
-  addProduct(ownerId: number, fields?: Partial<NewProduct>): number
+  addProduct(ownerId: number, fields?: Partial<NewProduct>): Promise<number>
   /** Signs in through the API with TEST_PASSWORD; returns the token. */
   signIn(username: string): Promise<string>
   auth(token: string): { authorization: string }
@@ -79,7 +79,7 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
       const passwordHash = await hashPassword(TEST_PASSWORD, config.passwordHashCost)
       return insertUser(db, { username, passwordHash, nickname, createMs: current })
     },
-    addProduct(ownerId, fields = {}) {
+    async addProduct(ownerId, fields = {}) {
       return insertProduct(db, {
         name: '测试商品',
         mainImage: '/profile/upload/test/a.png',

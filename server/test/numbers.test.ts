@@ -9,7 +9,7 @@ beforeAll(async () => {
   t = await makeTestApp()
   const owner = await t.addUser('13900000001')
   // ids 1 to 16, so that a loosely read "0x10" or "1e1" would find a product
-  for (let i = 0; i < 16; i++) productId = t.addProduct(owner, { name: `商品${i + 1}` })
+  for (let i = 0; i < 16; i++) productId = await t.addProduct(owner, { name: `商品${i + 1}` })
   token = await t.signIn('13900000001')
 })
 afterAll(async () => t.close())

@@ -17,9 +17,7 @@ describe('health check', () => {
     const ok = await t.app.inject({ url: '/healthz' })
     expect(ok.statusCode).toBe(200)
     expect(ok.json()).toEqual({ code: 200, msg: '操作成功' })
-    vi.spyOn(t.db, 'prepare').mockImplementation(() => {
-      throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' })
-    })
+    vi.spyOn(t.db, 'get').mockRejectedValue(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }))
     const down = await t.app.inject({ url: '/healthz' })
     expect(down.statusCode).toBe(503)
     expect(down.json()).toEqual({ code: 503, msg: '数据库不可用' })
@@ -46,7 +44,7 @@ describe('shutdown', () => {
     installShutdown(t.app, 5000, proc)
     proc.emit(event, ...args)
     expect(await proc.exited).toBe(code)
-    expect(() => t?.db.prepare('SELECT 1').get()).toThrow(/not open/)
+    await expect(t!.db.get('SELECT 1')).rejects.toThrow(/not open/)
   })
 
   it('gives up on a request still running at the time limit and exits 1', async () => {

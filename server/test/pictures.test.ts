@@ -122,8 +122,8 @@ describe('demo pictures', () => {
   it('are rendered at the screens’ widths when the demo data is seeded', async () => {
     const seeded = await makeTestApp({ seed: true })
     try {
-      const banner = seeded.db.prepare('SELECT image_url FROM banners ORDER BY id LIMIT 1').pluck().get() as string
-      const main = seeded.db.prepare('SELECT main_image FROM products ORDER BY id LIMIT 1').pluck().get() as string
+      const banner = (await seeded.db.rows<[unknown]>('SELECT image_url FROM banners ORDER BY id LIMIT 1'))[0]?.[0] as string
+      const main = (await seeded.db.rows<[unknown]>('SELECT main_image FROM products ORDER BY id LIMIT 1'))[0]?.[0] as string
       for (const path of [banner, main]) {
         const relative = path.replace('/profile/', '')
         for (const width of SCREEN_WIDTHS) {

@@ -6,7 +6,7 @@ import { openDatabase, type Database } from '../src/db/index.js'
 import { insertProduct, listProducts, setOwnProductStatus, setProductStatus, type ProductFilter, type ProductSort } from '../src/db/products.js'
 
 // The plain query the indexed lists must agree with: every filter tested row by row.
-function referenceList(db: Database, f: ProductFilter, sort: ProductSort | undefined, page: { limit: number; offset: number }) {
+async function referenceList(db: Database, f: ProductFilter, sort: ProductSort | undefined, page: { limit: number; offset: number }) {
   const parts: string[] = []
   const params: (string | number)[] = []
   const add = (sql: string, ...values: (string | number)[]) => {
@@ -24,23 +24,20 @@ function referenceList(db: Database, f: ProductFilter, sort: ProductSort | undef
   const where = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
   const column = { create_time: 'create_ms', current_price: 'current_price', sales: 'sales' }[sort?.column ?? 'create_time']
   const dir = !sort || !sort.ascending ? 'DESC' : 'ASC'
-  const ids = db
-    .prepare(`SELECT id FROM products ${where} ORDER BY ${column} ${dir}, id ${dir} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, page.limit, page.offset) as number[]
-  const total = db.prepare(`SELECT count(*) FROM products ${where}`).pluck().get(...params) as number
+  const ids = (await db.rows<[unknown]>(`SELECT id FROM products ${where} ORDER BY ${column} ${dir}, id ${dir} LIMIT ? OFFSET ?`, [...params, page.limit, page.offset])).map((row) => row[0]) as number[]
+  const total = (await db.rows<[unknown]>(`SELECT count(*) FROM products ${where}`, params))[0]?.[0] as number
   return { ids, total }
 }
 
 const WORDS = ['复古手表', 'Vintage Camera', '羊毛围巾', '陶瓷茶杯', 'LEATHER bag', '100%纯棉_T恤', "O'Brien \"quoted\"", 'Éclair café', 'ＡＢＣ全角', '茶']
 
 /** A catalogue with every kind of name, duplicate sort keys, both markets, all statuses. */
-function fillCatalogue(db: Database, count: number): void {
-  db.exec("INSERT INTO users (id, username, password_hash, create_ms) VALUES (1, '13800000001', 'x', 0), (2, '13800000002', 'x', 0)")
-  db.exec("INSERT INTO categories (id, name) VALUES (1, '一'), (2, '二'), (3, '三')")
-  db.transaction(() => {
+async function fillCatalogue(db: Database, count: number): Promise<void> {
+  await db.exec("INSERT INTO users (id, username, password_hash, create_ms) VALUES (1, '13800000001', 'x', 0), (2, '13800000002', 'x', 0)")
+  await db.exec("INSERT INTO categories (id, name) VALUES (1, '一'), (2, '二'), (3, '三')")
+  await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
-      insertProduct(db, {
+      await insertProduct(tx, {
         name: `${WORDS[i % WORDS.length]} ${i % 7 === 0 ? 'camera' : ''}${i}`,
         mainImage: '',
         priceCents: 100 * (i % 50),
@@ -54,7 +51,7 @@ function fillCatalogue(db: Database, count: number): void {
         createMs: 1_000_000 + Math.floor(i / 3) * 1000,
       })
     }
-  })()
+  })
 }
 
 const FILTERS: [string, ProductFilter][] = [
@@ -91,50 +88,50 @@ const PAGES = [
 
 describe('product lists agree with the plain query', () => {
   let db: Database
-  beforeAll(() => {
-    db = openDatabase(':memory:')
-    fillCatalogue(db, 3000)
+  beforeAll(async () => {
+    db = await openDatabase(':memory:')
+    await fillCatalogue(db, 3000)
   })
   afterAll(() => db.close())
 
-  it.each(FILTERS)('%s: same rows, order and total for every sort and page', (_label, filter) => {
+  it.each(FILTERS)('%s: same rows, order and total for every sort and page', async (_label, filter) => {
     for (const sort of SORTS) {
       for (const page of PAGES) {
-        const { rows, total } = listProducts(db, filter, sort, page)
-        const expected = referenceList(db, filter, sort, page)
+        const { rows, total } = await listProducts(db, filter, sort, page)
+        const expected = await referenceList(db, filter, sort, page)
         expect({ ids: rows.map((r) => r.id), total }).toEqual(expected)
       }
     }
   })
 
-  it('keeps the total right after every kind of product write', () => {
+  it('keeps the total right after every kind of product write', async () => {
     const home: ProductFilter = { statuses: ['1'], name: '陶瓷茶杯' }
     const stocked: ProductFilter = { statuses: ['1'], minStock: 1 }
     const page = { limit: 10, offset: 0 }
-    const check = () => {
+    const check = async () => {
       for (const f of [home, stocked, { statuses: ['1'], orderType: '0', maxPriceCents: 500 }] as ProductFilter[]) {
-        expect(listProducts(db, f, undefined, page).total).toBe(referenceList(db, f, undefined, page).total)
+        expect((await listProducts(db, f, undefined, page)).total).toBe((await referenceList(db, f, undefined, page)).total)
       }
     }
-    check()
-    const id = insertProduct(db, { name: '新陶瓷茶杯', mainImage: '', priceCents: 100, stock: 1, status: '1', orderType: '0', categoryId: 1, ownerId: 1, createMs: 9e12 })
-    check()
-    setProductStatus(db, id, '2', 0)
-    check()
-    setProductStatus(db, id, '1', 0)
-    check()
-    setOwnProductStatus(db, id, 1, '0', 0)
-    check()
-    setOwnProductStatus(db, id, 1, '1', 0)
-    check()
-    db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(id) // as an order takes a unit
-    check()
-    db.prepare("UPDATE products SET name = '改名了', current_price = 99999 WHERE id = ?").run(id)
-    check()
-    db.prepare('UPDATE products SET owner_id = 2, stock = 1 WHERE id = ?').run(id) // as a sale hands it over
-    check()
-    db.prepare('DELETE FROM products WHERE id = ?').run(id)
-    check()
+    await check()
+    const id = await insertProduct(db, { name: '新陶瓷茶杯', mainImage: '', priceCents: 100, stock: 1, status: '1', orderType: '0', categoryId: 1, ownerId: 1, createMs: 9e12 })
+    await check()
+    await setProductStatus(db, id, '2', 0)
+    await check()
+    await setProductStatus(db, id, '1', 0)
+    await check()
+    await setOwnProductStatus(db, id, 1, '0', 0)
+    await check()
+    await setOwnProductStatus(db, id, 1, '1', 0)
+    await check()
+    await db.run('UPDATE products SET stock = stock - 1 WHERE id = ?', [id]) // as an order takes a unit
+    await check()
+    await db.run("UPDATE products SET name = '改名了', current_price = 99999 WHERE id = ?", [id])
+    await check()
+    await db.run('UPDATE products SET owner_id = 2, stock = 1 WHERE id = ?', [id]) // as a sale hands it over
+    await check()
+    await db.run('DELETE FROM products WHERE id = ?', [id])
+    await check()
   })
 })
 
@@ -145,22 +142,22 @@ describe('list totals across server processes', () => {
   })
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('sees a write made through another connection to the same database', () => {
+  it('sees a write made through another connection to the same database', async () => {
     const path = join(dir, 'shared.db')
-    const one = openDatabase(path)
-    const two = openDatabase(path)
+    const one = await openDatabase(path)
+    const two = await openDatabase(path)
     try {
-      fillCatalogue(one, 50)
+      await fillCatalogue(one, 50)
       const filter: ProductFilter = { statuses: ['1'], name: 'camera' }
       const page = { limit: 10, offset: 0 }
-      const before = listProducts(two, filter, undefined, page).total
-      insertProduct(one, { name: 'Camera 新品', mainImage: '', priceCents: 1, stock: 1, status: '1', orderType: '0', categoryId: 1, ownerId: 1, createMs: 9e12 })
-      const after = listProducts(two, filter, undefined, page)
+      const before = (await listProducts(two, filter, undefined, page)).total
+      await insertProduct(one, { name: 'Camera 新品', mainImage: '', priceCents: 1, stock: 1, status: '1', orderType: '0', categoryId: 1, ownerId: 1, createMs: 9e12 })
+      const after = await listProducts(two, filter, undefined, page)
       expect(after.total).toBe(before + 1)
       expect(after.rows[0]?.name).toBe('Camera 新品')
     } finally {
-      one.close()
-      two.close()
+      await one.close()
+      await two.close()
     }
   })
 })

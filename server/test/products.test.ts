@@ -11,9 +11,9 @@ beforeAll(async () => {
   t = await makeTestApp()
   const a = await t.addUser('13900000001')
   const b = await t.addUser('13900000002')
-  t.db.prepare("UPDATE users SET company_name = '流转商城自营' WHERE id = ?").run(a)
-  const watches = addCategory(t.db, '手表')
-  const bags = addCategory(t.db, '箱包')
+  await t.db.run("UPDATE users SET company_name = '流转商城自营' WHERE id = ?", [a])
+  const watches = await addCategory(t.db, '手表')
+  const bags = await addCategory(t.db, '箱包')
   const fixture = [
     { key: 'p1', ownerId: a, name: '劳力士 手表', orderType: '0', categoryId: watches, priceCents: 10000, stock: 1, status: '1', sales: 5 },
     { key: 'p2', ownerId: a, name: 'Gucci Bag', orderType: '0', categoryId: bags, priceCents: 25050, stock: 0, status: '1', sales: 9 },
@@ -23,7 +23,7 @@ beforeAll(async () => {
     { key: 'p6', ownerId: a, name: 'gucci belt', orderType: '0', categoryId: bags, priceCents: 12000, stock: 5, status: '1', sales: 9 },
   ] as const
   for (const [i, { key, ...fields }] of fixture.entries()) {
-    id[key] = t.addProduct(fields.ownerId, { ...fields, createMs: t.clock.now().getTime() + i * 1000 })
+    id[key] = await t.addProduct(fields.ownerId, { ...fields, createMs: t.clock.now().getTime() + i * 1000 })
   }
   tokenA = await t.signIn('13900000001')
   tokenB = await t.signIn('13900000002')
@@ -72,7 +72,7 @@ describe('listProduct', () => {
 
   it('counts every match in total and keeps the table intact after hostile names', async () => {
     expect((await list('status=1&pageNum=2&pageSize=3')).total).toBe(4)
-    expect(t.db.prepare('SELECT count(*) FROM products').pluck().get()).toBe(6)
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM products'))[0]?.[0]).toBe(6)
   })
 
   it('needs a sign-in for isCurrentOwner, and refuses a bad price', async () => {
@@ -86,14 +86,10 @@ describe('listProduct', () => {
     const [p2] = (await list('name=Gucci%20Bag')).rows
     expect(p2).toMatchObject({ currentPrice: '250.50', originalPrice: null, stock: 0, ownerCompanyName: '流转商城自营', orderType: '0' })
     // an approved collection method names the owner's unit
-    t.db
-      .prepare(
-        "INSERT INTO qualifications (user_id, company_name, client_name, main_qr, id_card, license, status, create_ms) VALUES (2, '某某贸易有限公司', '李', 'q', 'i', 'l', '1', 0)",
-      )
-      .run()
+    await t.db.run("INSERT INTO qualifications (user_id, company_name, client_name, main_qr, id_card, license, status, create_ms) VALUES (2, '某某贸易有限公司', '李', 'q', 'i', 'l', '1', 0)")
     const [p3] = (await list('name=%25')).rows
     expect(p3).toMatchObject({ ownerCompanyName: '某某贸易有限公司' })
-    t.db.prepare('DELETE FROM qualifications').run()
+    await t.db.run('DELETE FROM qualifications')
   })
 })
 
@@ -120,7 +116,7 @@ describe('getProduct, addProductView and updateProduct', () => {
     expect((await put(undefined, { id: p4, status: '1' })).statusCode).toBe(401)
     expect((await put(tokenB, { id: id.p5, status: '1' })).json()).toMatchObject({ code: 403 })
     expect((await put(tokenB, { id: 9999, status: '1' })).json()).toMatchObject({ code: 404 })
-    const statuses = t.db.prepare('SELECT status FROM products WHERE id IN (?, ?)').pluck().all(p4, id.p5)
+    const statuses = (await t.db.rows<[unknown]>('SELECT status FROM products WHERE id IN (?, ?)', [p4, id.p5 as number])).map((row) => row[0])
     expect(statuses).toEqual(['0', '2'])
   })
 })

@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-const count = (sql: string) => t.db.prepare(sql).pluck().get() as number
+const count = async (sql: string) => (await t.db.rows<[unknown]>(sql))[0]?.[0] as number
 const fileOf = (path: string) => join(t.config.uploadDir, path.replace(/^\/profile\//, ''))
 
 describe('demo data', () => {
@@ -22,34 +22,34 @@ describe('demo data', () => {
   })
 
   it('fills categories, banners and products of both malls, with pictures on disk', async () => {
-    expect(count('SELECT count(*) FROM categories')).toBeGreaterThanOrEqual(8)
-    expect(count('SELECT count(*) FROM banners')).toBe(3)
-    expect(count('SELECT count(*) FROM products')).toBeGreaterThanOrEqual(24)
+    expect(await count('SELECT count(*) FROM categories')).toBeGreaterThanOrEqual(8)
+    expect(await count('SELECT count(*) FROM banners')).toBe(3)
+    expect(await count('SELECT count(*) FROM products')).toBeGreaterThanOrEqual(24)
     for (const orderType of ['0', '1']) {
       const res = await t.app.inject({ url: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderType=${orderType}` })
       expect(res.json().rows.length).toBeGreaterThanOrEqual(5)
     }
     // resold goods: listed by the merchant, owned by a customer now
-    expect(count('SELECT count(*) FROM products WHERE creator_id <> owner_id')).toBeGreaterThan(0)
+    expect(await count('SELECT count(*) FROM products WHERE creator_id <> owner_id')).toBeGreaterThan(0)
 
     const paths = [
-      ...(t.db.prepare('SELECT image_url FROM banners').pluck().all() as string[]),
-      ...(t.db.prepare('SELECT detail_images FROM products').pluck().all() as string[]).flatMap((p) => p.split(',')),
+      ...((await t.db.rows<[unknown]>('SELECT image_url FROM banners')).map((row) => row[0]) as string[]),
+      ...((await t.db.rows<[unknown]>('SELECT detail_images FROM products')).map((row) => row[0]) as string[]).flatMap((p) => p.split(',')),
     ]
     for (const path of paths) {
       expect(path).toMatch(/^\/profile\/upload\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.png$/)
       expect(existsSync(fileOf(path))).toBe(true)
     }
     expect(inspectPicture(readFileSync(fileOf(paths[0] as string)))).toMatchObject({ extension: 'png' })
-    const rich = t.db.prepare("SELECT detail_content FROM products WHERE detail_content <> '' LIMIT 1").pluck().get() as string
+    const rich = (await t.db.rows<[unknown]>("SELECT detail_content FROM products WHERE detail_content <> '' LIMIT 1"))[0]?.[0] as string
     expect(rich).toMatch(/<img src="\/profile\/upload\//)
     expect((await t.app.inject({ url: '/app/v1/config/mall_open_range' })).json().data).toBe('00:00-23:59')
     expect((await t.app.inject({ url: '/app/v1/config/contact_info' })).json().data).toBe(DEMO_CONTACT)
   })
 
   it('runs once: a database with accounts is left alone', async () => {
-    const before = count('SELECT count(*) FROM products')
+    const before = await count('SELECT count(*) FROM products')
     expect(await seed(t.db, t.config)).toBe(false)
-    expect(count('SELECT count(*) FROM products')).toBe(before)
+    expect(await count('SELECT count(*) FROM products')).toBe(before)
   })
 })

@@ -45,11 +45,11 @@ describe('a burst of sign-ins over loopback', () => {
     })
     await t.addUser('13900000001')
     const owner = await t.addUser('13900000002')
-    t.addProduct(owner)
+    await t.addProduct(owner)
     mkdirSync(join(t.config.uploadDir, 'upload/t'), { recursive: true })
     writeFileSync(join(t.config.uploadDir, 'upload/t/a.png'), png)
     picture = '/profile/upload/t/a.png'
-    recordUpload(t.db, owner, picture)
+    await recordUpload(t.db, owner, picture)
     base = await t.app.listen({ host: '127.0.0.1', port: 0 })
   })
   afterAll(async () => t.close())
@@ -82,7 +82,7 @@ describe('a burst of sign-ins over loopback', () => {
     expect(checked.length + refused.length).toBe(60)
     expect(new Set(refused.map((r) => r.msg))).toEqual(new Set(['登录人数较多，请稍后再试']))
     // a refusal for a full queue was no attempt: nothing of it counts against the number
-    expect(t.db.prepare('SELECT count(*) FROM login_attempts').pluck().get()).toBe(checked.length)
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM login_attempts'))[0]?.[0]).toBe(checked.length)
     expect((await signIn('13900000001', TEST_PASSWORD)).code).toBe(200)
   })
 })

@@ -22,9 +22,9 @@ const call = (token: string, method: 'POST' | 'PUT', url: string, payload: objec
   t.app.inject({ method, url: `/app/v1${url}`, payload, headers: t.auth(token) }).then((r) => r.json() as { code: number; msg: string })
 const address = { receiverName: '张三', receiverPhone: '13812345678', province: '北京市', city: '北京市', district: '东城区', detail: '一号楼', isDefault: '0' }
 let uploads = 0
-const picture = (userId: number) => {
+const picture = async (userId: number) => {
   const path = `/profile/upload/2026/12/23/text${++uploads}.png`
-  recordUpload(t.db, userId, path, 1, 0)
+  await recordUpload(t.db, userId, path, 1, 0)
   return path
 }
 
@@ -38,14 +38,14 @@ describe('stored texts', () => {
     { title: 'a name of ideographic spaces and a BOM', fields: { receiverName: '\u3000\ufeff' }, msg: '请填写完整信息' },
   ])('refuses an address with $title', async ({ fields, msg }) => {
     expect(await call(buyer, 'POST', '/address', { ...address, ...fields })).toEqual({ code: 400, msg })
-    expect(t.db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(0)
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM addresses'))[0]?.[0]).toBe(0)
   })
 
   it('stores an address in NFC without invisible edges, emoji and line breaks kept', async () => {
     const detail = '一号楼\r\n3 单元 🏠\u200b'
     const name = '\u200bZoe\u0301 👩\u200d👩\u200d👧'
     expect(await call(buyer, 'POST', '/address', { ...address, receiverName: name, detail })).toMatchObject({ code: 200 })
-    const row = t.db.prepare('SELECT receiver_name AS name, detail FROM addresses').get()
+    const row = (await t.db.get('SELECT receiver_name AS name, detail FROM addresses'))
     expect(row).toEqual({ name: 'Zo\u00e9 👩\u200d👩\u200d👧', detail: '一号楼\n3 单元 🏠' })
   })
 
@@ -54,22 +54,22 @@ describe('stored texts', () => {
     expect(await call(buyer, 'PUT', '/user/profile', { avatar: '', referralCode: '', bio: '你好\u202e' })).toEqual({ code: 400, msg: '个人介绍含有不支持的特殊字符' })
     expect(await call(buyer, 'PUT', '/user/profile', { avatar: '', referralCode: '', bio: '第一行\n第二行' })).toMatchObject({ code: 200 })
 
-    const form = { companyName: '某某贸易', clientName: '李四', mainQr: picture(buyerId), subQr: '', idCard: picture(buyerId), license: picture(buyerId) }
+    const form = { companyName: '某某贸易', clientName: '李四', mainQr: await picture(buyerId), subQr: '', idCard: await picture(buyerId), license: await picture(buyerId) }
     const fake = '某某贸易\u001b[2K\r#9  已通过'
     expect(await call(buyer, 'POST', '/qualification/submit', { ...form, companyName: fake })).toEqual({ code: 400, msg: '公司全称含有不支持的特殊字符' })
     expect(await call(buyer, 'POST', '/qualification/submit', { ...form, clientName: '\u200b' })).toEqual({ code: 400, msg: '请填写完整信息' })
-    expect(t.db.prepare('SELECT count(*) FROM qualifications').pluck().get()).toBe(0)
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM qualifications'))[0]?.[0]).toBe(0)
 
-    const addressId = Number(t.db.prepare('SELECT id FROM addresses').pluck().get())
-    const productId = t.addProduct(sellerId, { stock: 1 })
+    const addressId = Number((await t.db.rows<[unknown]>('SELECT id FROM addresses'))[0]?.[0])
+    const productId = await t.addProduct(sellerId, { stock: 1 })
     expect(await call(buyer, 'POST', '/order', { productId, addressId })).toMatchObject({ code: 200 })
-    const { id, orderNo } = t.db.prepare('SELECT id, order_no AS orderNo FROM orders').get() as { id: number; orderNo: string }
-    const voucher = picture(buyerId)
+    const { id, orderNo } = (await t.db.get('SELECT id, order_no AS "orderNo" FROM orders')) as { id: number; orderNo: string }
+    const voucher = await picture(buyerId)
     expect(await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: voucher, paymentRemark: '已付\u202e' })).toEqual({ code: 400, msg: '文字说明含有不支持的特殊字符' })
     expect(await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: voucher, paymentRemark: '已付\n尾号 1234' })).toMatchObject({ code: 200 })
     expect(await call(seller, 'PUT', '/order/reject', { id, paymentRemark: '\u200b', paymentRemarkImage: '' })).toEqual({ code: 400, msg: '原因含有不支持的特殊字符' })
     // blanks still count as a reason, kept as typed
     expect(await call(seller, 'PUT', '/order/reject', { id, paymentRemark: ' 少付 ', paymentRemarkImage: '' })).toMatchObject({ code: 200 })
-    expect(t.db.prepare('SELECT payment_remark FROM orders').pluck().get()).toBe(' 少付 ')
+    expect((await t.db.rows<[unknown]>('SELECT payment_remark FROM orders'))[0]?.[0]).toBe(' 少付 ')
   })
 })

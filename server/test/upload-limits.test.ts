@@ -37,7 +37,7 @@ function send(base: string, token: string, data: Buffer = png): Promise<{ code: 
 }
 
 /** Every file under the upload folder, unfinished ones included. */
-const count = (app: TestApp, table: string) => app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+const count = async (app: TestApp, table: string) => (await app.db.rows<[unknown]>(`SELECT count(*) FROM ${table}`))[0]?.[0] as number
 
 /**
  * An upload whose body is sent in two halves: the first at once, the second when `finish` is
@@ -71,7 +71,7 @@ function slowUpload(base: string, token: string) {
 
 /** Waits until the server has the slow upload's first half in hand. */
 async function untilSlotTaken(app: TestApp, slots: number): Promise<void> {
-  await vi.waitFor(() => expect(count(app, 'upload_slots')).toBe(slots), { timeout: 5000, interval: 10 })
+  await vi.waitFor(async () => expect(await count(app, 'upload_slots')).toBe(slots), { timeout: 5000, interval: 10 })
 }
 
 describe('upload limits over loopback', () => {
@@ -80,9 +80,9 @@ describe('upload limits over loopback', () => {
     const replies = await Promise.all(Array.from({ length: 30 }, () => send(base, tokens[0] as string)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
     expect(replies.filter((r) => r.code === 429 && r.msg === '今日上传次数已达上限，请明天再试')).toHaveLength(25)
-    expect(count(t, 'uploads')).toBe(5)
+    expect(await count(t, 'uploads')).toBe(5)
     expect(storedUploads(t.config.uploadDir)).toHaveLength(5)
-    expect(count(t, 'upload_slots')).toBe(0)
+    expect(await count(t, 'upload_slots')).toBe(0)
   })
 
   it('gives a failed upload its slot back', async () => {
@@ -90,7 +90,7 @@ describe('upload limits over loopback', () => {
     expect((await send(base, tokens[0] as string, Buffer.from('not a picture'))).code).toBe(400)
     expect((await send(base, tokens[0] as string)).code).toBe(200)
     expect((await send(base, tokens[0] as string)).code).toBe(429)
-    expect(count(t, 'upload_slots')).toBe(0)
+    expect(await count(t, 'upload_slots')).toBe(0)
   })
 
   it('bounds uploads in progress per user and in all, and cleans up after a dropped connection', async () => {
@@ -107,7 +107,7 @@ describe('upload limits over loopback', () => {
 
     second.answer.catch(() => undefined)
     second.abort()
-    await vi.waitFor(() => expect(count(t, 'upload_slots')).toBe(0), { timeout: 5000, interval: 10 })
+    await vi.waitFor(async () => expect(await count(t, 'upload_slots')).toBe(0), { timeout: 5000, interval: 10 })
     // nothing unfinished stays behind, and both may upload again
     await vi.waitFor(() => expect(storedUploads(t.config.uploadDir)).toHaveLength(1), { timeout: 5000, interval: 10 })
     expect((await send(base, mine)).code).toBe(200)
@@ -151,8 +151,8 @@ describe('upload limits over loopback', () => {
     fail()
     expect(await send(base, tokens[0] as string)).toEqual(reply)
     expect(storedUploads(t.config.uploadDir)).toEqual([])
-    expect(count(t, 'uploads')).toBe(0)
-    expect(count(t, 'upload_slots')).toBe(0)
+    expect(await count(t, 'uploads')).toBe(0)
+    expect(await count(t, 'upload_slots')).toBe(0)
   })
 })
 

@@ -33,7 +33,7 @@ describe('picture upload', () => {
     expect(body).toMatchObject({ code: 200, msg: '操作成功' })
     expect(body.fileName).toMatch(/^\/profile\/upload\/2026\/12\/23\/[0-9a-f]{32}\.png$/)
     expect(body.url).toBe(`https://mall.example.com${body.fileName}`)
-    expect(isOwnUpload(t.db, userId, body.fileName)).toBe(true)
+    expect(await isOwnUpload(t.db, userId, body.fileName)).toBe(true)
     const files = storedUploads(t.config.uploadDir)
     expect(files).toHaveLength(1)
     expect(files[0]?.startsWith(t.config.uploadDir)).toBe(true)
@@ -63,7 +63,7 @@ describe('picture upload', () => {
     { title: 'no file', parts: [{ field: 'note', data: 'hello' }], code: 400 },
   ])('refuses $title and keeps nothing', async ({ parts, code }) => {
     const before = storedUploads(t.config.uploadDir).length
-    const rows = t.db.prepare('SELECT count(*) FROM uploads').pluck().get()
+    const rows = (await t.db.rows<[unknown]>('SELECT count(*) FROM uploads'))[0]?.[0]
     const res = await upload(parts)
     expect(res.statusCode).not.toBe(500)
     const body = res.json()
@@ -71,7 +71,7 @@ describe('picture upload', () => {
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(body.fileName).toBeUndefined()
     expect(storedUploads(t.config.uploadDir)).toHaveLength(before)
-    expect(t.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(rows)
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM uploads'))[0]?.[0]).toBe(rows)
   })
 
   it('needs a sign-in and a multipart body', async () => {

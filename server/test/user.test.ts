@@ -11,7 +11,7 @@ beforeAll(async () => {
   t = await makeTestApp()
   userId = await t.addUser('13900000001', '小明')
   const other = await t.addUser('13900000002')
-  recordUpload(t.db, other, '/profile/upload/2026/12/23/theirs.png')
+  await recordUpload(t.db, other, '/profile/upload/2026/12/23/theirs.png')
   token = await t.signIn('13900000001')
 })
 afterAll(async () => t.close())
@@ -21,7 +21,7 @@ const info = async () => (await t.app.inject({ url: '/app/v1/user/info', headers
 
 describe('user info and profile', () => {
   it('saves avatar, referral code and bio, and never points', async () => {
-    recordUpload(t.db, userId, '/profile/upload/2026/12/23/mine.png')
+    await recordUpload(t.db, userId, '/profile/upload/2026/12/23/mine.png')
     expect((await profile({ avatar: '/profile/upload/2026/12/23/mine.png', referralCode: 'AB12', bio: '你好' })).json()).toMatchObject({ code: 200 })
     expect(await info()).toEqual({
       code: 200,
@@ -46,7 +46,7 @@ describe('configuration', () => {
   const get = (url: string, signedIn = false) => t.app.inject({ url, headers: signedIn ? t.auth(token) : {} })
 
   it('answers public keys as bare texts without sign-in, and refuses others', async () => {
-    setConfigValue(t.db, 'contact_info', '400-800-8000')
+    await setConfigValue(t.db, 'contact_info', '400-800-8000')
     expect((await get('/app/v1/config/sys.app.version')).json()).toMatchObject({ code: 200, data: '1.0.4' })
     expect((await get('/app/v1/config/contact_info?t=1766484000000')).json()).toMatchObject({ code: 200, data: '400-800-8000' })
     expect((await get('/app/v1/config/sys.app.download_url')).json()).toMatchObject({ code: 200, data: '' })
@@ -57,9 +57,9 @@ describe('configuration', () => {
   it('answers the order expiry minutes to a signed-in user', async () => {
     expect((await get('/app/v1/user/config/order_expire_time')).statusCode).toBe(401)
     expect((await get('/app/v1/user/config/order_expire_time', true)).json()).toMatchObject({ code: 200, data: { configValue: '30' } })
-    setConfigValue(t.db, 'order_expire_time', 'soon')
+    await setConfigValue(t.db, 'order_expire_time', 'soon')
     expect((await get('/app/v1/user/config/order_expire_time', true)).json().data).toEqual({ configValue: '3' })
-    setConfigValue(t.db, 'order_expire_time', '15')
+    await setConfigValue(t.db, 'order_expire_time', '15')
     expect((await get('/app/v1/user/config/order_expire_time', true)).json().data).toEqual({ configValue: '15' })
     expect((await get('/app/v1/user/config/sys.app.version', true)).json().code).toBe(404)
   })

@@ -1,6 +1,7 @@
 import { closeSync, openSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import { sqliteOf } from '../db/engine/sqlite.js'
 import { required, type AdminCommand } from './command.js'
 
 /**
@@ -12,6 +13,8 @@ export const backupCommand: AdminCommand = {
   summary: 'writes a consistent copy of the database to a new file (also while the server runs)',
   usage: 'backup --out <file>',
   async run(db, args) {
+    const sqlite = sqliteOf(db)
+    if (!sqlite) throw new Error('backup copies a SQLite database; for PostgreSQL use pg_dump (and pg_restore to bring a copy back)')
     const out = resolve(required(args, 'out'))
     try {
       // created exclusively, so an existing file is never overwritten, even one made meanwhile
@@ -23,7 +26,7 @@ export const backupCommand: AdminCommand = {
       throw error
     }
     try {
-      const { totalPages } = await db.backup(out)
+      const { totalPages } = await sqlite.raw.backup(out)
       const copy = new BetterSqlite3(out, { readonly: true })
       try {
         const check = copy.pragma('quick_check', { simple: true })
@@ -31,7 +34,7 @@ export const backupCommand: AdminCommand = {
       } finally {
         copy.close()
       }
-      return `${db.name} copied to ${out} (${totalPages} pages)`
+      return `${sqlite.raw.name} copied to ${out} (${totalPages} pages)`
     } catch (error) {
       rmSync(out, { force: true })
       throw error

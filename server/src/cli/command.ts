@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/sql.js'
 import type { ServerConfig } from '../config.js'
 import { cleanText, codePointName, type TextRule } from '../domain/text.js'
 

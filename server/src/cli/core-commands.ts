@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import type { Market } from '../../../src/api/codes.js'
 import { hashPassword } from '../auth/passwords.js'
 import { addBanner, addCategory, categoryExists, deleteBanner, listBanners, listCategories } from '../db/catalog.js'
@@ -10,6 +9,7 @@ import { changePoints } from '../db/points.js'
 import { insertProduct, listAllProducts, setProductStatus } from '../db/products.js'
 import { revokeUserTokens } from '../db/tokens.js'
 import { isUpload, recordUpload } from '../db/uploads.js'
+import type { Db } from '../db/sql.js'
 import { findUserByUsername, insertUser, isMobileNumber, listUsers, setPasswordHash } from '../db/users.js'
 import { parseCents } from '../domain/money.js'
 import { datePath } from '../domain/time.js'
@@ -44,8 +44,8 @@ function knownKey(key: string): string {
   return key
 }
 
-function account(db: Database, username: string) {
-  const user = findUserByUsername(db, username)
+async function account(db: Db, username: string) {
+  const user = await findUserByUsername(db, username)
   if (!user) throw new Error(`no account ${username}`)
   return user
 }
@@ -61,9 +61,9 @@ async function newPassword(args: Record<string, string>, context: CommandContext
  * A picture for a record: a server path already uploaded ("/profile/..."), or a local file that
  * is checked to be a picture and copied into the upload folder under a random name.
  */
-function picturePath(db: Database, source: string, context: CommandContext): string {
+async function picturePath(db: Db, source: string, context: CommandContext): Promise<string> {
   if (source.startsWith('/profile/')) {
-    if (!isUpload(db, source)) throw new Error(`no upload ${source}`)
+    if (!(await isUpload(db, source))) throw new Error(`no upload ${source}`)
     return source
   }
   if (!statSync(source, { throwIfNoEntry: false })?.isFile()) throw new Error(`no such file ${source}`)
@@ -75,7 +75,7 @@ function picturePath(db: Database, source: string, context: CommandContext): str
   mkdirSync(join(context.config.uploadDir, folder), { recursive: true })
   copyFileSync(source, join(context.config.uploadDir, folder, name))
   const path = `/profile/${folder}/${name}`
-  recordUpload(db, null, path, statSync(source).size, nowMs)
+  await recordUpload(db, null, path, statSync(source).size, nowMs)
   return path
 }
 
@@ -97,18 +97,18 @@ const userAdd: AdminCommand = {
     const context = needContext(given)
     const username = required(args, 'username')
     if (!isMobileNumber(username)) throw new Error('--username must be a mainland mobile number such as 13800000009')
-    if (findUserByUsername(db, username)) throw new Error(`account ${username} exists already`)
+    if (await findUserByUsername(db, username)) throw new Error(`account ${username} exists already`)
     const nickname = required(args, 'nickname')
     const points = args.points === undefined ? 0 : pointAmount(args, 'points')
     const password = await newPassword(args, context)
     const passwordHash = await hashPassword(password, context.config.passwordHashCost)
     const now = context.config.now()
-    const id = db.transaction(() => {
-      const userId = insertUser(db, { username, passwordHash, nickname, companyName: optional(args, 'company') ?? '', createMs: now.getTime() })
+    const id = await db.transaction(async (tx) => {
+      const userId = await insertUser(tx, { username, passwordHash, nickname, companyName: optional(args, 'company') ?? '', createMs: now.getTime() })
       // a starting balance is logged as the account's initial points
-      if (points !== 0) changePoints(db, userId, points, '0', '初始积分', now)
+      if (points !== 0) await changePoints(tx, userId, points, '0', '初始积分', now)
       return userId
-    })()
+    })
     return `opened account ${username} (id ${id})${points !== 0 ? ` with ${points} points` : ''}`
   },
 }
@@ -119,12 +119,12 @@ const userPassword: AdminCommand = {
   usage: 'user-password --username <mobile number> [--password <password>]  (asked when left out)',
   async run(db, args, given) {
     const context = needContext(given)
-    const user = account(db, required(args, 'username'))
+    const user = await account(db, required(args, 'username'))
     const passwordHash = await hashPassword(await newPassword(args, context), context.config.passwordHashCost)
-    db.transaction(() => {
-      setPasswordHash(db, user.id, passwordHash)
-      revokeUserTokens(db, user.id)
-    })()
+    await db.transaction(async (tx) => {
+      await setPasswordHash(tx, user.id, passwordHash)
+      await revokeUserTokens(tx, user.id)
+    })
     return `password of ${user.username} reset; its sessions are ended`
   },
 }
@@ -133,19 +133,19 @@ const userList: AdminCommand = {
   name: 'user-list',
   summary: 'List the accounts',
   usage: 'user-list',
-  run: (db) =>
-    table(listUsers(db).map((u) => ({ id: u.id, username: u.username, nickname: u.nickname, company: u.company_name, points: u.points }))),
+  run: async (db) =>
+    table((await listUsers(db)).map((u) => ({ id: u.id, username: u.username, nickname: u.nickname, company: u.company_name, points: u.points_cents / 100 }))),
 }
 
 const pointsChange: AdminCommand = {
   name: 'points-change',
   summary: 'Add or take points (logged as an administrative change)',
   usage: 'points-change --username <mobile number> --amount <signed number, two decimals> --remark <text>',
-  run(db, args, given) {
+  async run(db, args, given) {
     const context = needContext(given)
-    const user = account(db, required(args, 'username'))
+    const user = await account(db, required(args, 'username'))
     const amount = pointAmount(args, 'amount')
-    const balance = changePoints(db, user.id, amount, '1', required(args, 'remark'), context.config.now())
+    const balance = await changePoints(db, user.id, amount, '1', required(args, 'remark'), context.config.now())
     return `points of ${user.username} are now ${balance}`
   },
 }
@@ -158,22 +158,21 @@ const productAdd: AdminCommand = {
   usage:
     'product-add --name <title> --market normal|special --category <id> --price <yuan> --stock <units> --pictures <file or /profile path>[,...] ' +
     '[--original-price <yuan>] [--description <text>] [--detail-html <html>] [--owner <mobile number>, default 13800000001] [--off-sale]',
-  run(db, args, given) {
+  async run(db, args, given) {
     const context = needContext(given)
     const market = MARKETS[required(args, 'market')]
     if (!market) throw new Error('--market must be normal or special')
     const categoryId = wholeNumber(args, 'category', 1)
-    if (!categoryExists(db, categoryId)) throw new Error(`no category ${categoryId} (see category-list)`)
+    if (!(await categoryExists(db, categoryId))) throw new Error(`no category ${categoryId} (see category-list)`)
     const priceCents = parseCents(required(args, 'price'))
     if (priceCents === undefined) throw new Error('--price must be an amount such as 199 or 199.50')
     const original = args['original-price']
     const originalPriceCents = original === undefined ? null : parseCents(original)
     if (originalPriceCents === undefined) throw new Error('--original-price must be an amount such as 299')
-    const pictures = required(args, 'pictures')
-      .split(',')
-      .map((p) => picturePath(db, p.trim(), context))
-    const owner = account(db, args.owner ?? '13800000001')
-    const id = insertProduct(db, {
+    const pictures: string[] = []
+    for (const p of required(args, 'pictures').split(',')) pictures.push(await picturePath(db, p.trim(), context))
+    const owner = await account(db, args.owner ?? '13800000001')
+    const id = await insertProduct(db, {
       name: required(args, 'name'),
       mainImage: pictures[0] as string,
       detailImages: pictures.join(','),
@@ -196,10 +195,10 @@ const productBar: AdminCommand = {
   name: 'product-bar',
   summary: 'Bar a product from sale; it stays with its owner',
   usage: 'product-bar --id <product id>',
-  run(db, args, given) {
+  async run(db, args, given) {
     const context = needContext(given)
     const id = wholeNumber(args, 'id', 1)
-    if (!setProductStatus(db, id, '2', context.config.now().getTime())) throw new Error(`no product ${id}`)
+    if (!(await setProductStatus(db, id, '2', context.config.now().getTime()))) throw new Error(`no product ${id}`)
     return `product ${id} is barred`
   },
 }
@@ -208,12 +207,13 @@ const productUnbar: AdminCommand = {
   name: 'product-unbar',
   summary: 'Lift a bar; the product goes back off sale, for its owner to list again',
   usage: 'product-unbar --id <product id>',
-  run(db, args, given) {
+  async run(db, args, given) {
     const context = needContext(given)
     const id = wholeNumber(args, 'id', 1)
-    const changed = db
-      .prepare("UPDATE products SET status = '0', update_ms = ? WHERE id = ? AND status = '2'")
-      .run(context.config.now().getTime(), id).changes
+    const { changes: changed } = await db.run("UPDATE products SET status = '0', update_ms = ? WHERE id = ? AND status = '2'", [
+      context.config.now().getTime(),
+      id,
+    ])
     if (!changed) throw new Error(`product ${id} does not exist or is not barred`)
     return `product ${id} is off sale now`
   },
@@ -223,15 +223,15 @@ const productList: AdminCommand = {
   name: 'product-list',
   summary: 'List every product (status 0 off sale, 1 on sale, 2 barred; market 0 normal, 1 special)',
   usage: 'product-list',
-  run: (db) => table(listAllProducts(db).map((p) => ({ ...p }))),
+  run: async (db) => table((await listAllProducts(db)).map((p) => ({ ...p }))),
 }
 
 const categoryAdd: AdminCommand = {
   name: 'category-add',
   summary: 'Add a category',
   usage: 'category-add --name <name> [--sort <order>]',
-  run(db, args) {
-    return `added category ${addCategory(db, required(args, 'name'), sortOrder(args))}`
+  async run(db, args) {
+    return `added category ${await addCategory(db, required(args, 'name'), sortOrder(args))}`
   },
 }
 
@@ -239,16 +239,16 @@ const categoryList: AdminCommand = {
   name: 'category-list',
   summary: 'List the categories',
   usage: 'category-list',
-  run: (db) => table(listCategories(db)),
+  run: async (db) => table(await listCategories(db)),
 }
 
 const bannerAdd: AdminCommand = {
   name: 'banner-add',
   summary: 'Add a banner picture to the home screen',
   usage: 'banner-add --image <file or /profile path> [--sort <order>]',
-  run(db, args, given) {
+  async run(db, args, given) {
     const context = needContext(given)
-    return `added banner ${addBanner(db, picturePath(db, required(args, 'image'), context), sortOrder(args))}`
+    return `added banner ${await addBanner(db, await picturePath(db, required(args, 'image'), context), sortOrder(args))}`
   },
 }
 
@@ -256,16 +256,16 @@ const bannerList: AdminCommand = {
   name: 'banner-list',
   summary: 'List the banners',
   usage: 'banner-list',
-  run: (db) => table(listBanners(db)),
+  run: async (db) => table(await listBanners(db)),
 }
 
 const bannerRemove: AdminCommand = {
   name: 'banner-remove',
   summary: 'Remove a banner',
   usage: 'banner-remove --id <banner id>',
-  run(db, args) {
+  async run(db, args) {
     const id = wholeNumber(args, 'id', 1)
-    if (!deleteBanner(db, id)) throw new Error(`no banner ${id}`)
+    if (!(await deleteBanner(db, id))) throw new Error(`no banner ${id}`)
     return `removed banner ${id}`
   },
 }
@@ -275,11 +275,11 @@ const bannerRemove: AdminCommand = {
  * opens the download address: so such a version needs an address, and the address stays while
  * such a version is published.
  */
-function checkUpdateRule(db: Database, key: string, value: string): void {
+async function checkUpdateRule(db: Db, key: string, value: string): Promise<void> {
   const own = ownAppVersion()
   if (key === 'sys.app.version') {
     const version = value.trim()
-    if (version !== '' && version !== own && !(getConfigValue(db, 'sys.app.download_url') ?? '').trim()) {
+    if (version !== '' && version !== own && !((await getConfigValue(db, 'sys.app.download_url')) ?? '').trim()) {
       throw new Error(
         `sys.app.version ${version} differs from this app's own version ${own}: every app would ask for an update ` +
           'that cannot be downloaded. Set sys.app.download_url first.',
@@ -287,7 +287,7 @@ function checkUpdateRule(db: Database, key: string, value: string): void {
     }
   }
   if (key === 'sys.app.download_url') {
-    const version = (getConfigValue(db, 'sys.app.version') ?? '').trim()
+    const version = ((await getConfigValue(db, 'sys.app.version')) ?? '').trim()
     if (value.trim() === '' && version !== '' && version !== own) {
       throw new Error(
         `sys.app.download_url is needed while sys.app.version ${version} (other than this app's own ${own}) is published: ` +
@@ -304,15 +304,15 @@ const configSet: AdminCommand = {
   name: 'config-set',
   summary: `Set a configuration value (${KNOWN_CONFIG_KEYS.join(', ')})`,
   usage: 'config-set --key <key> --value <text>',
-  run(db, args) {
+  async run(db, args) {
     const key = knownKey(required(args, 'key'))
     const value = optional(args, 'value') ?? ''
     if (key === 'mall_open_range' && !/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(value)) {
       throw new Error('mall_open_range must be two times HH:mm joined by "-", such as 09:00-21:00')
     }
     if (key === 'order_expire_time' && !/^[1-9]\d{0,5}$/.test(value)) throw new Error('order_expire_time must be whole minutes, such as 30')
-    checkUpdateRule(db, key, value)
-    setConfigValue(db, key, value)
+    await checkUpdateRule(db, key, value)
+    await setConfigValue(db, key, value)
     return `${key} = ${terminalValue(value)}`
   },
 }
@@ -321,10 +321,12 @@ const configGet: AdminCommand = {
   name: 'config-get',
   summary: 'Show configuration values (all when --key is left out)',
   usage: 'config-get [--key <key>]',
-  run(db, args) {
+  async run(db, args) {
     const key = optional(args, 'key')
     const keys = key === undefined ? KNOWN_CONFIG_KEYS : [knownKey(key)]
-    return keys.map((key) => `${key} = ${terminalValue(getConfigValue(db, key) ?? '(unset)')}`).join('\n')
+    const lines: string[] = []
+    for (const key of keys) lines.push(`${key} = ${terminalValue((await getConfigValue(db, key)) ?? '(unset)')}`)
+    return lines.join('\n')
   },
 }
 

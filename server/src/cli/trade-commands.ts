@@ -2,7 +2,7 @@ import { optional, required, type AdminCommand } from './command.js'
 import { terminalValue } from './terminal.js'
 import { listOrdersForAdmin, runOrderAction } from '../db/orders.js'
 import { approveQualification, listQualifications, rejectQualification } from '../db/qualifications.js'
-import { findUser, findUserByUsername } from '../db/users.js'
+import { findUserByUsername, listUsers } from '../db/users.js'
 import { centsToText } from '../domain/money.js'
 import { isOrderStatus, type OrderStatus } from '../domain/order-lifecycle.js'
 import { formatDateTime } from '../domain/time.js'
@@ -28,17 +28,19 @@ const listQualificationsCommand: AdminCommand = {
   name: 'qualification-list',
   summary: 'List collection-method submissions, newest first',
   usage: 'qualification-list [--status 0|1|2|3]',
-  run(db, args) {
+  async run(db, args) {
     const status = optional(args, 'status')
     if (status !== undefined && !(status in QUALIFICATION_NAMES)) throw new Error('--status must be 0, 1, 2 or 3')
-    const rows = listQualifications(db, status)
+    const rows = await listQualifications(db, status)
     if (rows.length === 0) return 'no submissions'
+    // the accounts' numbers in one read, not one per submission
+    const usernames = new Map((await listUsers(db)).map((user) => [user.id, user.username]))
     return rows
       .map((q) =>
         [
           `#${q.id}`,
           QUALIFICATION_NAMES[q.status] ?? q.status,
-          findUser(db, q.userId)?.username ?? String(q.userId),
+          usernames.get(q.userId) ?? String(q.userId),
           q.companyName,
           q.clientName,
           q.createTime ?? '',
@@ -56,9 +58,9 @@ const approveCommand: AdminCommand = {
   name: 'qualification-approve',
   summary: "Approve a submission under review; the user's earlier approved one becomes history",
   usage: 'qualification-approve --id <submission id>',
-  run(db, args) {
+  async run(db, args) {
     const id = idArg(args, 'id')
-    approveQualification(db, id, new Date())
+    await approveQualification(db, id, new Date())
     return `submission #${id} approved`
   },
 }
@@ -67,11 +69,11 @@ const rejectCommand: AdminCommand = {
   name: 'qualification-reject',
   summary: 'Reject a submission under review with a reason the user sees',
   usage: 'qualification-reject --id <submission id> --remark <reason>',
-  run(db, args) {
+  async run(db, args) {
     const id = idArg(args, 'id')
     const remark = required(args, 'remark', { multiline: true })
     if ([...remark].length > 200) throw new Error('--remark may have at most 200 characters')
-    rejectQualification(db, id, remark, new Date())
+    await rejectQualification(db, id, remark, new Date())
     return `submission #${id} rejected`
   },
 }
@@ -80,11 +82,11 @@ const listOrdersCommand: AdminCommand = {
   name: 'order-list',
   summary: 'List orders, newest first (at most --limit, default 50)',
   usage: 'order-list [--user <mobile number>] [--status 0,1,4] [--limit 50]',
-  run(db, args) {
+  async run(db, args) {
     let userId: number | undefined
     if (args.user !== undefined) {
       const username = required(args, 'user')
-      userId = findUserByUsername(db, username)?.id
+      userId = (await findUserByUsername(db, username))?.id
       if (userId === undefined) throw new Error(`no account ${username}`)
     }
     let statuses: OrderStatus[] | undefined
@@ -95,7 +97,7 @@ const listOrdersCommand: AdminCommand = {
     }
     const limit = args.limit === undefined ? 50 : Number(args.limit)
     if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new Error('--limit must be from 1 to 10000')
-    const rows = listOrdersForAdmin(db, { userId, statuses, limit })
+    const rows = await listOrdersForAdmin(db, { userId, statuses, limit })
     if (rows.length === 0) return 'no orders'
     return rows
       .map((o) =>
@@ -119,9 +121,9 @@ const cancelOrderCommand: AdminCommand = {
   name: 'order-cancel',
   summary: 'Cancel an unfinished order (also a paid one) and give its stock back',
   usage: 'order-cancel --orderNo <order number>',
-  run(db, args) {
+  async run(db, args) {
     const orderNo = required(args, 'orderNo')
-    const result = runOrderAction(db, { action: 'cancel', actor: { role: 'admin' }, order: { orderNo }, now: new Date() })
+    const result = await runOrderAction(db, { action: 'cancel', actor: { role: 'admin' }, order: { orderNo }, now: new Date() })
     return result.changed ? `order ${orderNo} cancelled` : `order ${orderNo} was already cancelled`
   },
 }

@@ -1,11 +1,14 @@
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import BetterSqlite3, { type Database } from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import { sqliteDatabase, type SqliteDatabase, type SqliteOptions } from './engine/sqlite.js'
+import type { Database, Db } from './sql.js'
 
-export type { Database }
+export type { Database, Db, SqliteDatabase }
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+/** The SQLite schema's migration files. */
+export const SQLITE_MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'sqlite')
 
 /** The database file cannot be used: damaged, or not a database at all. The message is one line for the operator. */
 export class DatabaseFileError extends Error {
@@ -22,60 +25,58 @@ function fileError(path: string, error: unknown): DatabaseFileError | undefined 
   return undefined
 }
 
+/** Tests set this so that a query on the wrong handle inside a transaction fails loudly. */
+const scopeFromEnv = () => process.env.QUORVEL_CHECK_DB_SCOPE === '1'
+
 /**
  * Opens (creating when needed) the database file, checks it and brings its schema up to date. A
  * damaged file is found here, at start, rather than by the first request that reads the
  * damaged part.
  */
-export function openDatabase(path: string): Database {
+export async function openDatabase(path: string, options: SqliteOptions = {}): Promise<SqliteDatabase> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new BetterSqlite3(path)
+  const raw = new BetterSqlite3(path)
+  const db = sqliteDatabase(raw, { checkScope: options.checkScope ?? scopeFromEnv() })
   try {
-    db.pragma('journal_mode = WAL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-    db.pragma('synchronous = NORMAL')
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('busy_timeout = 5000')
+    raw.pragma('synchronous = NORMAL')
     // room for a grown shop's whole database in the page cache (2 MB by default); pages are taken only as read
-    db.pragma('cache_size = -262144')
-    const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[]
+    raw.pragma('cache_size = -262144')
+    const problems = raw.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[]
     const found = problems.map((row) => row.quick_check).filter((text) => text !== 'ok')
     if (found.length > 0) throw new DatabaseFileError(`The database ${path} is damaged (${found.join('; ').replace(/\s+/g, ' ')}): ${WHAT_TO_DO}`)
-    migrate(db)
+    await migrate(db)
   } catch (error) {
-    db.close()
+    await db.close()
     throw fileError(path, error) ?? error
   }
   return db
 }
 
-/** Applies every migration file not yet recorded, in name order, each in its own transaction. */
-export function migrate(db: Database, dir = migrationsDir): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+/** Applies every migration file not yet recorded (up to `upTo`, when named), in name order, each in its own transaction. */
+export async function migrate(db: Db, dir = SQLITE_MIGRATIONS, upTo?: string): Promise<string[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))
   )`)
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all() as string[],
-  )
+  const applied = new Set((await db.all<{ version: string }>('SELECT version FROM schema_migrations')).map((row) => row.version))
   const pending = readdirSync(dir)
     .filter((name) => /^\d{3}[a-z]?-[\w-]+\.sql$/.test(name))
     .sort()
-    .filter((name) => !applied.has(name))
-  const record = db.prepare('INSERT INTO schema_migrations (version) VALUES (?)')
+    .filter((name) => !applied.has(name) && (upTo === undefined || name <= upTo))
   for (const name of pending) {
     const sql = readFileSync(join(dir, name), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(name)
-    })()
+    await db.transaction(async (tx) => {
+      await tx.exec(sql)
+      await tx.run('INSERT INTO schema_migrations (version) VALUES (?)', [name])
+    })
   }
   return pending
 }
 
 /** Throws unless the database answers; reads a page of a table, not only the file header. */
-export function checkDatabase(db: Database): void {
-  db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()
+export async function checkDatabase(db: Db): Promise<void> {
+  await db.get('SELECT count(*) AS n FROM schema_migrations')
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import type { LoginLimits } from '../config.js'
+import type { Db } from './sql.js'
 
 const HOUR_MS = 3600_000
 const MINUTE_MS = 60_000
@@ -16,44 +16,44 @@ export function delaySeconds(failures: number, limits: LoginLimits): number {
 }
 
 /**
- * Counts an attempt before its password is checked, in one synchronous step, so a burst of
+ * Counts an attempt before its password is checked, in one write transaction, so a burst of
  * parallel attempts is counted whole: each one sees every attempt reserved before it. A
  * reserved attempt counts as failed until `markSucceeded`.
  */
 export function reserveAttempt(
-  db: Database,
+  db: Db,
   username: string,
   address: string,
   nowMs: number,
   limits: LoginLimits,
-): Reservation {
-  return db.transaction((): Reservation => {
+): Promise<Reservation> {
+  return db.transaction(async (tx): Promise<Reservation> => {
     const hourAgo = nowMs - HOUR_MS
-    db.prepare('DELETE FROM login_attempts WHERE at_ms <= ?').run(hourAgo)
+    await tx.run('DELETE FROM login_attempts WHERE at_ms <= ?', [hourAgo])
 
     // a success forgives earlier failures: of the number for the cap, of the pair for the waits
-    const lastOk = db
-      .prepare(
-        'SELECT max(at_ms) AS any, max(at_ms) FILTER (WHERE address = ?) AS here FROM login_attempts WHERE username = ? AND ok = 1',
-      )
-      .get(address, username) as { any: number | null; here: number | null }
-    const numberFailures = db
-      .prepare('SELECT count(*) AS n, min(at_ms) AS first FROM login_attempts WHERE username = ? AND ok = 0 AND at_ms > ?')
-      .get(username, Math.max(lastOk.any ?? hourAgo, hourAgo)) as { n: number; first: number | null }
+    const lastOk = (await tx.get<{ last: number | null; here: number | null }>(
+      'SELECT max(at_ms) AS last, max(at_ms) FILTER (WHERE address = ?) AS here FROM login_attempts WHERE username = ? AND ok = 1',
+      [address, username],
+    )) ?? { last: null, here: null }
+    const numberFailures = (await tx.get<{ n: number; first: number | null }>(
+      'SELECT count(*) AS n, min(at_ms) AS first FROM login_attempts WHERE username = ? AND ok = 0 AND at_ms > ?',
+      [username, Math.max(lastOk.last ?? hourAgo, hourAgo)],
+    )) ?? { n: 0, first: null }
     if (numberFailures.n >= limits.perNumberPerHour) {
       const first = numberFailures.first ?? nowMs
       return { ok: false, reason: 'number-locked', retryAfterSeconds: Math.ceil((first + HOUR_MS - nowMs) / 1000) }
     }
     // the waits are the pair's own, so a stranger's failures never hold the owner at another address
-    const pairFailures = db
-      .prepare('SELECT count(*) AS n, max(at_ms) AS last FROM login_attempts WHERE username = ? AND address = ? AND ok = 0 AND at_ms > ?')
-      .get(username, address, Math.max(lastOk.here ?? hourAgo, hourAgo)) as { n: number; last: number | null }
+    const pairFailures = (await tx.get<{ n: number; last: number | null }>(
+      'SELECT count(*) AS n, max(at_ms) AS last FROM login_attempts WHERE username = ? AND address = ? AND ok = 0 AND at_ms > ?',
+      [username, address, Math.max(lastOk.here ?? hourAgo, hourAgo)],
+    )) ?? { n: 0, last: null }
 
-    const byAddress = db
-      .prepare(
-        'SELECT count(*) FILTER (WHERE ok = 0) AS failed, count(*) FILTER (WHERE at_ms > ?) AS recent, min(at_ms) FILTER (WHERE ok = 0) AS first FROM login_attempts WHERE address = ? AND at_ms > ?',
-      )
-      .get(nowMs - MINUTE_MS, address, hourAgo) as { failed: number; recent: number; first: number | null }
+    const byAddress = (await tx.get<{ failed: number; recent: number; first: number | null }>(
+      'SELECT count(*) FILTER (WHERE ok = 0) AS failed, count(*) FILTER (WHERE at_ms > ?) AS recent, min(at_ms) FILTER (WHERE ok = 0) AS first FROM login_attempts WHERE address = ? AND at_ms > ?',
+      [nowMs - MINUTE_MS, address, hourAgo],
+    )) ?? { failed: 0, recent: 0, first: null }
     if (byAddress.failed >= limits.perAddressPerHour) {
       const first = byAddress.first ?? nowMs
       return { ok: false, reason: 'address-locked', retryAfterSeconds: Math.ceil((first + HOUR_MS - nowMs) / 1000) }
@@ -67,15 +67,16 @@ export function reserveAttempt(
       return { ok: false, reason: 'too-fast', retryAfterSeconds: Math.ceil((pairFailures.last + wait * 1000 - nowMs) / 1000) }
     }
 
-    const attemptId = Number(
-      db.prepare('INSERT INTO login_attempts (username, address, at_ms) VALUES (?, ?, ?)').run(username, address, nowMs)
-        .lastInsertRowid,
-    )
-    return { ok: true, attemptId }
-  }).immediate()
+    const row = await tx.get<{ id: number }>('INSERT INTO login_attempts (username, address, at_ms) VALUES (?, ?, ?) RETURNING id', [
+      username,
+      address,
+      nowMs,
+    ])
+    return { ok: true, attemptId: Number(row?.id) }
+  })
 }
 
 /** A success forgives the earlier failures of the number (they stay counted for the address). */
-export function markSucceeded(db: Database, attemptId: number): void {
-  db.prepare('UPDATE login_attempts SET ok = 1 WHERE id = ?').run(attemptId)
+export async function markSucceeded(db: Db, attemptId: number): Promise<void> {
+  await db.run('UPDATE login_attempts SET ok = 1 WHERE id = ?', [attemptId])
 }

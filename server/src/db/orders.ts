@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { Order, PaymentLogEntry, ReconciliationStats, StatsFigure, StatusCounts } from '../../../src/api/records.js'
 import { getConfigValue, orderExpireMinutes } from './config.js'
 import { changePoints } from './points.js'
-import { getActiveQualification } from './qualifications.js'
+import { activeQualifications } from './qualifications.js'
 import { isOwnUpload } from './uploads.js'
+import { findUser } from './users.js'
 import { centsToText } from '../domain/money.js'
 import {
   OPEN_STATUSES,
@@ -18,7 +18,10 @@ import {
 import { formatDateTime } from '../domain/time.js'
 import { isMallOpen, minuteOfDay } from '../domain/trading-hours.js'
 import { DomainError, type DomainErrorKind } from '../domain/errors.js'
-import { prepared } from './statements.js'
+import { isUniqueViolation, placeholders, type Db } from './sql.js'
+
+const ORDER_COLUMNS = `id, order_no, status, buyer_id, seller_id, product_id, market, product_name, product_image, amount_cents,
+  address_snapshot, payment_voucher, payment_remark, payment_remark_image, create_ms, pay_ms, finish_ms, buyer_product_id`
 
 export interface OrderRow {
   id: number
@@ -68,16 +71,15 @@ function pad(n: number, width = 2): string {
 }
 
 /** Order number: local date and time to the second, then six random digits. */
-function newOrderNo(db: Database, now: Date): string {
+function newOrderNo(now: Date): string {
   const stamp =
     `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}` +
     `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`
-  const exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
-  for (;;) {
-    const orderNo = `${stamp}${pad(randomInt(1_000_000), 6)}`
-    if (!exists.get(orderNo)) return orderNo
-  }
+  return `${stamp}${pad(randomInt(1_000_000), 6)}`
 }
+
+/** Numbers tried before giving up; a second's million numbers make even two collisions rare. */
+const ORDER_NO_TRIES = 20
 
 /** A comma would split the headline of the snapshot, so names and numbers carry none. */
 const noComma = (text: string) => text.replaceAll(',', '，').trim()
@@ -108,64 +110,65 @@ export interface NewOrder {
 }
 
 /** Places an order and takes one unit of stock, all or nothing. Returns the new order's id. */
-export function createOrder(db: Database, input: NewOrder): number {
+export async function createOrder(db: Db, input: NewOrder): Promise<number> {
   // a unit held by an overdue unpaid order is free again; kept even when this order is refused
-  expireOverdueOrders(db, input.now)
-  return db
-    .transaction(() => {
-      if (!input.ignoreTradingHours && !isMallOpen(getConfigValue(db, 'mall_open_range'), minuteOfDay(input.now))) {
-        throw new DomainError('forbidden', '当前不在商城营业时间内，暂无法下单交易')
+  await expireOverdueOrders(db, input.now)
+  return db.transaction(async (tx) => {
+    if (!input.ignoreTradingHours && !isMallOpen(await getConfigValue(tx, 'mall_open_range'), minuteOfDay(input.now))) {
+      throw new DomainError('forbidden', '当前不在商城营业时间内，暂无法下单交易')
+    }
+    const product = await tx.get<ProductRow>(
+      'SELECT id, name, main_image, current_price, stock, status, owner_id, creator_id FROM products WHERE id = ?',
+      [input.productId],
+    )
+    if (!product) throw new DomainError('notFound', '商品不存在')
+    if (product.status === '2') throw new DomainError('conflict', '该商品已被禁售')
+    if (product.status !== '1') throw new DomainError('conflict', '商品已下架')
+    if (product.owner_id === input.buyerId) throw new DomainError('forbidden', '不能购买自己的商品')
+    if (product.stock < 1) throw new DomainError('conflict', '商品已售罄')
+    const address = await tx.get<AddressParts>(
+      'SELECT receiver_name, receiver_phone, province, city, district, detail FROM addresses WHERE id = ? AND user_id = ?',
+      [input.addressId, input.buyerId],
+    )
+    if (!address) throw new DomainError('notFound', '收货地址不存在')
+
+    // The guarded update is what keeps one unit from being sold twice: of parallel buyers, only
+    // those whose update still finds the unit (and the same owner, on sale) take one.
+    const taken = await tx.run("UPDATE products SET stock = stock - 1 WHERE id = ? AND stock > 0 AND status = '1' AND owner_id = ?", [
+      product.id,
+      product.owner_id,
+    ])
+    if (taken.changes !== 1) throw new DomainError('conflict', '手慢了，商品已被抢购')
+
+    const values = [
+      input.buyerId,
+      product.owner_id,
+      product.id,
+      product.owner_id === product.creator_id ? 'primary' : 'secondary',
+      product.name,
+      product.main_image,
+      product.current_price,
+      addressSnapshot(address),
+      // whole seconds, as createTime shows it: the deadline the screens count down to is the server's
+      Math.floor(input.now.getTime() / 1000) * 1000,
+    ]
+    // the unique index decides a collision; the savepoint keeps the transaction usable after one
+    for (let tries = 1; ; tries++) {
+      try {
+        const row = await tx.transaction((sp) =>
+          sp.get<{ id: number }>(
+            `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, product_image,
+               amount_cents, address_snapshot, create_ms)
+             VALUES (?, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            [newOrderNo(input.now), ...values],
+          ),
+        )
+        return Number(row?.id)
+      } catch (error) {
+        if (!isUniqueViolation(error) || tries >= ORDER_NO_TRIES) throw error
       }
-      const product = db
-        .prepare(
-          'SELECT id, name, main_image, current_price, stock, status, owner_id, creator_id FROM products WHERE id = ?',
-        )
-        .get(input.productId) as ProductRow | undefined
-      if (!product) throw new DomainError('notFound', '商品不存在')
-      if (product.status === '2') throw new DomainError('conflict', '该商品已被禁售')
-      if (product.status !== '1') throw new DomainError('conflict', '商品已下架')
-      if (product.owner_id === input.buyerId) throw new DomainError('forbidden', '不能购买自己的商品')
-      if (product.stock < 1) throw new DomainError('conflict', '商品已售罄')
-      const address = db
-        .prepare(
-          'SELECT receiver_name, receiver_phone, province, city, district, detail FROM addresses WHERE id = ? AND user_id = ?',
-        )
-        .get(input.addressId, input.buyerId) as AddressParts | undefined
-      if (!address) throw new DomainError('notFound', '收货地址不存在')
-
-      // The conditional update is what keeps one unit from being sold twice.
-      const taken = db
-        .prepare("UPDATE products SET stock = stock - 1 WHERE id = ? AND status = '1' AND stock >= 1 AND owner_id = ?")
-        .run(product.id, product.owner_id)
-      if (taken.changes !== 1) throw new DomainError('conflict', '手慢了，商品已被抢购')
-
-      const result = db
-        .prepare(
-          `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, product_image,
-             amount_cents, address_snapshot, create_ms)
-           VALUES (?, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          newOrderNo(db, input.now),
-          input.buyerId,
-          product.owner_id,
-          product.id,
-          product.owner_id === product.creator_id ? 'primary' : 'secondary',
-          product.name,
-          product.main_image,
-          product.current_price,
-          addressSnapshot(address),
-          // whole seconds, as createTime shows it: the deadline the screens count down to is the server's
-          Math.floor(input.now.getTime() / 1000) * 1000,
-        )
-      return Number(result.lastInsertRowid)
-    })
-    .immediate()
-}
-
-function giveStockBack(db: Database, order: Pick<OrderRow, 'id' | 'product_id'>, now: Date): void {
-  prepared(db, "UPDATE orders SET status = '3', finish_ms = ? WHERE id = ?").run(now.getTime(), order.id)
-  prepared(db, 'UPDATE products SET stock = stock + 1 WHERE id = ?').run(order.product_id)
+    }
+  })
 }
 
 /** Overdue orders cancelled per transaction: short enough that other requests barely wait. */
@@ -173,52 +176,57 @@ const SWEEP_BATCH = 100
 
 /**
  * Cancels up to `limit` overdue unpaid orders in one transaction and gives their stock back.
- * The status is checked again by the update itself, so an order is expired and its stock
- * returned once even when two sweeps (or two servers) meet. Answers how many it found and how
- * many of those it cancelled.
+ * The status is checked again by the update itself, and stock goes back only when it changed the
+ * order, so an order is expired and its stock returned once even when sweeps of several servers
+ * meet (on PostgreSQL each takes the due orders no other sweep holds). Answers how many it found
+ * and how many of those it cancelled.
  */
-function expireOverdueBatch(db: Database, now: Date, limit: number): { found: number; done: number } {
-  const cutoff = now.getTime() - orderExpireMinutes(db) * 60_000
+async function expireOverdueBatch(db: Db, now: Date, limit: number): Promise<{ found: number; done: number }> {
+  const cutoff = now.getTime() - (await orderExpireMinutes(db)) * 60_000
   // Reads call this on every request; the write lock is taken only when there is something to do.
-  if (!prepared(db, "SELECT 1 FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1").get(cutoff)) {
+  if (!(await db.get("SELECT 1 AS one FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1", [cutoff]))) {
     return { found: 0, done: 0 }
   }
-  return db
-    .transaction(() => {
-      const overdue = prepared(
-        db,
-        "SELECT id, product_id FROM orders WHERE status = '0' AND create_ms <= ? ORDER BY create_ms, id LIMIT ?",
-      ).all(cutoff, limit) as Pick<OrderRow, 'id' | 'product_id'>[]
-      const expire = prepared(db, "UPDATE orders SET status = '3', finish_ms = ? WHERE id = ? AND status = '0'")
-      const restock = prepared(db, 'UPDATE products SET stock = stock + 1 WHERE id = ?')
-      let done = 0
-      for (const order of overdue) {
-        if (expire.run(now.getTime(), order.id).changes !== 1) continue
-        restock.run(order.product_id)
-        done++
-      }
-      return { found: overdue.length, done }
-    })
-    .immediate()
+  return db.transaction(async (tx) => {
+    const overdue = await tx.all<Pick<OrderRow, 'id' | 'product_id'>>(
+      `SELECT id, product_id FROM orders WHERE status = '0' AND create_ms <= ? ORDER BY create_ms, id LIMIT ?${tx.skipLocked}`,
+      [cutoff, limit],
+    )
+    let done = 0
+    for (const order of overdue) {
+      if (await cancelOrder(tx, order, '0', now)) done++
+    }
+    return { found: overdue.length, done }
+  })
+}
+
+/**
+ * Cancels an order that still stands in `from` and gives its unit back; false, with nothing
+ * changed, when the order has moved meanwhile.
+ */
+async function cancelOrder(tx: Db, order: Pick<OrderRow, 'id' | 'product_id'>, from: OrderStatus, now: Date): Promise<boolean> {
+  const moved = await tx.run("UPDATE orders SET status = '3', finish_ms = ? WHERE id = ? AND status = ?", [now.getTime(), order.id, from])
+  if (moved.changes !== 1) return false
+  await tx.run('UPDATE products SET stock = stock + 1 WHERE id = ?', [order.product_id])
+  return true
 }
 
 /** Cancels every unpaid order whose deadline has passed and gives its stock back. Returns how many. */
-export function expireOverdueOrders(db: Database, now: Date): number {
+export async function expireOverdueOrders(db: Db, now: Date): Promise<number> {
   let total = 0
   for (;;) {
-    const { found, done } = expireOverdueBatch(db, now, SWEEP_BATCH)
+    const { found, done } = await expireOverdueBatch(db, now, SWEEP_BATCH)
     total += done
     if (found < SWEEP_BATCH) return total
   }
 }
 
-const sweeps = new WeakMap<Database, Promise<number>>()
+const sweeps = new WeakMap<Db, Promise<number>>()
 
-async function sweepInBatches(db: Database, now: Date): Promise<number> {
+async function sweepInBatches(db: Db, now: Date): Promise<number> {
   let total = 0
   for (;;) {
-    if (!db.open) return total
-    const { found, done } = expireOverdueBatch(db, now, SWEEP_BATCH)
+    const { found, done } = await expireOverdueBatch(db, now, SWEEP_BATCH)
     total += done
     if (found < SWEEP_BATCH) return total
     await new Promise((resolve) => setImmediate(resolve))
@@ -230,7 +238,7 @@ async function sweepInBatches(db: Database, now: Date): Promise<number> {
  * backlog (after a restart, say) does not hold up every other request. A sweep asked for while
  * one runs joins it.
  */
-export function sweepOverdueOrders(db: Database, now: Date): Promise<number> {
+export function sweepOverdueOrders(db: Db, now: Date): Promise<number> {
   const running = sweeps.get(db)
   if (running) return running
   const sweep = sweepInBatches(db, now).finally(() => sweeps.delete(db))
@@ -239,13 +247,12 @@ export function sweepOverdueOrders(db: Database, now: Date): Promise<number> {
 }
 
 /** What the seller paid for this product in the mall, when the seller bought it here. */
-function purchaseCost(db: Database, productId: number, sellerId: number): number | undefined {
-  return prepared(
-    db,
+async function purchaseCost(tx: Db, productId: number, sellerId: number): Promise<number | undefined> {
+  const row = await tx.get<{ amount_cents: number }>(
     "SELECT amount_cents FROM orders WHERE buyer_product_id = ? AND buyer_id = ? AND status = '2' ORDER BY finish_ms DESC, id DESC LIMIT 1",
+    [productId, sellerId],
   )
-    .pluck()
-    .get(productId, sellerId) as number | undefined
+  return row?.amount_cents
 }
 
 /**
@@ -253,33 +260,36 @@ function purchaseCost(db: Database, productId: number, sellerId: number): number
  * moves when this was its last unit and no other order waits on it; otherwise the buyer gets a
  * copy of the listing and the seller keeps the remaining stock.
  */
-function handOver(db: Database, order: OrderRow, now: Date): number {
+async function handOver(tx: Db, order: OrderRow, now: Date): Promise<number> {
   const at = now.getTime()
-  const product = db
-    .prepare('SELECT id, stock, owner_id FROM products WHERE id = ?')
-    .get(order.product_id) as Pick<ProductRow, 'id' | 'stock' | 'owner_id'>
-  const othersWaiting = db
-    .prepare(`SELECT 1 FROM orders WHERE product_id = ? AND id <> ? AND status IN ${OPEN_IN} LIMIT 1`)
-    .get(order.product_id, order.id)
+  const product = (await tx.get<Pick<ProductRow, 'id' | 'stock' | 'owner_id'>>(
+    `SELECT id, stock, owner_id FROM products WHERE id = ?${tx.forUpdate}`,
+    [order.product_id],
+  )) as Pick<ProductRow, 'id' | 'stock' | 'owner_id'>
+  const othersWaiting = await tx.get(`SELECT 1 AS one FROM orders WHERE product_id = ? AND id <> ? AND status IN ${OPEN_IN} LIMIT 1`, [
+    order.product_id,
+    order.id,
+  ])
   // A barred listing stays barred in its new owner's hands.
   const heldStatus = "CASE WHEN status = '2' THEN '2' ELSE '0' END"
   if (product.stock === 0 && !othersWaiting && product.owner_id === order.seller_id) {
-    db.prepare(
-      `UPDATE products SET owner_id = ?, status = ${heldStatus}, stock = 1, sales = sales + 1, update_ms = ? WHERE id = ?`,
-    ).run(order.buyer_id, at, product.id)
+    await tx.run(`UPDATE products SET owner_id = ?, status = ${heldStatus}, stock = 1, sales = sales + 1, update_ms = ? WHERE id = ?`, [
+      order.buyer_id,
+      at,
+      product.id,
+    ])
     return product.id
   }
-  db.prepare('UPDATE products SET sales = sales + 1, update_ms = ? WHERE id = ?').run(at, product.id)
-  const copy = db
-    .prepare(
-      `INSERT INTO products (name, main_image, detail_images, detail_content, description, current_price, original_price,
-         sales, views, stock, status, order_type, category_id, owner_id, creator_id, create_ms, update_ms)
-       SELECT name, main_image, detail_images, detail_content, description, current_price, original_price,
-         0, 0, 1, ${heldStatus}, order_type, category_id, ?, creator_id, ?, ?
-       FROM products WHERE id = ?`,
-    )
-    .run(order.buyer_id, at, at, product.id)
-  return Number(copy.lastInsertRowid)
+  await tx.run('UPDATE products SET sales = sales + 1, update_ms = ? WHERE id = ?', [at, product.id])
+  const copy = await tx.get<{ id: number }>(
+    `INSERT INTO products (name, main_image, detail_images, detail_content, description, current_price, original_price,
+       sales, views, stock, status, order_type, category_id, owner_id, creator_id, create_ms, update_ms)
+     SELECT name, main_image, detail_images, detail_content, description, current_price, original_price,
+       0, 0, 1, ${heldStatus}, order_type, category_id, ?, creator_id, ?, ?
+     FROM products WHERE id = ? RETURNING id`,
+    [order.buyer_id, at, at, product.id],
+  )
+  return Number(copy?.id)
 }
 
 /**
@@ -288,20 +298,22 @@ function handOver(db: Database, order: OrderRow, now: Date): number {
  * resale, or a first lister selling goods it bought back) earn the difference, which may be
  * negative, and nothing is logged when it is zero.
  */
-function creditSale(db: Database, order: OrderRow, now: Date): void {
-  const cost = purchaseCost(db, order.product_id, order.seller_id)
+async function creditSale(tx: Db, order: OrderRow, now: Date): Promise<void> {
+  const cost = await purchaseCost(tx, order.product_id, order.seller_id)
   const gainCents = order.amount_cents - (cost ?? 0)
   if (gainCents === 0) return
   const remark = cost === undefined ? `商品出售收益，订单 ${order.order_no}` : `持有差价变动，订单 ${order.order_no}`
-  changePoints(db, order.seller_id, gainCents / 100, '2', remark, now)
+  await changePoints(tx, order.seller_id, gainCents / 100, '2', remark, now)
 }
 
 export type OrderRef = { id: number } | { orderNo: string }
 
-export function findOrder(db: Database, ref: OrderRef): OrderRow | undefined {
-  return ('id' in ref
-    ? db.prepare('SELECT * FROM orders WHERE id = ?').get(ref.id)
-    : db.prepare('SELECT * FROM orders WHERE order_no = ?').get(ref.orderNo)) as OrderRow | undefined
+/** The order; `lock` locks its row for the rest of the transaction (PostgreSQL). */
+export function findOrder(db: Db, ref: OrderRef, lock = false): Promise<OrderRow | undefined> {
+  const forUpdate = lock ? db.forUpdate : ''
+  return 'id' in ref
+    ? db.get<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?${forUpdate}`, [ref.id])
+    : db.get<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?${forUpdate}`, [ref.orderNo])
 }
 
 /** Who acts: a signed-in user (buyer or seller, found from the order), the server, or the administrator. */
@@ -337,137 +349,173 @@ function rolesOf(actor: Actor, order: OrderRow): Set<OrderRole> {
   return roles
 }
 
-function checkPicture(db: Database, userId: number, path: string, required: boolean): void {
+async function checkPicture(tx: Db, userId: number, path: string, required: boolean): Promise<void> {
   if (path === '' && !required) return
-  if (path === '' || !isOwnUpload(db, userId, path)) {
+  if (path === '' || !(await isOwnUpload(tx, userId, path))) {
     throw new DomainError('invalid', required ? '请先上传支付凭证' : '图片无效，请重新上传')
   }
 }
 
 /**
- * Runs one action of the life cycle in one transaction. Overdue unpaid orders are cancelled first,
- * in a transaction of their own, so that a refused action cannot undo that cancellation.
+ * Moves the order from the status it was read in; throws when it has moved meanwhile (the row
+ * lock of the action's read makes that a guard, not a path).
  */
-export function runOrderAction(db: Database, input: ActionInput): ActionResult {
-  expireOverdueOrders(db, input.now)
-  return db
-    .transaction((): ActionResult => {
-      const order = findOrder(db, input.order)
-      if (!order) throw new DomainError('notFound', '订单不存在')
-      const roles = rolesOf(input.actor, order)
-      // Strangers learn nothing about other people's orders.
-      if (roles.size === 0) throw new DomainError('notFound', '订单不存在')
+async function moveOrder(tx: Db, order: OrderRow, sets: string, params: (string | number)[]): Promise<void> {
+  const moved = await tx.run(`UPDATE orders SET ${sets} WHERE id = ? AND status = ?`, [...params, order.id, order.status])
+  if (moved.changes !== 1) throw new Error(`order ${order.id} left status ${order.status} during its action`)
+}
 
-      const pastDeadline = input.now.getTime() >= paymentDeadline(order.create_ms, orderExpireMinutes(db))
-      const decision = decide(order.status, input.action, roles, pastDeadline)
-      if (decision.kind === 'refuse') throw new DomainError(REFUSAL_KIND[decision.reason], decision.msg)
+/**
+ * Runs one action of the life cycle in one transaction, deciding from the order as read (and
+ * locked) in it. Overdue unpaid orders are cancelled first, in a transaction of their own, so that
+ * a refused action cannot undo that cancellation.
+ */
+export async function runOrderAction(db: Db, input: ActionInput): Promise<ActionResult> {
+  await expireOverdueOrders(db, input.now)
+  return db.transaction(async (tx): Promise<ActionResult> => {
+    const order = await findOrder(tx, input.order, true)
+    if (!order) throw new DomainError('notFound', '订单不存在')
+    const roles = rolesOf(input.actor, order)
+    // Strangers learn nothing about other people's orders.
+    if (roles.size === 0) throw new DomainError('notFound', '订单不存在')
 
-      const picture = input.picture?.trim() ?? ''
-      // the buyer's note is tidied; the seller's reason is kept as typed, blanks included
-      const remark = input.action === 'reject' ? (input.remark ?? '') : (input.remark?.trim() ?? '')
-      if (decision.kind === 'repeat') {
-        // A repeated payment counts only with the same voucher; another voucher must wait for the seller.
-        if (input.action === 'pay' && picture !== order.payment_voucher) {
-          throw new DomainError('conflict', '订单已支付，待卖家确认，无法支付')
-        }
-        return { orderId: order.id, changed: false }
+    const pastDeadline = input.now.getTime() >= paymentDeadline(order.create_ms, await orderExpireMinutes(tx))
+    const decision = decide(order.status, input.action, roles, pastDeadline)
+    if (decision.kind === 'refuse') throw new DomainError(REFUSAL_KIND[decision.reason], decision.msg)
+
+    const picture = input.picture?.trim() ?? ''
+    // the buyer's note is tidied; the seller's reason is kept as typed, blanks included
+    const remark = input.action === 'reject' ? (input.remark ?? '') : (input.remark?.trim() ?? '')
+    if (decision.kind === 'repeat') {
+      // A repeated payment counts only with the same voucher; another voucher must wait for the seller.
+      if (input.action === 'pay' && picture !== order.payment_voucher) {
+        throw new DomainError('conflict', '订单已支付，待卖家确认，无法支付')
       }
+      return { orderId: order.id, changed: false }
+    }
 
-      const now = input.now.getTime()
-      switch (input.action) {
-        case 'pay': {
-          checkPicture(db, order.buyer_id, picture, true)
-          db.prepare(
-            "UPDATE orders SET status = '1', pay_ms = ?, payment_voucher = ?, payment_remark = '', payment_remark_image = '' WHERE id = ?",
-          ).run(now, picture, order.id)
-          db.prepare('INSERT INTO payment_logs (order_id, create_ms, payment_voucher, buyer_remark) VALUES (?, ?, ?, ?)').run(
-            order.id,
-            now,
-            picture,
-            remark,
-          )
-          break
-        }
-        case 'reject': {
-          if (remark === '') throw new DomainError('invalid', '请输入原因')
-          checkPicture(db, order.seller_id, picture, false)
-          db.prepare("UPDATE orders SET status = '4', payment_remark = ?, payment_remark_image = ? WHERE id = ?").run(
-            remark,
-            picture,
-            order.id,
-          )
-          db.prepare(
-            `UPDATE payment_logs SET seller_feedback = ?, seller_feedback_image = ?
-             WHERE id = (SELECT id FROM payment_logs WHERE order_id = ? ORDER BY id DESC LIMIT 1)`,
-          ).run(remark, picture, order.id)
-          break
-        }
-        case 'confirm': {
-          const buyerProductId = handOver(db, order, input.now)
-          db.prepare("UPDATE orders SET status = '2', finish_ms = ?, buyer_product_id = ? WHERE id = ?").run(
-            now,
-            buyerProductId,
-            order.id,
-          )
-          creditSale(db, order, input.now)
-          break
-        }
-        case 'cancel':
-        case 'expire':
-          giveStockBack(db, order, input.now)
-          break
+    const now = input.now.getTime()
+    switch (input.action) {
+      case 'pay': {
+        await checkPicture(tx, order.buyer_id, picture, true)
+        await moveOrder(tx, order, "status = '1', pay_ms = ?, payment_voucher = ?, payment_remark = '', payment_remark_image = ''", [
+          now,
+          picture,
+        ])
+        await tx.run('INSERT INTO payment_logs (order_id, create_ms, payment_voucher, buyer_remark) VALUES (?, ?, ?, ?)', [
+          order.id,
+          now,
+          picture,
+          remark,
+        ])
+        break
       }
-      return { orderId: order.id, changed: true }
-    })
-    .immediate()
+      case 'reject': {
+        if (remark === '') throw new DomainError('invalid', '请输入原因')
+        await checkPicture(tx, order.seller_id, picture, false)
+        await moveOrder(tx, order, "status = '4', payment_remark = ?, payment_remark_image = ?", [remark, picture])
+        await tx.run(
+          `UPDATE payment_logs SET seller_feedback = ?, seller_feedback_image = ?
+           WHERE id = (SELECT id FROM payment_logs WHERE order_id = ? ORDER BY id DESC LIMIT 1)`,
+          [remark, picture, order.id],
+        )
+        break
+      }
+      case 'confirm': {
+        // the status change comes first: the goods are handed over only by the confirmation that made it
+        await moveOrder(tx, order, "status = '2', finish_ms = ?", [now])
+        const buyerProductId = await handOver(tx, order, input.now)
+        await tx.run('UPDATE orders SET buyer_product_id = ? WHERE id = ?', [buyerProductId, order.id])
+        await creditSale(tx, order, input.now)
+        break
+      }
+      case 'cancel':
+      case 'expire':
+        if (!(await cancelOrder(tx, order, order.status, input.now))) {
+          throw new Error(`order ${order.id} left status ${order.status} during its action`)
+        }
+        break
+    }
+    return { orderId: order.id, changed: true }
+  })
 }
 
 /** The order if the user is its buyer or seller; overdue unpaid orders are cancelled before reading. */
-export function getOrderFor(db: Database, userId: number, orderId: number, now: Date): Order {
-  expireOverdueOrders(db, now)
-  const row = findOrder(db, { id: orderId })
+export async function getOrderFor(db: Db, userId: number, orderId: number, now: Date): Promise<Order> {
+  await expireOverdueOrders(db, now)
+  const row = await findOrder(db, { id: orderId })
   if (!row || (row.buyer_id !== userId && row.seller_id !== userId)) throw new DomainError('notFound', '订单不存在')
-  return toOrderRecord(db, row)
+  return (await toOrderRecords(db, [row]))[0] as Order
 }
 
 /** The order as the app reads it, with the seller's collection data as it stands now. */
-export function toOrderRecord(db: Database, row: OrderRow): Order {
-  // runs once per row of an order list: the statements are kept, not compiled per row
-  const logs = prepared(db, 'SELECT * FROM payment_logs WHERE order_id = ? ORDER BY id').all(row.id) as PaymentLogRow[]
-  const collection = getActiveQualification(db, row.seller_id)
-  const sellerUnit =
-    collection?.companyName ||
-    ((prepared(db, 'SELECT company_name FROM users WHERE id = ?').pluck().get(row.seller_id) as string | undefined) ?? '')
-  return {
-    id: row.id,
-    orderNo: row.order_no,
-    status: row.status,
-    buyerId: row.buyer_id,
-    sellerId: row.seller_id,
-    productId: row.product_id,
-    productName: row.product_name,
-    productImage: row.product_image,
-    amount: centsToText(row.amount_cents),
-    createTime: formatDateTime(row.create_ms),
-    ...(row.pay_ms === null ? {} : { payTime: formatDateTime(row.pay_ms) }),
-    addressSnapshot: row.address_snapshot,
-    sellerCompanyName: sellerUnit,
-    sellerRealName: collection?.clientName ?? '',
-    sellerMainQr: collection?.mainQr ?? '',
-    sellerSubQr: collection?.subQr ?? '',
-    paymentVoucher: row.payment_voucher,
-    paymentRemark: row.payment_remark,
-    paymentRemarkImage: row.payment_remark_image,
-    paymentLogs: logs.map(
-      (log): PaymentLogEntry => ({
-        createTime: formatDateTime(log.create_ms),
-        paymentVoucher: log.payment_voucher,
-        buyerRemark: log.buyer_remark,
-        sellerFeedback: log.seller_feedback,
-        sellerFeedbackImage: log.seller_feedback_image,
-      }),
-    ),
+export async function toOrderRecord(db: Db, row: OrderRow): Promise<Order> {
+  return (await toOrderRecords(db, [row]))[0] as Order
+}
+
+/**
+ * Orders as the app reads them, with the sellers' collection data as it stands now. What each
+ * order adds (its payment log, its seller's method and unit) is read for all of them at once:
+ * three queries for a page, however long.
+ */
+export async function toOrderRecords(db: Db, rows: readonly OrderRow[]): Promise<Order[]> {
+  if (rows.length === 0) return []
+  const orderIds = rows.map((row) => row.id)
+  const sellerIds = [...new Set(rows.map((row) => row.seller_id))]
+  const logs = await db.all<PaymentLogRow & { order_id: number }>(
+    `SELECT id, order_id, create_ms, payment_voucher, buyer_remark, seller_feedback, seller_feedback_image FROM payment_logs
+     WHERE order_id IN (${placeholders(orderIds.length)}) ORDER BY order_id, id`,
+    orderIds,
+  )
+  const collections = await activeQualifications(db, sellerIds)
+  const units = new Map<number, string>()
+  // the account's own unit is needed only where no approved method names one
+  const unnamed = sellerIds.filter((id) => !collections.get(id)?.companyName)
+  if (unnamed.length === 1) units.set(unnamed[0] as number, (await findUser(db, unnamed[0] as number))?.company_name ?? '')
+  else if (unnamed.length > 1) {
+    const found = await db.all<{ id: number; company_name: string }>(
+      `SELECT id, company_name FROM users WHERE id IN (${placeholders(unnamed.length)})`,
+      unnamed,
+    )
+    for (const user of found) units.set(user.id, user.company_name)
   }
+  const logsOf = new Map<number, PaymentLogEntry[]>()
+  for (const log of logs) {
+    let list = logsOf.get(log.order_id)
+    if (!list) logsOf.set(log.order_id, (list = []))
+    list.push({
+      createTime: formatDateTime(log.create_ms),
+      paymentVoucher: log.payment_voucher,
+      buyerRemark: log.buyer_remark,
+      sellerFeedback: log.seller_feedback,
+      sellerFeedbackImage: log.seller_feedback_image,
+    })
+  }
+  return rows.map((row): Order => {
+    const collection = collections.get(row.seller_id)
+    return {
+      id: row.id,
+      orderNo: row.order_no,
+      status: row.status,
+      buyerId: row.buyer_id,
+      sellerId: row.seller_id,
+      productId: row.product_id,
+      productName: row.product_name,
+      productImage: row.product_image,
+      amount: centsToText(row.amount_cents),
+      createTime: formatDateTime(row.create_ms),
+      ...(row.pay_ms === null ? {} : { payTime: formatDateTime(row.pay_ms) }),
+      addressSnapshot: row.address_snapshot,
+      sellerCompanyName: collection?.companyName || (units.get(row.seller_id) ?? ''),
+      sellerRealName: collection?.clientName ?? '',
+      sellerMainQr: collection?.mainQr ?? '',
+      sellerSubQr: collection?.subQr ?? '',
+      paymentVoucher: row.payment_voucher,
+      paymentRemark: row.payment_remark,
+      paymentRemarkImage: row.payment_remark_image,
+      paymentLogs: logsOf.get(row.id) ?? [],
+    }
+  })
 }
 
 export interface OrderQuery {
@@ -526,30 +574,27 @@ interface MarketSum {
  * totals for the whole history; else from the day totals of its whole days and, at its edges,
  * from the orders themselves (a day's worth at most, read from an index).
  */
-function sideSums(db: Database, userId: number, side: Side, period: Period): MarketSum[] {
+async function sideSums(db: Db, userId: number, side: Side, period: Period): Promise<MarketSum[]> {
   if (isOpen(period)) {
-    return prepared(
-      db,
-      'SELECT market, status, amount_cents AS cents, orders AS n FROM order_totals WHERE user_id = ? AND side = ?',
-    ).all(userId, side) as MarketSum[]
+    return db.all<MarketSum>('SELECT market, status, amount_cents AS cents, orders AS n FROM order_totals WHERE user_id = ? AND side = ?', [
+      userId,
+      side,
+    ])
   }
   const { days, edges } = splitPeriod(period)
   const parts: MarketSum[] = []
   if (days) {
     parts.push(
-      ...(prepared(
-        db,
+      ...(await db.all<MarketSum>(
         `SELECT market, status, sum(amount_cents) AS cents, sum(orders) AS n FROM order_day_totals
          WHERE user_id = ? AND side = ? AND day BETWEEN ? AND ? GROUP BY market, status`,
-      ).all(userId, side, ...days) as MarketSum[]),
+        [userId, side, ...days],
+      )),
     )
   }
-  const edge = prepared(
-    db,
-    `SELECT market, status, sum(amount_cents) AS cents, count(*) AS n FROM orders
-     WHERE ${SIDE_COLUMN[side]} = ? AND create_ms BETWEEN ? AND ? GROUP BY market, status`,
-  )
-  for (const range of edges) parts.push(...(edge.all(userId, ...range) as MarketSum[]))
+  const edge = `SELECT market, status, sum(amount_cents) AS cents, count(*) AS n FROM orders
+     WHERE ${SIDE_COLUMN[side]} = ? AND create_ms BETWEEN ? AND ? GROUP BY market, status`
+  for (const range of edges) parts.push(...(await db.all<MarketSum>(edge, [userId, ...range])))
   return parts
 }
 
@@ -559,16 +604,17 @@ function pick(parts: MarketSum[], market: Market | undefined, statuses: readonly
   let n = 0
   for (const part of parts) {
     if ((market === undefined || part.market === market) && (statuses === undefined || statuses.includes(part.status))) {
-      cents += part.cents
-      n += part.n
+      // sums may come back as decimal text (PostgreSQL's numeric)
+      cents += Number(part.cents)
+      n += Number(part.n)
     }
   }
   return { cents, n }
 }
 
 /** How many of the user's orders on one side match, from the running totals. */
-function countOrders(db: Database, query: OrderQuery, statuses: string[] | undefined): number {
-  return pick(sideSums(db, query.userId, query.role, query), undefined, statuses).n
+async function countOrders(db: Db, query: OrderQuery, statuses: string[] | undefined): Promise<number> {
+  return pick(await sideSums(db, query.userId, query.role, query), undefined, statuses).n
 }
 
 /**
@@ -576,48 +622,58 @@ function countOrders(db: Database, query: OrderQuery, statuses: string[] | undef
  * range for no status filter, and for several statuses the first rows of each status's own range
  * merged (a page never needs more than offset + size rows of any one status).
  */
-function pageIds(db: Database, query: OrderQuery, statuses: string[] | undefined, limit: number, offset: number): number[] {
+async function pageIds(db: Db, query: OrderQuery, statuses: string[] | undefined, page: { limit: number; offset: number } | undefined): Promise<number[]> {
   const column = SIDE_COLUMN[query.role]
   const range = [query.fromMs ?? Number.MIN_SAFE_INTEGER, query.toMs ?? Number.MAX_SAFE_INTEGER]
   const order = 'ORDER BY create_ms DESC, id DESC'
+  const pageSql = page ? ' LIMIT ? OFFSET ?' : ''
+  const pageParams = page ? [page.limit, page.offset] : []
   if (!statuses) {
-    return prepared(db, `SELECT id FROM orders WHERE ${column} = ? AND create_ms BETWEEN ? AND ? ${order} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(query.userId, ...range, limit, offset) as number[]
+    const rows = await db.rows<[number]>(`SELECT id FROM orders WHERE ${column} = ? AND create_ms BETWEEN ? AND ? ${order}${pageSql}`, [
+      query.userId,
+      ...range,
+      ...pageParams,
+    ])
+    return rows.map((row) => row[0])
   }
-  const branch = `SELECT * FROM (SELECT id, create_ms FROM orders WHERE ${column} = ? AND status = ? AND create_ms BETWEEN ? AND ? ${order} LIMIT ?)`
-  const sql = `SELECT id FROM (${statuses.map(() => branch).join(' UNION ALL ')}) ${order} LIMIT ? OFFSET ?`
-  const params = statuses.flatMap((status) => [query.userId, status, ...range, limit + offset])
-  return prepared(db, sql).pluck().all(...params, limit, offset) as number[]
+  const branchLimit = page ? ' LIMIT ?' : ''
+  const branch = (i: number) =>
+    `SELECT * FROM (SELECT id, create_ms FROM orders WHERE ${column} = ? AND status = ? AND create_ms BETWEEN ? AND ? ${order}${branchLimit}) AS s${i}`
+  const sql = `SELECT id FROM (${statuses.map((_, i) => branch(i)).join(' UNION ALL ')}) AS merged ${order}${pageSql}`
+  const params = statuses.flatMap((status) => [query.userId, status, ...range, ...(page ? [page.limit + page.offset] : [])])
+  return (await db.rows<[number]>(sql, [...params, ...pageParams])).map((row) => row[0])
 }
 
 /** One page of the user's orders on one side, newest first, and the number of all matches. */
-export function listOrders(db: Database, query: OrderQuery, now: Date): { rows: Order[]; total: number } {
-  expireOverdueOrders(db, now)
+export async function listOrders(db: Db, query: OrderQuery, now: Date): Promise<{ rows: Order[]; total: number }> {
+  await expireOverdueOrders(db, now)
   const statuses = query.statuses && query.statuses.length > 0 ? [...new Set(query.statuses)] : undefined
-  const total = countOrders(db, query, statuses)
-  const paged = query.pageNum !== undefined && query.pageSize !== undefined
-  // SQLite reads a limit of -1 as none
-  const limit = paged ? (query.pageSize as number) : -1
-  const offset = paged ? ((query.pageNum as number) - 1) * (query.pageSize as number) : 0
-  const ids = pageIds(db, query, statuses, limit, offset)
-  const byId = prepared(db, 'SELECT * FROM orders WHERE id = ?')
-  return { rows: ids.map((id) => toOrderRecord(db, byId.get(id) as OrderRow)), total }
+  const total = await countOrders(db, query, statuses)
+  const page =
+    query.pageNum !== undefined && query.pageSize !== undefined
+      ? { limit: query.pageSize, offset: (query.pageNum - 1) * query.pageSize }
+      : undefined
+  const ids = await pageIds(db, query, statuses, page)
+  if (ids.length === 0) return { rows: [], total }
+  const found = await db.all<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id IN (${placeholders(ids.length)})`, ids)
+  const byId = new Map(found.map((row) => [row.id, row]))
+  const rows = ids.map((id) => byId.get(id)).filter((row): row is OrderRow => row !== undefined)
+  return { rows: await toOrderRecords(db, rows), total }
 }
 
 /**
  * Open orders on each side. "Waiting for confirmation" takes in the wrong-amount reports too, as
  * the order list's tab that these counts open does. Read from the running totals.
  */
-export function statusCounts(db: Database, userId: number, now: Date): StatusCounts {
-  expireOverdueOrders(db, now)
-  const rows = prepared(
-    db,
+export async function statusCounts(db: Db, userId: number, now: Date): Promise<StatusCounts> {
+  await expireOverdueOrders(db, now)
+  const rows = await db.all<{ side: Side; status: string; n: number }>(
     `SELECT side, status, sum(orders) AS n FROM order_totals
      WHERE user_id = ? AND status IN ${OPEN_IN} GROUP BY side, status`,
-  ).all(userId) as { side: Side; status: string; n: number }[]
+    [userId],
+  )
   const count = (side: Side, statuses: string[]) =>
-    rows.filter((r) => r.side === side && statuses.includes(r.status)).reduce((sum, r) => sum + r.n, 0)
+    rows.filter((r) => r.side === side && statuses.includes(r.status)).reduce((sum, r) => sum + Number(r.n), 0)
   return {
     buyPendingPay: count('buyer', ['0']),
     buyPendingConfirm: count('buyer', ['1', '4']),
@@ -629,7 +685,7 @@ export function statusCounts(db: Database, userId: number, now: Date): StatusCou
 type FigureRow = { cents: number | null; n: number }
 
 function figure(row: FigureRow | undefined): StatsFigure {
-  return { totalAmount: centsToText(row?.cents ?? 0), totalCount: row?.n ?? 0 }
+  return { totalAmount: centsToText(Number(row?.cents ?? 0)), totalCount: Number(row?.n ?? 0) }
 }
 
 interface PointSum {
@@ -640,39 +696,36 @@ interface PointSum {
 }
 
 /** The user's point changes summed per kind over a period (kinds with none left out), the same way as the orders. */
-function pointSums(db: Database, userId: number, period: Period): PointSum[] {
+async function pointSums(db: Db, userId: number, period: Period): Promise<PointSum[]> {
   if (isOpen(period)) {
-    return prepared(
-      db,
-      `SELECT change_type AS changeType, entries, add_cents AS addCents, sub_cents AS subCents FROM point_totals
+    return db.all<PointSum>(
+      `SELECT change_type AS "changeType", entries, add_cents AS "addCents", sub_cents AS "subCents" FROM point_totals
        WHERE user_id = ? AND entries > 0 ORDER BY change_type`,
-    ).all(userId) as PointSum[]
+      [userId],
+    )
   }
   const { days, edges } = splitPeriod(period)
   const parts: PointSum[] = []
   if (days) {
     parts.push(
-      ...(prepared(
-        db,
-        `SELECT change_type AS changeType, sum(entries) AS entries, sum(add_cents) AS addCents, sum(sub_cents) AS subCents
+      ...(await db.all<PointSum>(
+        `SELECT change_type AS "changeType", sum(entries) AS entries, sum(add_cents) AS "addCents", sum(sub_cents) AS "subCents"
          FROM point_day_totals WHERE user_id = ? AND change_type IN ('0', '1', '2') AND day BETWEEN ? AND ? GROUP BY change_type`,
-      ).all(userId, ...days) as PointSum[]),
+        [userId, ...days],
+      )),
     )
   }
-  const edge = prepared(
-    db,
-    `SELECT change_type AS changeType, count(*) AS entries,
-            coalesce(sum(CASE WHEN change_amount > 0 THEN CAST(round(change_amount * 100) AS INTEGER) END), 0) AS addCents,
-            coalesce(sum(CASE WHEN change_amount < 0 THEN CAST(round(-change_amount * 100) AS INTEGER) END), 0) AS subCents
-     FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ? GROUP BY change_type`,
-  )
-  for (const range of edges) parts.push(...(edge.all(userId, ...range) as PointSum[]))
+  const edge = `SELECT change_type AS "changeType", count(*) AS entries,
+            coalesce(sum(CASE WHEN change_cents > 0 THEN change_cents END), 0) AS "addCents",
+            coalesce(sum(CASE WHEN change_cents < 0 THEN -change_cents END), 0) AS "subCents"
+     FROM point_logs WHERE user_id = ? AND change_ms BETWEEN ? AND ? GROUP BY change_type`
+  for (const range of edges) parts.push(...(await db.all<PointSum>(edge, [userId, ...range])))
   const byKind = new Map<string, PointSum>()
   for (const part of parts) {
     const sum = byKind.get(part.changeType) ?? { changeType: part.changeType, entries: 0, addCents: 0, subCents: 0 }
-    sum.entries += part.entries
-    sum.addCents += part.addCents
-    sum.subCents += part.subCents
+    sum.entries += Number(part.entries)
+    sum.addCents += Number(part.addCents)
+    sum.subCents += Number(part.subCents)
     byKind.set(part.changeType, sum)
   }
   return [...byKind.values()].filter((sum) => sum.entries > 0).sort((x, y) => (x.changeType < y.changeType ? -1 : 1))
@@ -683,20 +736,22 @@ function pointSums(db: Database, userId: number, period: Period): PointSum[] {
  * milliseconds, inclusive; either may be open); warehouse figures and the orders waiting on the
  * user's goods stand as they are now. Points are summed by kind over the period.
  */
-export function reconciliation(db: Database, userId: number, period: Period, now: Date): ReconciliationStats {
-  expireOverdueOrders(db, now)
-  const sums = { seller: sideSums(db, userId, 'seller', period), buyer: sideSums(db, userId, 'buyer', period) }
+export async function reconciliation(db: Db, userId: number, period: Period, now: Date): Promise<ReconciliationStats> {
+  await expireOverdueOrders(db, now)
+  const sums = { seller: await sideSums(db, userId, 'seller', period), buyer: await sideSums(db, userId, 'buyer', period) }
   const sideFigure = (side: Side, market: Market, statuses: string[]) => figure(pick(sums[side], market, statuses))
   const confirmed = ['2']
   const pending = ['1', '4']
-  const shelves = prepared(db, 'SELECT shelf, price_cents AS cents, goods AS n FROM warehouse_totals WHERE owner_id = ?').all(
-    userId,
-  ) as { shelf: 'on' | 'off'; cents: number; n: number }[]
+  const shelves = await db.all<{ shelf: 'on' | 'off'; cents: number; n: number }>(
+    'SELECT shelf, price_cents AS cents, goods AS n FROM warehouse_totals WHERE owner_id = ?',
+    [userId],
+  )
   const goods = (shelf: 'on' | 'off') => figure(shelves.find((row) => row.shelf === shelf))
-  const waiting = prepared(
-    db,
+  const waiting = (await db.get<{ cents: number | null; n: number | null }>(
     `SELECT sum(amount_cents) AS cents, sum(orders) AS n FROM order_totals WHERE user_id = ? AND side = 'seller' AND status IN ${OPEN_IN}`,
-  ).get(userId) as { cents: number | null; n: number | null }
+    [userId],
+  )) ?? { cents: null, n: null }
+  const points = await pointSums(db, userId, period)
 
   return {
     primary_sell_confirmed: sideFigure('seller', 'primary', confirmed),
@@ -708,7 +763,7 @@ export function reconciliation(db: Database, userId: number, period: Period, now
     warehouse_onSale: goods('on'),
     warehouse_offSale: goods('off'),
     pending_orders: figure({ cents: waiting.cents, n: waiting.n ?? 0 }),
-    point_summary: pointSums(db, userId, period).map((p) => ({
+    point_summary: points.map((p) => ({
       changeType: p.changeType,
       totalAdd: p.addCents / 100,
       totalSub: p.subCents / 100,
@@ -729,9 +784,9 @@ export interface AdminOrderListing {
 
 /** Up to `limit` orders, newest first; only those the user bought or sold, and of the given statuses, when asked. */
 export function listOrdersForAdmin(
-  db: Database,
+  db: Db,
   filter: { userId?: number; statuses?: readonly OrderStatus[]; limit: number },
-): AdminOrderListing[] {
+): Promise<AdminOrderListing[]> {
   const where: string[] = []
   const params: (string | number)[] = []
   if (filter.userId !== undefined) {
@@ -742,12 +797,11 @@ export function listOrdersForAdmin(
     where.push(`o.status IN (${filter.statuses.map(() => '?').join(', ')})`)
     params.push(...filter.statuses)
   }
-  return db
-    .prepare(
-      `SELECT o.order_no, o.status, b.username AS buyer, s.username AS seller, o.product_name, o.amount_cents, o.create_ms
-       FROM orders o JOIN users b ON b.id = o.buyer_id JOIN users s ON s.id = o.seller_id
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY o.create_ms DESC, o.id DESC LIMIT ?`,
-    )
-    .all(...params, filter.limit) as AdminOrderListing[]
+  return db.all<AdminOrderListing>(
+    `SELECT o.order_no, o.status, b.username AS buyer, s.username AS seller, o.product_name, o.amount_cents, o.create_ms
+     FROM orders o JOIN users b ON b.id = o.buyer_id JOIN users s ON s.id = o.seller_id
+     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+     ORDER BY o.create_ms DESC, o.id DESC LIMIT ?`,
+    [...params, filter.limit],
+  )
 }

@@ -1,52 +1,54 @@
-import type { Database } from 'better-sqlite3'
 import type { PointChange } from '../../../src/api/codes.js'
 import { DomainError } from '../domain/errors.js'
 import { formatDateTime } from '../domain/time.js'
-import { prepared } from './statements.js'
+import type { Db } from './sql.js'
 
 /** "0" initial points, "1" administrative change, "2" trade change. */
 export type PointChangeType = PointChange
 
-const round2 = (n: number) => Math.round(n * 100) / 100
-
 /**
- * Changes a balance by `amount` (rounded to two decimals) and logs it with the balance afterwards.
- * Joins the caller's transaction when there is one (better-sqlite3 nests it as a savepoint).
- * Returns the new balance.
+ * Changes a balance by `amount` points (kept in whole cents) and logs it with the balance
+ * afterwards. Joins the caller's transaction when there is one (nested as a savepoint).
+ * Returns the new balance in points.
  */
 export function changePoints(
-  db: Database,
+  db: Db,
   userId: number,
   amount: number,
   changeType: PointChangeType,
   remark: string,
   at: Date | number,
-): number {
-  const change = round2(amount)
-  if (!Number.isFinite(change) || Math.abs(change) > 1e12) throw new DomainError('invalid', '积分数值不正确')
+): Promise<number> {
+  const change = Math.round(amount * 100)
   const atMs = typeof at === 'number' ? at : at.getTime()
-  return db.transaction(() => {
-    const row = db
-      .prepare('UPDATE users SET points = round(points + ?, 2) WHERE id = ? RETURNING points')
-      .get(change, userId) as { points: number } | undefined
+  if (!Number.isFinite(change) || Math.abs(change) > 1e14) return Promise.reject(new DomainError('invalid', '积分数值不正确'))
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ points_cents: number }>(
+      'UPDATE users SET points_cents = points_cents + ? WHERE id = ? RETURNING points_cents',
+      [change, userId],
+    )
     if (!row) throw new DomainError('notFound', '用户不存在')
-    db.prepare(
-      'INSERT INTO point_logs (user_id, change_type, change_amount, after_points, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(userId, changeType, change, row.points, remark, atMs)
-    return row.points
-  })()
+    await tx.run('INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)', [
+      userId,
+      changeType,
+      change,
+      row.points_cents,
+      remark,
+      atMs,
+    ])
+    return row.points_cents / 100
+  })
 }
 
 /**
- * One point change as the log answers it: id, kind, amount, balance after, the remark already
- * quoted as a JSON text (SQLite's quoting is JavaScript's, and cheaper here), time (epoch ms).
+ * One point change as stored: id, kind, amount and balance after (cents), the remark, time (epoch ms).
  */
 export type PointLogRow = [
   id: number,
   changeType: string,
-  changeAmount: number,
-  afterPoints: number,
-  remarkJson: string,
+  changeCents: number,
+  afterCents: number,
+  remark: string,
   changeMs: number,
 ]
 
@@ -56,7 +58,7 @@ export interface PointLogCursor {
   id: number
 }
 
-const LOG_COLUMNS = 'id, change_type, change_amount, after_points, json_quote(remark), change_ms'
+const LOG_COLUMNS = 'id, change_type, change_cents, after_cents, remark, change_ms'
 const NEWEST_FIRST = 'ORDER BY change_ms DESC, id DESC'
 
 /**
@@ -67,30 +69,31 @@ const NEWEST_FIRST = 'ORDER BY change_ms DESC, id DESC'
  * log as it stood at the first read.
  */
 export function readPointLog(
-  db: Database,
+  db: Db,
   userId: number,
   changeType: string | undefined,
   cursor: PointLogCursor | undefined,
   limit: number,
-): PointLogRow[] {
+): Promise<PointLogRow[]> {
   const kind = changeType === undefined ? '' : ' AND change_type = ?'
   const after = cursor === undefined ? '' : ' AND (change_ms, id) < (?, ?)'
   const params: (string | number)[] = [userId]
   if (changeType !== undefined) params.push(changeType)
   if (cursor !== undefined) params.push(cursor.changeMs, cursor.id)
-  return prepared(db, `SELECT ${LOG_COLUMNS} FROM point_logs WHERE user_id = ?${kind}${after} ${NEWEST_FIRST} LIMIT ?`)
-    .raw(true)
-    .all(...params, limit) as PointLogRow[]
+  return db.rows<PointLogRow>(`SELECT ${LOG_COLUMNS} FROM point_logs WHERE user_id = ?${kind}${after} ${NEWEST_FIRST} LIMIT ?`, [
+    ...params,
+    limit,
+  ])
 }
 
 /**
  * One entry as the PointLogEntry record's JSON, fields in the record's order. Written by hand
  * since a long log has tens of thousands: numbers print as JSON prints them, the kind is one
- * digit, the remark comes quoted, and the time holds only digits, dashes, colons and a space.
+ * digit, the remark is quoted as JSON quotes it, and the time holds only digits, dashes, colons and a space.
  */
-export function pointLogEntryJson([id, changeType, changeAmount, afterPoints, remarkJson, changeMs]: PointLogRow): string {
+export function pointLogEntryJson([id, changeType, changeCents, afterCents, remark, changeMs]: PointLogRow): string {
   return (
-    `{"id":${id},"changeType":"${changeType}","changeAmount":${changeAmount},` +
-    `"afterPoints":${afterPoints},"remark":${remarkJson},"changeTime":"${formatDateTime(changeMs)}"}`
+    `{"id":${id},"changeType":"${changeType}","changeAmount":${changeCents / 100},` +
+    `"afterPoints":${afterCents / 100},"remark":${JSON.stringify(remark)},"changeTime":"${formatDateTime(changeMs)}"}`
   )
 }

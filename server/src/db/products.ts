@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import type { Market, OwnerProductStatus, ProductStatus } from '../../../src/api/codes.js'
 import type { Product } from '../../../src/api/records.js'
 import { centsToText } from '../domain/money.js'
-import { prepared } from './statements.js'
+import type { Db, Dialect } from './sql.js'
 
 interface ProductRow {
   id: number
@@ -45,11 +44,15 @@ export interface ProductSort {
 }
 
 // The owner's unit: the approved collection method's company, else the account's own.
-const SELECT_FROM = (columns: string, products: string) => `SELECT ${columns}, COALESCE(q.company_name, u.company_name, '') AS owner_company
+const SELECT_FROM = (columns: string, products: string) => `SELECT ${columns}, coalesce(q.company_name, u.company_name, '') AS owner_company
   FROM ${products}
   JOIN users u ON u.id = p.owner_id
   LEFT JOIN qualifications q ON q.user_id = p.owner_id AND q.status = '1'`
-const SELECT = SELECT_FROM('p.*', 'products p')
+const SELECT = SELECT_FROM(
+  `p.id, p.name, p.main_image, p.detail_images, p.detail_content, p.description, p.current_price, p.original_price,
+  p.sales, p.views, p.stock, p.status, p.order_type, p.category_id, p.owner_id, p.creator_id`,
+  'products p',
+)
 // what a list row shows: every field but the rich description, which only the detail screen reads
 const LIST_COLUMNS = `p.id, p.name, p.main_image, p.detail_images, p.description, p.current_price, p.original_price,
   p.sales, p.views, p.stock, p.status, p.order_type, p.category_id`
@@ -124,7 +127,14 @@ interface Where {
 /** Shortest search text the trigram index can find; shorter ones are tested row by row. */
 const TRIGRAM = 3
 
-function whereClause(filter: ProductFilter, options: { name: 'exact' | 'indexed' | 'none' } = { name: 'exact' }): Where {
+/** `%`, `_` and `\` as plain characters of a LIKE pattern whose ESCAPE is `\`. */
+export const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+function whereClause(
+  dialect: Dialect,
+  filter: ProductFilter,
+  options: { name: 'exact' | 'indexed' | 'none' } = { name: 'exact' },
+): Where {
   const parts: string[] = []
   const params: (string | number)[] = []
   if (filter.statuses?.length) {
@@ -140,7 +150,12 @@ function whereClause(filter: ProductFilter, options: { name: 'exact' | 'indexed'
     params.push(filter.categoryId)
   }
   let from = 'products p'
-  if (filter.name && options.name !== 'none') {
+  if (filter.name && options.name !== 'none' && dialect === 'postgres') {
+    // ILIKE folds the case of Latin (and other cased) letters, as the SQLite test below does for Latin ones;
+    // a trigram index serves it
+    parts.push("p.name ILIKE ? ESCAPE '\\'")
+    params.push(`%${likeText(filter.name)}%`)
+  } else if (filter.name && options.name !== 'none') {
     if (options.name === 'indexed') {
       // candidates from the trigram index (case-folded, so a superset); the exact test below
       // decides. CROSS JOIN keeps the index as the outer loop: only the matches are read.
@@ -173,7 +188,7 @@ function whereClause(filter: ProductFilter, options: { name: 'exact' | 'indexed'
 }
 
 /** Counts kept per database; each is good for as long as the catalogue version it was read at. */
-const countCaches = new WeakMap<Database, Map<string, { version: number; total: number }>>()
+const countCaches = new WeakMap<Db, Map<string, { version: number; total: number }>>()
 /** Distinct filters remembered; the least recently used one goes first. */
 const COUNT_CACHE_SIZE = 500
 
@@ -181,12 +196,12 @@ const COUNT_CACHE_SIZE = 500
  * The catalogue's version: every write that can change which listings a filter matches bumps it
  * in the writing transaction (triggers of the products table), in whichever process it ran.
  */
-export function catalogVersion(db: Database): number {
-  return prepared(db, 'SELECT version FROM catalog_version WHERE id = 1').pluck().get() as number
+export async function catalogVersion(db: Db): Promise<number> {
+  return Number((await db.get<{ version: number }>('SELECT version FROM catalog_version WHERE id = 1'))?.version ?? 0)
 }
 
 /** The number of listings a filter matches, counted once per catalogue version. */
-function countProducts(db: Database, where: Where, version: number): number {
+async function countProducts(db: Db, where: Where, version: number): Promise<number> {
   let cache = countCaches.get(db)
   if (!cache) countCaches.set(db, (cache = new Map()))
   const key = `${where.from}\u0000${where.sql}\u0000${JSON.stringify(where.params)}`
@@ -198,7 +213,7 @@ function countProducts(db: Database, where: Where, version: number): number {
       return hit.total
     }
   }
-  const total = prepared(db, `SELECT count(*) FROM ${where.from} ${where.sql}`).pluck().get(...where.params) as number
+  const total = Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${where.from} ${where.sql}`, where.params))?.n ?? 0)
   cache.set(key, { version, total })
   if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
   return total
@@ -210,24 +225,27 @@ function countProducts(db: Database, where: Where, version: number): number {
  */
 const WALK_PER_MATCH = 4
 
-export function listProducts(
-  db: Database,
+export async function listProducts(
+  db: Db,
   filter: ProductFilter,
   sort: ProductSort | undefined,
   page: { limit: number; offset: number },
   // read first: a write after it only makes the counts below be taken again next time
-  version = catalogVersion(db),
-): { rows: Product[]; total: number } {
-  const indexed = !!filter.name && [...filter.name].length >= TRIGRAM
-  const where = whereClause(filter)
-  const total = countProducts(db, indexed ? whereClause(filter, { name: 'indexed' }) : where, version)
+  knownVersion?: number,
+): Promise<{ rows: Product[]; total: number }> {
+  const version = knownVersion ?? (await catalogVersion(db))
+  const dialect = db.dialect
+  // on PostgreSQL the one ILIKE test is served by the trigram index whichever way it is read
+  const indexed = dialect === 'sqlite' && !!filter.name && [...filter.name].length >= TRIGRAM
+  const where = whereClause(dialect, filter)
+  const total = await countProducts(db, indexed ? whereClause(dialect, filter, { name: 'indexed' }) : where, version)
   let rowsWhere = where
   if (indexed) {
     // Walking the order's index finds the page after about (offset + limit) * candidates / total
     // rows; the name index finds all `total` matches, which are then sorted. Take the cheaper.
-    const candidates = countProducts(db, whereClause(filter, { name: 'none' }), version)
+    const candidates = await countProducts(db, whereClause(dialect, filter, { name: 'none' }), version)
     const walk = total === 0 ? candidates : ((page.offset + page.limit) * candidates) / total
-    if (walk > WALK_PER_MATCH * total) rowsWhere = whereClause(filter, { name: 'indexed' })
+    if (walk > WALK_PER_MATCH * total) rowsWhere = whereClause(dialect, filter, { name: 'indexed' })
   }
   const order = sort
     ? `${SORT_COLUMNS[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, p.id ${sort.ascending ? 'ASC' : 'DESC'}`
@@ -235,39 +253,40 @@ export function listProducts(
   // The page size goes into the text (SQLite reads a page faster when it knows the limit); it is
   // a whole number the route bounds, so the statements stay few.
   if (!Number.isSafeInteger(page.limit) || page.limit < 1 || page.limit > 1000) throw new RangeError(`bad page size ${page.limit}`)
-  const rows = prepared(db, `${SELECT_FROM(LIST_COLUMNS, rowsWhere.from)} ${rowsWhere.sql} ORDER BY ${order} LIMIT ${page.limit} OFFSET ?`)
-    .raw(true)
-    .all(...rowsWhere.params, page.offset) as ListValues[]
+  const rows = await db.rows<ListValues>(`${SELECT_FROM(LIST_COLUMNS, rowsWhere.from)} ${rowsWhere.sql} ORDER BY ${order} LIMIT ${page.limit} OFFSET ?`, [
+    ...rowsWhere.params,
+    page.offset,
+  ])
   return { rows: rows.map(toListProduct), total }
 }
 
-export function getProduct(db: Database, id: number): Product | undefined {
-  const row = prepared(db, `${SELECT} WHERE p.id = ?`).get(id) as ProductRow | undefined
+export async function getProduct(db: Db, id: number): Promise<Product | undefined> {
+  const row = await db.get<ProductRow>(`${SELECT} WHERE p.id = ?`, [id])
   return row && toProduct(row)
 }
 
-export function productOwner(db: Database, id: number): { ownerId: number; status: string } | undefined {
-  return db.prepare('SELECT owner_id AS ownerId, status FROM products WHERE id = ?').get(id) as
-    | { ownerId: number; status: string }
-    | undefined
+export function productOwner(db: Db, id: number): Promise<{ ownerId: number; status: string } | undefined> {
+  return db.get<{ ownerId: number; status: string }>('SELECT owner_id AS "ownerId", status FROM products WHERE id = ?', [id])
 }
 
-export function addProductView(db: Database, id: number): boolean {
-  return db.prepare('UPDATE products SET views = views + 1 WHERE id = ?').run(id).changes > 0
+export async function addProductView(db: Db, id: number): Promise<boolean> {
+  return (await db.run('UPDATE products SET views = views + 1 WHERE id = ?', [id])).changes > 0
 }
 
 /** The owner's move between off sale and on sale; a barred product is never moved by it. */
-export function setOwnProductStatus(db: Database, id: number, ownerId: number, status: OwnerProductStatus, nowMs: number): boolean {
-  return (
-    db
-      .prepare("UPDATE products SET status = ?, update_ms = ? WHERE id = ? AND owner_id = ? AND status IN ('0', '1')")
-      .run(status, nowMs, id, ownerId).changes > 0
-  )
+export async function setOwnProductStatus(db: Db, id: number, ownerId: number, status: OwnerProductStatus, nowMs: number): Promise<boolean> {
+  const result = await db.run("UPDATE products SET status = ?, update_ms = ? WHERE id = ? AND owner_id = ? AND status IN ('0', '1')", [
+    status,
+    nowMs,
+    id,
+    ownerId,
+  ])
+  return result.changes > 0
 }
 
 /** The administrator's status change, barring ("2") included. */
-export function setProductStatus(db: Database, id: number, status: ProductStatus, nowMs: number): boolean {
-  return db.prepare('UPDATE products SET status = ?, update_ms = ? WHERE id = ?').run(status, nowMs, id).changes > 0
+export async function setProductStatus(db: Db, id: number, status: ProductStatus, nowMs: number): Promise<boolean> {
+  return (await db.run('UPDATE products SET status = ?, update_ms = ? WHERE id = ?', [status, nowMs, id])).changes > 0
 }
 
 export interface NewProduct {
@@ -290,15 +309,12 @@ export interface NewProduct {
   createMs: number
 }
 
-export function insertProduct(db: Database, p: NewProduct): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO products (name, main_image, detail_images, detail_content, description, current_price, original_price,
-           sales, views, stock, status, order_type, category_id, owner_id, creator_id, create_ms, update_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO products (name, main_image, detail_images, detail_content, description, current_price, original_price,
+       sales, views, stock, status, order_type, category_id, owner_id, creator_id, create_ms, update_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
         p.name,
         p.mainImage,
         p.detailImages ?? '',
@@ -316,8 +332,9 @@ export function insertProduct(db: Database, p: NewProduct): number {
         p.creatorId ?? p.ownerId,
         p.createMs,
         p.createMs,
-      ).lastInsertRowid,
+    ],
   )
+  return Number(row?.id)
 }
 
 export interface ProductListing {
@@ -331,13 +348,11 @@ export interface ProductListing {
 }
 
 /** Every product with its owner's number, for the administrator. */
-export function listAllProducts(db: Database): ProductListing[] {
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.name, p.current_price, p.stock, p.status, p.order_type, u.username
-       FROM products p JOIN users u ON u.id = p.owner_id ORDER BY p.id`,
-    )
-    .all() as { id: number; name: string; current_price: number; stock: number; status: string; order_type: string; username: string }[]
+export async function listAllProducts(db: Db): Promise<ProductListing[]> {
+  const rows = await db.all<{ id: number; name: string; current_price: number; stock: number; status: string; order_type: string; username: string }>(
+    `SELECT p.id, p.name, p.current_price, p.stock, p.status, p.order_type, u.username
+     FROM products p JOIN users u ON u.id = p.owner_id ORDER BY p.id`,
+  )
   return rows.map((r) => ({
     id: r.id,
     name: r.name,

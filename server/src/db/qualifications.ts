@@ -1,10 +1,9 @@
-import type { Database } from 'better-sqlite3'
 import { QUALIFICATION_STATUS, type QualificationStatus } from '../../../src/api/codes.js'
 import type { Qualification, QualificationFields } from '../../../src/api/records.js'
 import { formatDateTime } from '../domain/time.js'
 import { DomainError } from '../domain/errors.js'
 import { textField } from '../domain/text.js'
-import { prepared } from './statements.js'
+import { placeholders, type Db } from './sql.js'
 
 interface QualificationRow {
   id: number
@@ -47,55 +46,63 @@ export function toUserQualification({ userId: _userId, ...record }: Qualificatio
   return record
 }
 
+const COLUMNS = 'id, user_id, company_name, client_name, main_qr, sub_qr, id_card, license, status, audit_remark, create_ms, audit_ms'
+
 /** The user's approved collection method, if any. */
-export function getActiveQualification(db: Database, userId: number): Qualification | undefined {
-  const row = prepared(db, "SELECT * FROM qualifications WHERE user_id = ? AND status = '1'").get(userId) as
-    | QualificationRow
-    | undefined
+export async function getActiveQualification(db: Db, userId: number): Promise<Qualification | undefined> {
+  const row = await db.get<QualificationRow>(`SELECT ${COLUMNS} FROM qualifications WHERE user_id = ? AND status = '1'`, [userId])
   return row ? toUserQualification(toRecord(row)) : undefined
 }
 
+/** The approved collection methods of several users at once, by user. */
+export async function activeQualifications(db: Db, userIds: readonly number[]): Promise<Map<number, Qualification>> {
+  const found = new Map<number, Qualification>()
+  const ids = [...new Set(userIds)]
+  if (ids.length === 0) return found
+  const rows = await db.all<QualificationRow>(
+    `SELECT ${COLUMNS} FROM qualifications WHERE user_id IN (${placeholders(ids.length)}) AND status = '1'`,
+    ids,
+  )
+  for (const row of rows) found.set(row.user_id, toUserQualification(toRecord(row)))
+  return found
+}
+
 /** Every submission of the user, newest first. */
-export function listQualificationHistory(db: Database, userId: number): Qualification[] {
-  const rows = db
-    .prepare('SELECT * FROM qualifications WHERE user_id = ? ORDER BY create_ms DESC, id DESC')
-    .all(userId) as QualificationRow[]
+export async function listQualificationHistory(db: Db, userId: number): Promise<Qualification[]> {
+  const rows = await db.all<QualificationRow>(`SELECT ${COLUMNS} FROM qualifications WHERE user_id = ? ORDER BY create_ms DESC, id DESC`, [userId])
   return rows.map((row) => toUserQualification(toRecord(row)))
 }
 
 /** Submissions for the administrator, newest first, optionally of one status. */
-export function listQualifications(db: Database, status?: string): QualificationListing[] {
-  const rows = (
+export async function listQualifications(db: Db, status?: string): Promise<QualificationListing[]> {
+  const rows =
     status === undefined
-      ? db.prepare('SELECT * FROM qualifications ORDER BY create_ms DESC, id DESC').all()
-      : db.prepare('SELECT * FROM qualifications WHERE status = ? ORDER BY create_ms DESC, id DESC').all(status)
-  ) as QualificationRow[]
+      ? await db.all<QualificationRow>(`SELECT ${COLUMNS} FROM qualifications ORDER BY create_ms DESC, id DESC`)
+      : await db.all<QualificationRow>(`SELECT ${COLUMNS} FROM qualifications WHERE status = ? ORDER BY create_ms DESC, id DESC`, [status])
   return rows.map(toRecord)
 }
 
 /** Picture paths this user may put into a submission: own uploads, or pictures of an own earlier submission. */
-function isOwnPicture(db: Database, userId: number, path: string, isOwnUpload: (path: string) => boolean): boolean {
-  if (isOwnUpload(path)) return true
-  return (
-    db
-      .prepare(
-        'SELECT 1 FROM qualifications WHERE user_id = ? AND ? IN (main_qr, sub_qr, id_card, license) LIMIT 1',
-      )
-      .get(userId, path) !== undefined
-  )
+async function isOwnPicture(db: Db, userId: number, path: string, isOwnUpload: (path: string) => boolean | Promise<boolean>): Promise<boolean> {
+  if (await isOwnUpload(path)) return true
+  const row = await db.get('SELECT 1 AS one FROM qualifications WHERE user_id = ? AND ? IN (main_qr, sub_qr, id_card, license) LIMIT 1', [
+    userId,
+    path,
+  ])
+  return row !== undefined
 }
 
 /**
  * Files a new submission in review. A user has at most one submission in review at a time.
  * `isOwnUpload` tells whether a picture path is one of this user's uploads.
  */
-export function submitQualification(
-  db: Database,
+export async function submitQualification(
+  db: Db,
   userId: number,
   fields: QualificationFields,
   now: Date,
-  isOwnUpload: (path: string) => boolean,
-): number {
+  isOwnUpload: (path: string) => boolean | Promise<boolean>,
+): Promise<number> {
   const form = {
     companyName: textField(fields.companyName, '公司全称'),
     clientName: textField(fields.clientName, '客户姓名'),
@@ -107,26 +114,25 @@ export function submitQualification(
   if (!form.companyName || !form.clientName) throw new DomainError('invalid', '请填写完整信息')
   if (!form.mainQr || !form.idCard || !form.license) throw new DomainError('invalid', '请上传必要证件照片')
   const pictures = [form.mainQr, form.subQr, form.idCard, form.license].filter((path) => path !== '')
-  if (!pictures.every((path) => isOwnPicture(db, userId, path, isOwnUpload))) {
-    throw new DomainError('invalid', '图片无效，请重新上传')
+  for (const path of pictures) {
+    if (!(await isOwnPicture(db, userId, path, isOwnUpload))) throw new DomainError('invalid', '图片无效，请重新上传')
   }
-  return db
-    .transaction(() => {
-      const pending = db.prepare("SELECT 1 FROM qualifications WHERE user_id = ? AND status = '0'").get(userId)
-      if (pending) throw new DomainError('conflict', '资料正在审核中，请勿重复提交')
-      const result = db
-        .prepare(
-          `INSERT INTO qualifications (user_id, company_name, client_name, main_qr, sub_qr, id_card, license, status, create_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
-        )
-        .run(userId, form.companyName, form.clientName, form.mainQr, form.subQr, form.idCard, form.license, now.getTime())
-      return Number(result.lastInsertRowid)
-    })
-    .immediate()
+  return db.transaction(async (tx) => {
+    // the user's row is the lock two submissions of one user meet at
+    await tx.get(`SELECT id FROM users WHERE id = ?${tx.forUpdate}`, [userId])
+    const pending = await tx.get("SELECT 1 AS one FROM qualifications WHERE user_id = ? AND status = '0'", [userId])
+    if (pending) throw new DomainError('conflict', '资料正在审核中，请勿重复提交')
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO qualifications (user_id, company_name, client_name, main_qr, sub_qr, id_card, license, status, create_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?) RETURNING id`,
+      [userId, form.companyName, form.clientName, form.mainQr, form.subQr, form.idCard, form.license, now.getTime()],
+    )
+    return Number(row?.id)
+  })
 }
 
-function pendingSubmission(db: Database, id: number): QualificationRow {
-  const row = db.prepare('SELECT * FROM qualifications WHERE id = ?').get(id) as QualificationRow | undefined
+async function pendingSubmission(tx: Db, id: number): Promise<QualificationRow> {
+  const row = await tx.get<QualificationRow>(`SELECT ${COLUMNS} FROM qualifications WHERE id = ?${tx.forUpdate}`, [id])
   if (!row) throw new DomainError('notFound', `没有编号为 ${id} 的资质提交`)
   if (row.status !== QUALIFICATION_STATUS.pending) throw new DomainError('conflict', `资质提交 ${id} 不在审核中`)
   return row
@@ -136,21 +142,17 @@ function pendingSubmission(db: Database, id: number): QualificationRow {
  * Approves a submission in review. The user's earlier approved and rejected submissions become
  * history, so the newly approved one is what the user's screens speak of.
  */
-export function approveQualification(db: Database, id: number, now: Date): void {
-  db.transaction(() => {
-    const row = pendingSubmission(db, id)
-    db.prepare("UPDATE qualifications SET status = '3' WHERE user_id = ? AND status IN ('1', '2')").run(row.user_id)
-    db.prepare("UPDATE qualifications SET status = '1', audit_remark = '', audit_ms = ? WHERE id = ?").run(now.getTime(), id)
-  }).immediate()
+export function approveQualification(db: Db, id: number, now: Date): Promise<void> {
+  return db.transaction(async (tx) => {
+    const row = await pendingSubmission(tx, id)
+    await tx.run("UPDATE qualifications SET status = '3' WHERE user_id = ? AND status IN ('1', '2')", [row.user_id])
+    await tx.run("UPDATE qualifications SET status = '1', audit_remark = '', audit_ms = ? WHERE id = ?", [now.getTime(), id])
+  })
 }
 
-export function rejectQualification(db: Database, id: number, remark: string, now: Date): void {
-  db.transaction(() => {
-    pendingSubmission(db, id)
-    db.prepare("UPDATE qualifications SET status = '2', audit_remark = ?, audit_ms = ? WHERE id = ?").run(
-      remark.trim(),
-      now.getTime(),
-      id,
-    )
-  }).immediate()
+export function rejectQualification(db: Db, id: number, remark: string, now: Date): Promise<void> {
+  return db.transaction(async (tx) => {
+    await pendingSubmission(tx, id)
+    await tx.run("UPDATE qualifications SET status = '2', audit_remark = ?, audit_ms = ? WHERE id = ?", [remark.trim(), now.getTime(), id])
+  })
 }

@@ -1,34 +1,31 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { prepared } from './statements.js'
+import type { Db } from './sql.js'
 
 const sha256 = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Opens a session; returns the token, which is never stored as such. */
-export function issueToken(db: Database, userId: number, nowMs: number, ttlSeconds: number): string {
+export async function issueToken(db: Db, userId: number, nowMs: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM tokens WHERE expires_ms <= ?').run(nowMs)
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(
+  await db.run('DELETE FROM tokens WHERE expires_ms <= ?', [nowMs])
+  await db.run('INSERT INTO tokens (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)', [
     sha256(token),
     userId,
     nowMs,
     nowMs + ttlSeconds * 1000,
-  )
+  ])
   return token
 }
 
 /** The user a token signs in, while it is unexpired and not revoked. */
-export function tokenUser(db: Database, token: string, nowMs: number): number | undefined {
-  // every signed-in request asks this: the statement is kept, not compiled per request
-  return prepared(db, 'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_ms > ?')
-    .pluck()
-    .get(sha256(token), nowMs) as number | undefined
+export async function tokenUser(db: Db, token: string, nowMs: number): Promise<number | undefined> {
+  const row = await db.get<{ user_id: number }>('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_ms > ?', [sha256(token), nowMs])
+  return row?.user_id
 }
 
-export function revokeToken(db: Database, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE token_hash = ?', [sha256(token)])
 }
 
-export function revokeUserTokens(db: Database, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE user_id = ?', [userId])
 }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { UserInfo } from '../../../src/api/records.js'
 import { getActiveQualification } from './qualifications.js'
+import type { Db } from './sql.js'
 
 export interface UserRow {
   id: number
@@ -8,7 +8,7 @@ export interface UserRow {
   password_hash: string
   nickname: string
   avatar: string
-  points: number
+  points_cents: number
   referral_code: string
   bio: string
   company_name: string
@@ -20,32 +20,34 @@ export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 const mobile = new RegExp(MOBILE_PATTERN)
 export const isMobileNumber = (text: string) => mobile.test(text)
 
-export function findUserByUsername(db: Database, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
+const USER_COLUMNS = 'id, username, password_hash, nickname, avatar, points_cents, referral_code, bio, company_name, create_ms'
+
+export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`, [username])
 }
 
-export function findUser(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id])
 }
 
 /** The user as the app reads it: the profile, and the approved collection data when there is one. */
-export function toUserInfo(db: Database, row: UserRow): UserInfo {
+export async function toUserInfo(db: Db, row: UserRow): Promise<UserInfo> {
   const info: UserInfo = {
     userId: row.id,
     nickname: row.nickname,
     username: row.username,
     avatar: row.avatar,
-    points: row.points,
+    points: row.points_cents / 100,
     referralCode: row.referral_code,
     bio: row.bio,
   }
-  const qualification = getActiveQualification(db, row.id)
+  const qualification = await getActiveQualification(db, row.id)
   if (qualification) info.activeQualification = qualification
   return info
 }
 
-export function getUserInfo(db: Database, id: number): UserInfo | undefined {
-  const row = findUser(db, id)
+export async function getUserInfo(db: Db, id: number): Promise<UserInfo | undefined> {
+  const row = await findUser(db, id)
   return row && toUserInfo(db, row)
 }
 
@@ -57,31 +59,26 @@ export interface NewUser {
   createMs: number
 }
 
-export function insertUser(db: Database, user: NewUser): number {
-  return Number(
-    db
-      .prepare('INSERT INTO users (username, password_hash, nickname, company_name, create_ms) VALUES (?, ?, ?, ?, ?)')
-      .run(user.username, user.passwordHash, user.nickname, user.companyName ?? '', user.createMs).lastInsertRowid,
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO users (username, password_hash, nickname, company_name, create_ms) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [user.username, user.passwordHash, user.nickname, user.companyName ?? '', user.createMs],
   )
+  return Number(row?.id)
 }
 
-export function setPasswordHash(db: Database, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId])
 }
 
-export function updateProfile(db: Database, userId: number, profile: { avatar: string; referralCode: string; bio: string }): void {
-  db.prepare('UPDATE users SET avatar = ?, referral_code = ?, bio = ? WHERE id = ?').run(
-    profile.avatar,
-    profile.referralCode,
-    profile.bio,
-    userId,
-  )
+export async function updateProfile(db: Db, userId: number, profile: { avatar: string; referralCode: string; bio: string }): Promise<void> {
+  await db.run('UPDATE users SET avatar = ?, referral_code = ?, bio = ? WHERE id = ?', [profile.avatar, profile.referralCode, profile.bio, userId])
 }
 
-export function countUsers(db: Database): number {
-  return db.prepare('SELECT count(*) FROM users').pluck().get() as number
+export async function countUsers(db: Db): Promise<number> {
+  return Number((await db.get<{ n: number }>('SELECT count(*) AS n FROM users'))?.n ?? 0)
 }
 
-export function listUsers(db: Database): UserRow[] {
-  return db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[]
+export function listUsers(db: Db): Promise<UserRow[]> {
+  return db.all<UserRow>(`SELECT ${USER_COLUMNS} FROM users ORDER BY id`)
 }

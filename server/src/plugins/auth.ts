@@ -16,11 +16,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', undefined)
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', async (request) => {
     const token = bearerToken(request)
     // tokens are 43 base64url characters; anything much longer is not worth a lookup
-    if (token && token.length <= 128) request.userId = tokenUser(app.db, token, app.config.now().getTime())
-    done()
+    if (token && token.length <= 128) request.userId = await tokenUser(app.db, token, app.config.now().getTime())
   })
 }
 

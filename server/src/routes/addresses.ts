@@ -56,11 +56,11 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now().getTime()
 
   app.get('/address/list', { schema: { response: { 200: listReply(AddressSchema) } } }, async (request) =>
-    ok(listAddresses(app.db, signedInUser(request))),
+    ok(await listAddresses(app.db, signedInUser(request))),
   )
 
   app.get('/address/:id', { schema: { params: IdParams, response: { 200: objectReply(AddressSchema) } } }, async (request) => {
-    const address = getAddress(app.db, signedInUser(request), request.params.id)
+    const address = await getAddress(app.db, signedInUser(request), request.params.id)
     if (!address) throw new AppError(404, '地址不存在')
     return ok(address)
   })
@@ -68,19 +68,19 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/address', { schema: { body: AddBody, response: { 200: NoneReply } } }, async (request) => {
     const userId = signedInUser(request)
     const fields = cleanFields(request.body)
-    if (countAddresses(app.db, userId) >= MAX_ADDRESSES) throw new AppError(400, `最多保存${MAX_ADDRESSES}个收货地址`)
-    insertAddress(app.db, userId, fields, now())
+    if (await countAddresses(app.db, userId) >= MAX_ADDRESSES) throw new AppError(400, `最多保存${MAX_ADDRESSES}个收货地址`)
+    await insertAddress(app.db, userId, fields, now())
     return ok()
   })
 
   app.put('/address', { schema: { body: UpdateBody, response: { 200: NoneReply } } }, async (request) => {
     const { id, ...body } = request.body
-    if (!updateAddress(app.db, signedInUser(request), id, cleanFields(body))) throw new AppError(404, '地址不存在')
+    if (!await updateAddress(app.db, signedInUser(request), id, cleanFields(body))) throw new AppError(404, '地址不存在')
     return ok()
   })
 
   app.delete('/address/:id', { schema: { params: IdParams, response: { 200: NoneReply } } }, async (request) => {
-    if (!deleteAddress(app.db, signedInUser(request), request.params.id)) throw new AppError(404, '地址不存在')
+    if (!await deleteAddress(app.db, signedInUser(request), request.params.id)) throw new AppError(404, '地址不存在')
     return ok()
   })
 }

@@ -36,7 +36,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const place = gate.enter()
       if (!place) throw new AppError(429, MSG_SIGN_IN_BUSY)
       const checked = async (): Promise<{ userId: number; attemptId: number }> => {
-        const reservation = reserveAttempt(db, username, request.ip, config.now().getTime(), config.loginLimits)
+        const reservation = await reserveAttempt(db, username, request.ip, config.now().getTime(), config.loginLimits)
         if (!reservation.ok) {
           const wait = reservation.retryAfterSeconds
           throw new AppError(
@@ -44,7 +44,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             reservation.reason === 'too-fast' ? `尝试过于频繁，请${wait}秒后再试` : `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
           )
         }
-        const user = findUserByUsername(db, username)
+        const user = await findUserByUsername(db, username)
         // an unknown number costs the same hash as a known one
         const stored = user?.password_hash ?? (await dummyHash(config.passwordHashCost))
         await place.turn
@@ -53,15 +53,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { userId: user.id, attemptId: reservation.attemptId }
       }
       const { userId, attemptId } = await checked().finally(place.release)
-      markSucceeded(db, attemptId)
-      const token = issueToken(db, userId, config.now().getTime(), config.tokenTtlSeconds)
+      await markSucceeded(db, attemptId)
+      const token = await issueToken(db, userId, config.now().getTime(), config.tokenTtlSeconds)
       return ok({ token, expiresIn: config.tokenTtlSeconds })
     },
   )
 
   app.post('/auth/logout', { schema: { response: { 200: NoneReply } } }, async (request) => {
     const token = bearerToken(request)
-    if (token) revokeToken(app.db, token)
+    if (token) await revokeToken(app.db, token)
     return ok()
   })
 }

@@ -4,6 +4,6 @@ import { listBanners, listCategories } from '../db/catalog.js'
 import { listReply, ok } from '../http/reply.js'
 
 export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/category/list', { schema: { response: { 200: listReply(CategorySchema) } } }, async () => ok(listCategories(app.db)))
-  app.get('/banner/list', { schema: { response: { 200: listReply(BannerSchema) } } }, async () => ok(listBanners(app.db)))
+  app.get('/category/list', { schema: { response: { 200: listReply(CategorySchema) } } }, async () => ok(await listCategories(app.db)))
+  app.get('/banner/list', { schema: { response: { 200: listReply(BannerSchema) } } }, async () => ok(await listBanners(app.db)))
 }

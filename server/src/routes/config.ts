@@ -16,7 +16,7 @@ export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { key } = request.params
       if (!(PUBLIC_CONFIG_KEYS as readonly string[]).includes(key)) throw new AppError(404, '配置项不存在')
-      return ok(getConfigValue(app.db, key) ?? '')
+      return ok(await getConfigValue(app.db, key) ?? '')
     },
   )
 }

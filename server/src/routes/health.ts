@@ -8,7 +8,7 @@ export const HEALTH_PATH = '/healthz'
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(HEALTH_PATH, { schema: { response: { 200: NoneReply, 503: NoneReply } } }, async (request, reply) => {
     try {
-      checkDatabase(app.db)
+      await checkDatabase(app.db)
       return { code: 200, msg: MSG_OK }
     } catch (error) {
       request.log.error({ err: error }, 'health check: database not reachable')

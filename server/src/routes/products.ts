@@ -138,7 +138,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // stock held by overdue unpaid orders is back before anyone sees the listing
     await sweepOverdueOrders(app.db, app.config.now())
     // read before the rows: a write after it leaves an entry that the next version never matches
-    const version = catalogVersion(app.db)
+    const version = await catalogVersion(app.db)
     const key = JSON.stringify([filter, sort, limit, offset])
     let kept = lists.get(key, version)
     if (kept) {
@@ -152,7 +152,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.send((encoded.streamed ? Readable.from([encoded.data]) : encoded.data) as never)
       }
     } else {
-      const { rows, total } = listProducts(app.db, filter, sort, { limit, offset }, version)
+      const { rows, total } = await listProducts(app.db, filter, sort, { limit, offset }, version)
       const text = reply.serialize(page(rows, total))
       if (typeof text !== 'string') throw new TypeError('the list reply did not serialise to text')
       kept = { body: text, bytes: Buffer.byteLength(text), encoded: new Map() }
@@ -166,13 +166,13 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request) => {
     await sweepOverdueOrders(app.db, app.config.now())
-    const product = getProduct(app.db, request.params.id)
+    const product = await getProduct(app.db, request.params.id)
     if (!product) throw new AppError(404, '商品不存在')
     return ok(product)
   })
 
   app.post('/product/view/:id', { schema: { params: IdParams, response: { 200: NoneReply } } }, async (request) => {
-    if (!addProductView(app.db, request.params.id)) throw new AppError(404, '商品不存在')
+    if (!await addProductView(app.db, request.params.id)) throw new AppError(404, '商品不存在')
     return ok()
   })
 
@@ -182,11 +182,11 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = signedInUser(request)
       const { id, status } = request.body
-      const current = productOwner(app.db, id)
+      const current = await productOwner(app.db, id)
       if (!current) throw new AppError(404, '商品不存在')
       if (current.ownerId !== userId) throw new AppError(403, '只能操作自己的商品')
       if (current.status === '2') throw new AppError(403, '该商品已被禁售，无法上下架')
-      if (!setOwnProductStatus(app.db, id, userId, status, app.config.now().getTime())) {
+      if (!await setOwnProductStatus(app.db, id, userId, status, app.config.now().getTime())) {
         throw new AppError(409, '商品状态已变化，请刷新后重试')
       }
       return ok()

@@ -93,7 +93,7 @@ async function* pointLogJson(app: FastifyInstance, userId: number, changeType: s
   yield `{"code":200,"msg":${JSON.stringify(MSG_OK)},"data":[`
   let cursor: PointLogCursor | undefined
   for (let first = true; ; first = false) {
-    const rows = readPointLog(app.db, userId, changeType, cursor, POINT_LOG_CHUNK)
+    const rows = await readPointLog(app.db, userId, changeType, cursor, POINT_LOG_CHUNK)
     if (rows.length > 0) yield (first ? '' : ',') + rows.map(pointLogEntryJson).join(',')
     const last = rows[rows.length - 1]
     if (!last || rows.length < POINT_LOG_CHUNK) break
@@ -113,21 +113,21 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', async () => {
     await sweepOverdueOrders(app.db, now())
   })
-  const act = (input: Omit<ActionInput, 'now'>) => {
-    runOrderAction(app.db, { ...input, now: now() })
+  const act = async (input: Omit<ActionInput, 'now'>) => {
+    await runOrderAction(app.db, { ...input, now: now() })
     return ok()
   }
 
   app.post('/order', { schema: { body: CreateBody, response: { 200: NoneReply } } }, async (request) => {
     const { productId, addressId } = request.body
-    createOrder(app.db, { buyerId: signedInUser(request), productId, addressId, now: now() })
+    await createOrder(app.db, { buyerId: signedInUser(request), productId, addressId, now: now() })
     return ok()
   })
 
   app.get('/order/list', { schema: { querystring: ListQuery, response: { 200: pageReply(OrderSchema) } } }, async (request) => {
     const q = request.query
     const paged = q.pageNum !== undefined || q.pageSize !== undefined
-    const { rows, total } = listOrders(
+    const { rows, total } = await listOrders(
       app.db,
       {
         userId: signedInUser(request),
@@ -146,13 +146,13 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/order/getStatusCounts',
     { schema: { response: { 200: objectReply(StatusCountsSchema) } } },
-    async (request) => ok(statusCounts(app.db, signedInUser(request), now())),
+    async (request) => ok(await statusCounts(app.db, signedInUser(request), now())),
   )
 
   app.get(
     '/order/:orderId',
     { schema: { params: Type.Object({ orderId: Id }), response: { 200: objectReply(OrderSchema) } } },
-    async (request) => ok(getOrderFor(app.db, signedInUser(request), request.params.orderId, now())),
+    async (request) => ok(await getOrderFor(app.db, signedInUser(request), request.params.orderId, now())),
   )
 
   app.put('/order/pay', { schema: { body: PayBody, response: { 200: NoneReply } } }, async (request) =>
@@ -195,7 +195,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: PeriodQuery, response: { 200: objectReply(ReconciliationStatsSchema) } } },
     async (request) => {
       const period = { fromMs: bound(request.query.startDate, false), toMs: bound(request.query.endDate, true) }
-      return ok(reconciliation(app.db, signedInUser(request), period, now()))
+      return ok(await reconciliation(app.db, signedInUser(request), period, now()))
     },
   )
 
@@ -220,7 +220,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: QualificationBody, response: { 200: NoneReply } } },
     async (request) => {
       const userId = signedInUser(request)
-      submitQualification(app.db, userId, request.body, now(), (path) => isOwnUpload(app.db, userId, path))
+      await submitQualification(app.db, userId, request.body, now(), (path) => isOwnUpload(app.db, userId, path))
       return ok()
     },
   )
@@ -228,7 +228,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/qualification/history',
     { schema: { response: { 200: listReply(QualificationSchema) } } },
-    async (request) => ok(listQualificationHistory(app.db, signedInUser(request))),
+    async (request) => ok(await listQualificationHistory(app.db, signedInUser(request))),
   )
 }
 

@@ -148,7 +148,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       const nowMs = config.now().getTime()
       // the slot is taken before the body is read, so parallel uploads cannot overrun the quota
-      slot = reserveUploadSlot(db, userId, nowMs, config.uploadsPerDay, nowMs - 2 * config.requestTimeoutMs)
+      slot = await reserveUploadSlot(db, userId, nowMs, config.uploadsPerDay, nowMs - 2 * config.requestTimeoutMs)
       if (slot === undefined) throw new AppError(429, '今日上传次数已达上限，请明天再试')
 
       // read the whole form, so a second file or too many parts is refused rather than ignored
@@ -189,7 +189,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await uploadStore.rename(partial, target)
       partial = undefined
       try {
-        completeUpload(db, slot, userId, fileName, size, nowMs)
+        await completeUpload(db, slot, userId, fileName, size, nowMs)
         slot = undefined
       } catch (error) {
         await unlink(target).catch(() => undefined)
@@ -206,7 +206,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw store ?? error
     } finally {
       if (partial) await unlink(partial).catch(() => undefined)
-      if (slot !== undefined) releaseUploadSlot(db, slot)
+      if (slot !== undefined) await releaseUploadSlot(db, slot)
       leave()
     }
   })

@@ -24,7 +24,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
 
   app.get('/user/info', { schema: { response: { 200: objectReply(UserInfoSchema) } } }, async (request) => {
-    const info = getUserInfo(app.db, signedInUser(request))
+    const info = await getUserInfo(app.db, signedInUser(request))
     if (!info) throw new AppError(401, MSG_SIGNED_OUT)
     return ok(info)
   })
@@ -36,12 +36,12 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const bio = textField(request.body.bio, '个人介绍', { multiline: true })
     if ([...referralCode].length > PROFILE_LIMITS.referralCode) throw new AppError(400, `推荐码不能超过${PROFILE_LIMITS.referralCode}个字符`)
     if ([...bio].length > PROFILE_LIMITS.bio) throw new AppError(400, `个人介绍不能超过${PROFILE_LIMITS.bio}个字`)
-    const current = findUser(app.db, userId)
+    const current = await findUser(app.db, userId)
     // an avatar is a picture this user uploaded (or the one already set)
-    if (avatar !== '' && avatar !== current?.avatar && !isOwnUpload(app.db, userId, avatar)) {
+    if (avatar !== '' && avatar !== current?.avatar && !await isOwnUpload(app.db, userId, avatar)) {
       throw new AppError(400, '头像图片无效，请重新上传')
     }
-    updateProfile(app.db, userId, { avatar, referralCode, bio })
+    await updateProfile(app.db, userId, { avatar, referralCode, bio })
     return ok()
   })
 
@@ -56,7 +56,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { key } = request.params
       if (!(USER_CONFIG_KEYS as readonly string[]).includes(key)) throw new AppError(404, '配置项不存在')
-      return ok({ configValue: String(orderExpireMinutes(app.db)) })
+      return ok({ configValue: String(await orderExpireMinutes(app.db)) })
     },
   )
 }

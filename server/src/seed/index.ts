@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth/passwords.js'
 import type { ServerConfig } from '../config.js'
 import { addBanner, addCategory } from '../db/catalog.js'
 import { getConfigValue, setConfigValue } from '../db/config.js'
 import { insertProduct } from '../db/products.js'
 import { recordUpload } from '../db/uploads.js'
+import type { Db } from '../db/sql.js'
 import { countUsers, insertUser } from '../db/users.js'
 import { parseCents } from '../domain/money.js'
 import { datePath } from '../domain/time.js'
@@ -37,8 +37,8 @@ const DEMO_BANNERS = [
   { background: '#4f8a3c', goods: [{ art: 'teapot', color: '#7a3b2e' }, { art: 'teaCake', color: '#d9cba6' }] },
 ] satisfies Array<{ background: string; goods: Array<{ art: Art; color: string }> }>
 
-function isEmpty(db: Database): boolean {
-  return countUsers(db) === 0
+async function isEmpty(db: Db): Promise<boolean> {
+  return (await countUsers(db)) === 0
 }
 
 /** Writes a picture into today's upload folder; returns its server path. */
@@ -67,8 +67,8 @@ function richDescription(product: DemoProduct, pictures: string[]): string {
  * malls with generated pictures, then the trade's demo data. A database that holds any account
  * is left alone, so this runs once.
  */
-export async function seed(db: Database, config: ServerConfig): Promise<boolean> {
-  if (!isEmpty(db)) return false
+export async function seed(db: Db, config: ServerConfig): Promise<boolean> {
+  if (!(await isEmpty(db))) return false
   const now = config.now()
   const nowMs = now.getTime()
   const passwordHash = await hashPassword(config.demoPassword, config.passwordHashCost)
@@ -84,25 +84,27 @@ export async function seed(db: Database, config: ServerConfig): Promise<boolean>
   const shown = [...productPictures.flatMap((p) => [p.main, ...p.detail]), ...banners]
   await Promise.all(shown.map((path) => renderVariants(config.uploadDir, path)))
 
-  db.transaction(() => {
-    if (!isEmpty(db)) return
-    const [merchant, buyer, buyer2] = DEMO_ACCOUNTS.map((account) =>
-      insertUser(db, { ...account, passwordHash, createMs: nowMs - 60 * DAY_MS }),
-    ) as [number, number, number]
+  await db.transaction(async (tx) => {
+    if (!(await isEmpty(tx))) return
+    const ids: number[] = []
+    for (const account of DEMO_ACCOUNTS) ids.push(await insertUser(tx, { ...account, passwordHash, createMs: nowMs - 60 * DAY_MS }))
+    const [merchant, buyer, buyer2] = ids as [number, number, number]
     const owners = { buyer, buyer2 }
-    if (!getConfigValue(db, 'contact_info')) setConfigValue(db, 'contact_info', DEMO_CONTACT)
+    if (!(await getConfigValue(tx, 'contact_info'))) await setConfigValue(tx, 'contact_info', DEMO_CONTACT)
 
-    const categoryIds = new Map(DEMO_CATEGORIES.map((name, i) => [name, addCategory(db, name, i + 1)]))
-    banners.forEach((path, i) => {
-      recordUpload(db, null, path, 0, nowMs)
-      addBanner(db, path, i + 1)
-    })
+    const categoryIds = new Map<string, number>()
+    for (const [i, name] of DEMO_CATEGORIES.entries()) categoryIds.set(name, await addCategory(tx, name, i + 1))
+    for (const [i, path] of banners.entries()) {
+      await recordUpload(tx, null, path, 0, nowMs)
+      await addBanner(tx, path, i + 1)
+    }
 
-    const productIds = DEMO_PRODUCTS.map((p, i) => {
+    const productIds: number[] = []
+    for (const [i, p] of DEMO_PRODUCTS.entries()) {
       const { main, detail } = productPictures[i] as { main: string; detail: string[] }
-      for (const path of [main, ...detail]) recordUpload(db, merchant, path, 0, nowMs)
+      for (const path of [main, ...detail]) await recordUpload(tx, merchant, path, 0, nowMs)
       const ownerId = p.resale ? owners[p.resale.owner] : merchant
-      return insertProduct(db, {
+      const id = await insertProduct(tx, {
         name: p.name,
         mainImage: main,
         detailImages: [main, ...detail].join(','),
@@ -121,10 +123,11 @@ export async function seed(db: Database, config: ServerConfig): Promise<boolean>
         // listed over the last month, one after another
         createMs: nowMs - (40 - i) * DAY_MS,
       })
-    })
+      productIds.push(id)
+    }
 
     const ctx: SeedContext = { users: { merchant, buyer, buyer2 }, productIds, now, uploadDir: config.uploadDir }
-    seedTrade(db, ctx)
-  }).immediate()
+    await seedTrade(tx, ctx)
+  })
   return true
 }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { PNG } from 'pngjs'
 import { PRODUCT_STATUS } from '../../../src/api/codes.js'
 import type { SeedContext } from './context.js'
@@ -10,6 +9,7 @@ import { changePoints } from '../db/points.js'
 import { setProductStatus } from '../db/products.js'
 import { createOrder, findOrder, runOrderAction, type ActionInput } from '../db/orders.js'
 import { approveQualification, rejectQualification, submitQualification } from '../db/qualifications.js'
+import type { Db } from '../db/sql.js'
 import { isOwnUpload, recordUpload } from '../db/uploads.js'
 import { datePath } from '../domain/time.js'
 
@@ -95,13 +95,13 @@ const voucherPicture = (amountBars: number) =>
  * and point changes of each kind. Everything goes through the same rules as real use, in time
  * order, so balances, stock and owners agree with the history.
  */
-export function seedTrade(db: Database, ctx: SeedContext): void {
+export async function seedTrade(db: Db, ctx: SeedContext): Promise<void> {
   const { merchant, buyer, buyer2 } = ctx.users
   const nowMs = ctx.now.getTime()
   const ago = (minutes: number) => new Date(nowMs - minutes * 60_000)
   const DAY = 24 * 60
 
-  const picture = (owner: number, png: Buffer): string => {
+  const picture = async (owner: number, png: Buffer): Promise<string> => {
     const folder = `upload/${datePath(nowMs)}`
     const name = `${randomBytes(16).toString('hex')}.png`
     if (ctx.uploadDir) {
@@ -109,54 +109,53 @@ export function seedTrade(db: Database, ctx: SeedContext): void {
       writeFileSync(join(ctx.uploadDir, folder, name), png)
     }
     const path = `/profile/${folder}/${name}`
-    recordUpload(db, owner, path, png.length, nowMs)
+    await recordUpload(db, owner, path, png.length, nowMs)
     return path
   }
   const ownPicture = (owner: number) => (path: string) => isOwnUpload(db, owner, path)
 
   // Points: an opening balance for everyone, then administrative changes.
-  for (const userId of [merchant, buyer, buyer2]) changePoints(db, userId, 1000, '0', '初始积分', ago(20 * DAY))
-  changePoints(db, buyer, 200, '1', '新用户活动奖励', ago(15 * DAY))
-  changePoints(db, buyer2, -50, '1', '违规交易扣除', ago(14 * DAY))
+  for (const userId of [merchant, buyer, buyer2]) await changePoints(db, userId, 1000, '0', '初始积分', ago(20 * DAY))
+  await changePoints(db, buyer, 200, '1', '新用户活动奖励', ago(15 * DAY))
+  await changePoints(db, buyer2, -50, '1', '违规交易扣除', ago(14 * DAY))
 
   // Collection methods: the merchant's approved (an earlier one retired), the first customer's rejected.
-  const merchantForm = () => ({
+  const merchantForm = async () => ({
     companyName: '流转商城自营有限公司',
     clientName: '王建国',
-    mainQr: picture(merchant, qrPicture(7, [20, 20, 20])),
-    subQr: picture(merchant, qrPicture(11, [22, 90, 200])),
-    idCard: picture(merchant, idCardPicture()),
-    license: picture(merchant, licencePicture()),
+    mainQr: await picture(merchant, qrPicture(7, [20, 20, 20])),
+    subQr: await picture(merchant, qrPicture(11, [22, 90, 200])),
+    idCard: await picture(merchant, idCardPicture()),
+    license: await picture(merchant, licencePicture()),
   })
-  const earlier = submitQualification(db, merchant, merchantForm(), ago(30 * DAY), ownPicture(merchant))
-  approveQualification(db, earlier, ago(29 * DAY))
-  const current = submitQualification(db, merchant, merchantForm(), ago(12 * DAY), ownPicture(merchant))
-  approveQualification(db, current, ago(12 * DAY - 60))
-  const rejected = submitQualification(
+  const earlier = await submitQualification(db, merchant, await merchantForm(), ago(30 * DAY), ownPicture(merchant))
+  await approveQualification(db, earlier, ago(29 * DAY))
+  const current = await submitQualification(db, merchant, await merchantForm(), ago(12 * DAY), ownPicture(merchant))
+  await approveQualification(db, current, ago(12 * DAY - 60))
+  const rejected = await submitQualification(
     db,
     buyer,
     {
       companyName: '张三古玩店',
       clientName: '张三',
-      mainQr: picture(buyer, qrPicture(23, [20, 20, 20])),
+      mainQr: await picture(buyer, qrPicture(23, [20, 20, 20])),
       subQr: '',
-      idCard: picture(buyer, idCardPicture()),
-      license: picture(buyer, licencePicture()),
+      idCard: await picture(buyer, idCardPicture()),
+      license: await picture(buyer, licencePicture()),
     },
     ago(6 * DAY),
     ownPicture(buyer),
   )
-  rejectQualification(db, rejected, '营业执照照片模糊，请重新拍摄上传', ago(5 * DAY))
+  await rejectQualification(db, rejected, '营业执照照片模糊，请重新拍摄上传', ago(5 * DAY))
 
   // Orders: the merchant's goods that are on sale with stock, in the order core listed them.
-  const forSale = ctx.productIds.filter(
-    (id) =>
-      db.prepare("SELECT 1 FROM products WHERE id = ? AND owner_id = ? AND status = '1' AND stock >= 1").get(id, merchant) !==
-      undefined,
+  const onSale = new Set(
+    (await db.all<{ id: number }>("SELECT id FROM products WHERE owner_id = ? AND status = '1' AND stock >= 1", [merchant])).map((row) => row.id),
   )
-  const addressOf = (userId: number) =>
-    firstAddressId(db, userId) ??
-    insertAddress(
+  const forSale = ctx.productIds.filter((id) => onSale.has(id))
+  const addressOf = async (userId: number) =>
+    (await firstAddressId(db, userId)) ??
+    (await insertAddress(
       db,
       userId,
       {
@@ -169,58 +168,57 @@ export function seedTrade(db: Database, ctx: SeedContext): void {
         isDefault: '1',
       },
       nowMs,
-    )
-  const act = (input: Omit<ActionInput, 'actor'> & { userId: number }) =>
-    runOrderAction(db, { ...input, actor: { userId: input.userId } })
-  const place = (productId: number | undefined, buyerId: number, at: Date) => {
+    ))
+  const act = (input: Omit<ActionInput, 'actor'> & { userId: number }) => runOrderAction(db, { ...input, actor: { userId: input.userId } })
+  const place = async (productId: number | undefined, buyerId: number, at: Date) => {
     if (productId === undefined) return undefined
-    return createOrder(db, { buyerId, productId, addressId: addressOf(buyerId), now: at, ignoreTradingHours: true })
+    return createOrder(db, { buyerId, productId, addressId: await addressOf(buyerId), now: at, ignoreTradingHours: true })
   }
-  const pay = (id: number, buyerId: number, at: Date, remark: string) =>
-    act({ action: 'pay', userId: buyerId, order: { id }, now: at, picture: picture(buyerId, voucherPicture(3)), remark })
-  const orderRow = (id: number) => {
-    const row = findOrder(db, { id })
+  const pay = async (id: number, buyerId: number, at: Date, remark: string) =>
+    act({ action: 'pay', userId: buyerId, order: { id }, now: at, picture: await picture(buyerId, voucherPicture(3)), remark })
+  const orderRow = async (id: number) => {
+    const row = await findOrder(db, { id })
     if (!row) throw new Error(`no order ${id}`)
     return row
   }
 
-  const completed = (productId: number | undefined, buyerId: number, daysAgo: number) => {
-    const id = place(productId, buyerId, ago(daysAgo * DAY))
+  const completed = async (productId: number | undefined, buyerId: number, daysAgo: number) => {
+    const id = await place(productId, buyerId, ago(daysAgo * DAY))
     if (id === undefined) return undefined
-    pay(id, buyerId, ago(daysAgo * DAY - 5), '已通过微信支付')
-    act({ action: 'confirm', userId: orderRow(id).seller_id, order: { id }, now: ago(daysAgo * DAY - 40) })
-    return orderRow(id).buyer_product_id as number
+    await pay(id, buyerId, ago(daysAgo * DAY - 5), '已通过微信支付')
+    await act({ action: 'confirm', userId: (await orderRow(id)).seller_id, order: { id }, now: ago(daysAgo * DAY - 40) })
+    return (await orderRow(id)).buyer_product_id as number
   }
 
   // Completed purchases of both customers; the first customer lists the purchase again.
-  const boughtByBuyer = completed(forSale[0], buyer, 10)
-  const boughtByBuyer2 = completed(forSale[1], buyer2, 8)
+  const boughtByBuyer = await completed(forSale[0], buyer, 10)
+  const boughtByBuyer2 = await completed(forSale[1], buyer2, 8)
   if (boughtByBuyer !== undefined) {
-    setProductStatus(db, boughtByBuyer, PRODUCT_STATUS.onSale, ago(7 * DAY).getTime())
+    await setProductStatus(db, boughtByBuyer, PRODUCT_STATUS.onSale, ago(7 * DAY).getTime())
   }
   // The second customer resells to the first, who has paid: waiting for the second customer.
   if (boughtByBuyer2 !== undefined) {
-    setProductStatus(db, boughtByBuyer2, PRODUCT_STATUS.onSale, ago(6 * DAY).getTime())
-    const resale = place(boughtByBuyer2, buyer, ago(DAY))
-    if (resale !== undefined) pay(resale, buyer, ago(DAY - 3), '尾号 8821')
+    await setProductStatus(db, boughtByBuyer2, PRODUCT_STATUS.onSale, ago(6 * DAY).getTime())
+    const resale = await place(boughtByBuyer2, buyer, ago(DAY))
+    if (resale !== undefined) await pay(resale, buyer, ago(DAY - 3), '尾号 8821')
   }
   // A cancelled order, a wrong-amount report, one waiting for the merchant, and two unpaid ones.
-  const cancelled = place(forSale[2], buyer, ago(5 * DAY))
-  if (cancelled !== undefined) act({ action: 'cancel', userId: buyer, order: { id: cancelled }, now: ago(5 * DAY - 2) })
-  const disputed = place(forSale[3], buyer, ago(2 * DAY))
+  const cancelled = await place(forSale[2], buyer, ago(5 * DAY))
+  if (cancelled !== undefined) await act({ action: 'cancel', userId: buyer, order: { id: cancelled }, now: ago(5 * DAY - 2) })
+  const disputed = await place(forSale[3], buyer, ago(2 * DAY))
   if (disputed !== undefined) {
-    pay(disputed, buyer, ago(2 * DAY - 4), '')
-    act({
+    await pay(disputed, buyer, ago(2 * DAY - 4), '')
+    await act({
       action: 'reject',
       userId: merchant,
       order: { id: disputed },
       now: ago(2 * DAY - 30),
       remark: '实收金额少于订单金额，请核对后重新上传',
-      picture: picture(merchant, voucherPicture(1)),
+      picture: await picture(merchant, voucherPicture(1)),
     })
   }
-  const waiting = place(forSale[4], buyer, ago(180))
-  if (waiting !== undefined) pay(waiting, buyer, ago(175), '支付宝转账，请查收')
-  place(forSale[5], buyer, ago(2))
-  place(forSale[6], buyer2, ago(1))
+  const waiting = await place(forSale[4], buyer, ago(180))
+  if (waiting !== undefined) await pay(waiting, buyer, ago(175), '支付宝转账，请查收')
+  await place(forSale[5], buyer, ago(2))
+  await place(forSale[6], buyer2, ago(1))
 }

@@ -30,7 +30,7 @@ async function world(overrides: Partial<ServerConfig> = {}) {
   })
   const party = async (username: string): Promise<Party> => {
     const id = await t.addUser(username)
-    const addressId = insertAddress(
+    const addressId = await insertAddress(
       t.db,
       id,
       {
@@ -49,7 +49,7 @@ async function world(overrides: Partial<ServerConfig> = {}) {
   const seller = await party('13800000001')
   const buyer = await party('13800000002')
   const stranger = await party('13800000003')
-  return { seller, buyer, stranger, productId: t.addProduct(seller.id, { stock: 1, priceCents: 19900 }) }
+  return { seller, buyer, stranger, productId: await t.addProduct(seller.id, { stock: 1, priceCents: 19900 }) }
 }
 
 async function call<T = unknown>(party: Party | undefined, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) {
@@ -58,16 +58,16 @@ async function call<T = unknown>(party: Party | undefined, method: 'GET' | 'POST
   return res.json() as Envelope<T>
 }
 
-function upload(party: Party): string {
+async function upload(party: Party): Promise<string> {
   const path = `/profile/upload/2026/12/23/api${++uploads}.png`
-  recordUpload(t.db, party.id, path, 1, 0)
+  await recordUpload(t.db, party.id, path, 1, 0)
   return path
 }
 
-const order = (id: number) =>
-  t.db.prepare('SELECT status, order_no AS orderNo FROM orders WHERE id = ?').get(id) as { status: string; orderNo: string }
-const product = (id: number) =>
-  t.db.prepare('SELECT owner_id AS ownerId, status, stock FROM products WHERE id = ?').get(id) as {
+const order = async (id: number) =>
+  (await t.db.get('SELECT status, order_no AS "orderNo" FROM orders WHERE id = ?', [id])) as { status: string; orderNo: string }
+const product = async (id: number) =>
+  (await t.db.get('SELECT owner_id AS "ownerId", status, stock FROM products WHERE id = ?', [id])) as {
     ownerId: number
     status: string
     stock: number
@@ -76,14 +76,14 @@ const product = (id: number) =>
 async function place(buyer: Party, productId: number): Promise<number> {
   const reply = await call(buyer, 'POST', '/order', { productId, addressId: buyer.addressId })
   expect(reply).toEqual({ code: 200, msg: '操作成功' })
-  return t.db.prepare('SELECT max(id) FROM orders').pluck().get() as number
+  return (await t.db.rows<[unknown]>('SELECT max(id) FROM orders'))[0]?.[0] as number
 }
 
 describe('an order through the API', () => {
   it('runs from checkout to confirmation, with each side seeing its own figures', async () => {
     const { seller, buyer, productId } = await world()
     const id = await place(buyer, productId)
-    const { orderNo } = order(id)
+    const { orderNo } = await order(id)
 
     const buyerList = await call<{ id: number; status: string }>(buyer, 'GET', '/order/list?role=buyer&status=0&pageNum=1&pageSize=10')
     expect(buyerList).toMatchObject({ code: 200, total: 1, rows: [{ id, status: '0', amount: '199.00' }] })
@@ -96,12 +96,12 @@ describe('an order through the API', () => {
       sellPendingConfirm: 0,
     })
 
-    const voucher = upload(buyer)
+    const voucher = await upload(buyer)
     expect(await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: voucher, paymentRemark: '尾号 0001' })).toEqual({
       code: 200,
       msg: '操作成功',
     })
-    const sellerPicture = upload(seller)
+    const sellerPicture = await upload(seller)
     expect(
       (await call(seller, 'PUT', '/order/reject', { id, paymentRemark: '少付 1 元', paymentRemarkImage: sellerPicture })).code,
     ).toBe(200)
@@ -109,7 +109,7 @@ describe('an order through the API', () => {
     expect(waiting.rows).toMatchObject([{ id, status: '4' }])
     expect((await call(seller, 'GET', '/order/getStatusCounts')).data).toMatchObject({ sellPendingConfirm: 1 })
 
-    const second = upload(buyer)
+    const second = await upload(buyer)
     expect((await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: second, paymentRemark: '' })).code).toBe(200)
     const detail = await call(buyer, 'GET', `/order/${id}`)
     expect(detail.data).toMatchObject({
@@ -156,20 +156,20 @@ describe('who may do what', () => {
   it('keeps strangers out and each party to its own actions', async () => {
     const { seller, buyer, stranger, productId } = await world()
     const id = await place(buyer, productId)
-    const { orderNo } = order(id)
+    const { orderNo } = await order(id)
 
     expect(await call(stranger, 'GET', `/order/${id}`)).toEqual({ code: 404, msg: '订单不存在' })
     expect((await call(stranger, 'PUT', `/order/cancel/${orderNo}`)).code).toBe(404)
-    expect((await call(stranger, 'PUT', '/order/pay', { orderNo, paymentVoucher: upload(stranger) })).code).toBe(404)
+    expect((await call(stranger, 'PUT', '/order/pay', { orderNo, paymentVoucher: await upload(stranger) })).code).toBe(404)
     expect(await call(seller, 'PUT', `/order/cancel/${orderNo}`)).toEqual({ code: 403, msg: '订单未超时，卖家暂不能取消' })
-    expect((await call(seller, 'PUT', '/order/pay', { orderNo, paymentVoucher: upload(seller) })).code).toBe(403)
+    expect((await call(seller, 'PUT', '/order/pay', { orderNo, paymentVoucher: await upload(seller) })).code).toBe(403)
     expect((await call(seller, 'POST', '/order', { productId, addressId: seller.addressId })).code).not.toBe(200)
-    expect(order(id).status).toBe('0')
+    expect((await order(id)).status).toBe('0')
 
-    await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: upload(buyer), paymentRemark: '' })
+    await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: await upload(buyer), paymentRemark: '' })
     expect(await call(buyer, 'PUT', `/order/confirm/${orderNo}`)).toEqual({ code: 403, msg: '只有卖家可以确认收款' })
     expect((await call(buyer, 'PUT', '/order/reject', { id, paymentRemark: '假的' })).code).toBe(403)
-    expect(order(id).status).toBe('1')
+    expect((await order(id)).status).toBe('1')
   })
 
   it.each([
@@ -196,14 +196,14 @@ describe('listing orders', () => {
   it('filters by status list and creation day, and pages with the total of all matches', async () => {
     const { seller, buyer } = await world()
     // a week to pay, so the older orders are still open when listed
-    t.db.prepare("UPDATE config SET value = '10080' WHERE key = 'order_expire_time'").run()
+    await t.db.run("UPDATE config SET value = '10080' WHERE key = 'order_expire_time'")
     const ids: number[] = []
     for (let day = 0; day < 3; day++) {
       // half a second into the day's last second: "23:59:59" as the upper bound still takes it in
       t.clock.set(new Date(2026, 11, 21 + day, 23, 59, 59, 500))
-      ids.push(await place(buyer, t.addProduct(seller.id, { stock: 1 })))
+      ids.push(await place(buyer, await t.addProduct(seller.id, { stock: 1 })))
     }
-    await call(buyer, 'PUT', '/order/pay', { orderNo: order(ids[0] as number).orderNo, paymentVoucher: upload(buyer) })
+    await call(buyer, 'PUT', '/order/pay', { orderNo: (await order(ids[0] as number)).orderNo, paymentVoucher: await upload(buyer) })
     const rows = async (query: string) =>
       ((await call<{ id: number }>(buyer, 'GET', `/order/list?role=buyer${query}`)).rows ?? []).map((r) => r.id)
     expect(await rows('')).toEqual([ids[2], ids[1], ids[0]])
@@ -224,7 +224,7 @@ describe('racing requests', () => {
     for (let i = 0; i < 50; i++) {
       const username = `1370000${String(i).padStart(4, '0')}`
       const id = await t.addUser(username)
-      const addressId = insertAddress(
+      const addressId = await insertAddress(
         t.db,
         id,
         { receiverName: '买家', receiverPhone: username, province: '', city: '', district: '', detail: '某路 1 号', isDefault: '0' },
@@ -239,25 +239,25 @@ describe('racing requests', () => {
     const refusals = replies.filter((r) => r.code !== 200)
     expect(refusals).toHaveLength(49)
     expect(new Set(refusals.map((r) => r.code))).toEqual(new Set([409]))
-    expect(t.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(1)
-    expect(product(productId).stock).toBe(0)
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM orders'))[0]?.[0]).toBe(1)
+    expect((await product(productId)).stock).toBe(0)
   })
 
   it('leaves one outcome when confirmations and cancellations of one order cross', async () => {
     const { seller, buyer, productId } = await world()
     const id = await place(buyer, productId)
-    const { orderNo } = order(id)
-    await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: upload(buyer) })
+    const { orderNo } = await order(id)
+    await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: await upload(buyer) })
     const replies = await Promise.all([
       ...Array.from({ length: 5 }, () => call(seller, 'PUT', `/order/confirm/${orderNo}`)),
-      call(buyer, 'PUT', `/order/cancel/${orderNo}`),
-      call(seller, 'PUT', `/order/cancel/${orderNo}`),
+      await call(buyer, 'PUT', `/order/cancel/${orderNo}`),
+      await call(seller, 'PUT', `/order/cancel/${orderNo}`),
     ])
     expect(replies.slice(0, 5).every((r) => r.code === 200)).toBe(true)
     expect(replies.slice(5).map((r) => r.code)).toEqual([409, 409])
-    expect(order(id).status).toBe('2')
-    expect(product(productId)).toEqual({ ownerId: buyer.id, status: '0', stock: 1 })
-    expect(t.db.prepare('SELECT count(*) FROM point_logs WHERE user_id = ?').pluck().get(seller.id)).toBe(1)
+    expect((await order(id)).status).toBe('2')
+    expect(await product(productId)).toEqual({ ownerId: buyer.id, status: '0', stock: 1 })
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM point_logs WHERE user_id = ?', [seller.id]))[0]?.[0]).toBe(1)
   })
 })
 
@@ -269,10 +269,10 @@ describe('payment deadline', () => {
     expect((await call<{ status: string }>(seller, 'GET', `/order/${id}`)).data?.status).toBe('0')
     t.clock.advance(1000)
     expect((await call<{ status: string }>(seller, 'GET', `/order/${id}`)).data?.status).toBe('3')
-    expect(product(productId).stock).toBe(1)
+    expect((await product(productId)).stock).toBe(1)
     // both parties' countdowns send the cancel at the deadline; both succeed
-    expect((await call(seller, 'PUT', `/order/cancel/${order(id).orderNo}`)).code).toBe(200)
-    expect((await call(buyer, 'PUT', `/order/cancel/${order(id).orderNo}`)).code).toBe(200)
+    expect((await call(seller, 'PUT', `/order/cancel/${(await order(id)).orderNo}`)).code).toBe(200)
+    expect((await call(buyer, 'PUT', `/order/cancel/${(await order(id)).orderNo}`)).code).toBe(200)
   })
 
   it('falls at the moment the screens count down to, from createTime to the second', async () => {
@@ -281,8 +281,8 @@ describe('payment deadline', () => {
     const id = await place(buyer, productId)
     const shown = (await call<{ createTime: string }>(seller, 'GET', `/order/${id}`)).data?.createTime as string
     t.clock.set(new Date(new Date(shown.replaceAll('-', '/')).getTime() + 30 * 60_000))
-    expect(await call(seller, 'PUT', `/order/cancel/${order(id).orderNo}`)).toMatchObject({ code: 200 })
-    expect(order(id).status).toBe('3')
+    expect(await call(seller, 'PUT', `/order/cancel/${(await order(id)).orderNo}`)).toMatchObject({ code: 200 })
+    expect((await order(id)).status).toBe('3')
   })
 
   it('frees the held unit before the product is shown or bought again', async () => {
@@ -290,30 +290,30 @@ describe('payment deadline', () => {
     const id = await place(buyer, productId)
     t.clock.advance(30 * 60_000)
     // the market list, the detail and a new order each find the unit free, with nobody reading the order
-    const overdueAgain = () => {
-      t.db.prepare("UPDATE orders SET status = '0' WHERE id = ?").run(id)
-      t.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(productId)
+    const overdueAgain = async () => {
+      await t.db.run("UPDATE orders SET status = '0' WHERE id = ?", [id])
+      await t.db.run('UPDATE products SET stock = 0 WHERE id = ?', [productId])
     }
     const listed = await call<{ id: number; stock: number }>(undefined, 'GET', '/product/list?status=1')
     expect(listed.rows?.find((p) => p.id === productId)).toMatchObject({ stock: 1 })
-    overdueAgain()
+    await overdueAgain()
     expect((await call<{ stock: number }>(undefined, 'GET', `/product/${productId}`)).data?.stock).toBe(1)
-    overdueAgain()
+    await overdueAgain()
     await place(stranger, productId)
-    expect(order(id).status).toBe('3')
+    expect((await order(id)).status).toBe('3')
   })
 
   it('is kept by the server on its own, with nobody reading the order', async () => {
     const { buyer, productId } = await world({ orderExpirySweepMs: 20 })
     const id = await place(buyer, productId)
     t.clock.advance(30 * 60_000)
-    await expect.poll(() => order(id).status, { timeout: 2000, interval: 20 }).toBe('3')
-    expect(product(productId).stock).toBe(1)
+    await expect.poll(async () => (await order(id)).status, { timeout: 2000, interval: 20 }).toBe('3')
+    expect((await product(productId)).stock).toBe(1)
   })
 
   it('refuses to place orders outside the trading hours by the server clock', async () => {
     const { buyer, productId } = await world()
-    t.db.prepare("UPDATE config SET value = '09:00-21:00' WHERE key = 'mall_open_range'").run()
+    await t.db.run("UPDATE config SET value = '09:00-21:00' WHERE key = 'mall_open_range'")
     t.clock.set(new Date(2026, 11, 23, 21, 1, 0))
     expect((await call(buyer, 'POST', '/order', { productId, addressId: buyer.addressId })).code).toBe(403)
     t.clock.set(new Date(2026, 11, 23, 21, 0, 59))
@@ -324,7 +324,7 @@ describe('payment deadline', () => {
 describe('collection methods', () => {
   it('go from submission through review to the seller side of orders', async () => {
     const { seller, buyer, productId } = await world()
-    const form = { companyName: '甲商行', clientName: '赵六', mainQr: upload(seller), subQr: '', idCard: upload(seller), license: upload(seller) }
+    const form = { companyName: '甲商行', clientName: '赵六', mainQr: await upload(seller), subQr: '', idCard: await upload(seller), license: await upload(seller) }
     expect((await call(seller, 'POST', '/qualification/submit', form)).code).toBe(200)
     expect((await call(seller, 'POST', '/qualification/submit', form)).code).toBe(409)
     expect((await call(buyer, 'POST', '/qualification/submit', form)).msg).toBe('图片无效，请重新上传')
@@ -361,8 +361,8 @@ describe('trade admin commands', () => {
   it('list and cancel orders, list submissions, and refuse bad input with a readable message', async () => {
     const { seller, buyer, productId } = await world()
     const id = await place(buyer, productId)
-    const { orderNo } = order(id)
-    expect((await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: upload(buyer), paymentRemark: '' })).code).toBe(200)
+    const { orderNo } = await order(id)
+    expect((await call(buyer, 'PUT', '/order/pay', { orderNo, paymentVoucher: await upload(buyer), paymentRemark: '' })).code).toBe(200)
 
     const listed = String(await run('order-list', { user: '13800000002', status: '1' }))
     expect(listed).toContain(orderNo)
@@ -371,11 +371,11 @@ describe('trade admin commands', () => {
 
     // a paid order too: the unit goes back to the seller's stock
     expect(await run('order-cancel', { orderNo })).toBe(`order ${orderNo} cancelled`)
-    expect(order(id).status).toBe('3')
-    expect(product(productId)).toMatchObject({ ownerId: seller.id, stock: 1 })
+    expect((await order(id)).status).toBe('3')
+    expect(await product(productId)).toMatchObject({ ownerId: seller.id, stock: 1 })
     expect(await run('order-cancel', { orderNo })).toBe(`order ${orderNo} was already cancelled`)
 
-    const form = { companyName: '乙商行', clientName: '钱八', mainQr: upload(seller), subQr: '', idCard: upload(seller), license: upload(seller) }
+    const form = { companyName: '乙商行', clientName: '钱八', mainQr: await upload(seller), subQr: '', idCard: await upload(seller), license: await upload(seller) }
     await call(seller, 'POST', '/qualification/submit', form)
     expect(await run('qualification-list', { status: '0' })).toMatch(/^#\d+ {2}审核中 {2}13800000001 {2}乙商行 {2}钱八/)
     expect(await run('qualification-list', { status: '1' })).toBe('no submissions')

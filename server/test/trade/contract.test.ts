@@ -37,9 +37,9 @@ beforeEach(() => {
 })
 afterEach(async () => t?.close())
 
-const picture = (userId: number) => {
+const picture = async (userId: number) => {
   const path = `/profile/upload/2026/12/23/contract${++uploads}.png`
-  recordUpload(t.db, userId, path, 1, 0)
+  await recordUpload(t.db, userId, path, 1, 0)
   return path
 }
 
@@ -68,8 +68,8 @@ describe("the app's trade operations against the server", () => {
     phone.useServer((request) => t.app.inject(request))
     const seller = await t.addUser('13800000001')
     const buyer = await t.addUser('13800000002')
-    const productId = t.addProduct(seller, { stock: 1, priceCents: 5000 })
-    const addressId = insertAddress(
+    const productId = await t.addProduct(seller, { stock: 1, priceCents: 5000 })
+    const addressId = await insertAddress(
       t.db,
       buyer,
       { receiverName: '孙七', receiverPhone: '13800000002', province: '江苏省', city: '南京市', district: '玄武区', detail: '中山路 2 号', isDefault: '1' },
@@ -90,7 +90,7 @@ describe("the app's trade operations against the server", () => {
     expect(order).toMatchObject({ status: '0', amount: '50.00', addressSnapshot: '孙七 13800000002,江苏省,南京市,玄武区,中山路 2 号' })
     expect(await getOrderExpireTime()).toEqual({ configValue: expect.stringMatching(/^\d+$/) })
     expect(await getStatusCounts()).toEqual({ buyPendingPay: 1, buyPendingConfirm: 0, sellPendingPay: 0, sellPendingConfirm: 0 })
-    await payOrder({ orderNo: order.orderNo, paymentVoucher: picture(buyer), paymentRemark: '' })
+    await payOrder({ orderNo: order.orderNo, paymentVoucher: await picture(buyer), paymentRemark: '' })
 
     // a refusal reaches the caller as a rejection, with the server's message as the toast
     expect(await outcome(confirmOrder(order.orderNo))).toBe('rejected')
@@ -100,8 +100,8 @@ describe("the app's trade operations against the server", () => {
     await signInAs('13800000001')
     await rejectOrder({ id: order.id, paymentRemark: '金额不符', paymentRemarkImage: '' })
     expect(payload(await getOrder(order.id)).status).toBe('4')
-    const mainQr = picture(seller)
-    await submitQualification({ companyName: '钱八商行', clientName: '钱八', mainQr, subQr: '', idCard: picture(seller), license: picture(seller) })
+    const mainQr = await picture(seller)
+    await submitQualification({ companyName: '钱八商行', clientName: '钱八', mainQr, subQr: '', idCard: await picture(seller), license: await picture(seller) })
     expect(await listQualificationHistory()).toMatchObject([{ status: '0', companyName: '钱八商行', mainQr }])
     expect(await getPointLog()).toEqual([])
     expect(await getPointLog('2')).toEqual([])

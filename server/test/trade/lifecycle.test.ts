@@ -30,21 +30,21 @@ const CASES = Object.entries(EXPECTED).flatMap(([status, actions]) =>
 let world: TradeWorld
 afterEach(() => world?.db.close())
 
-function snapshot(w: TradeWorld, orderId: number) {
-  const order = w.order(orderId)
+async function snapshot(w: TradeWorld, orderId: number) {
+  const order = await w.order(orderId)
   return {
     order,
-    product: w.productState(order.product_id),
-    sellerPoints: w.points(w.merchant),
-    buyerPoints: w.points(w.buyer),
-    logs: w.db.prepare('SELECT count(*) FROM payment_logs WHERE order_id = ?').pluck().get(orderId) as number,
+    product: await w.productState(order.product_id),
+    sellerPoints: await w.points(w.merchant),
+    buyerPoints: await w.points(w.buyer),
+    logs: (await w.db.rows<[unknown]>('SELECT count(*) FROM payment_logs WHERE order_id = ?', [orderId]))[0]?.[0] as number,
   }
 }
 
-function attempt(w: TradeWorld, orderId: number, action: OrderAction, role: Role, now = T0) {
+async function attempt(w: TradeWorld, orderId: number, action: OrderAction, role: Role, now = T0) {
   const userId = role === 'buyer' ? w.buyer : role === 'seller' ? w.merchant : w.stranger
-  const picture = action === 'pay' ? w.upload(userId) : ''
-  return runOrderAction(w.db, {
+  const picture = action === 'pay' ? await w.upload(userId) : ''
+  return await runOrderAction(w.db, {
     action,
     actor: { userId },
     order: { id: orderId },
@@ -55,25 +55,25 @@ function attempt(w: TradeWorld, orderId: number, action: OrderAction, role: Role
 }
 
 describe('order life cycle', () => {
-  it.each(CASES)('status %s, %s by the %s -> %s', (status, action, role, outcome) => {
-    world = tradeWorld()
-    const id = world.orderIn(status)
-    const before = snapshot(world, id)
+  it.each(CASES)('status %s, %s by the %s -> %s', async (status, action, role, outcome) => {
+    world = await tradeWorld()
+    const id = await world.orderIn(status)
+    const before = await snapshot(world, id)
 
     if (typeof outcome === 'number') {
-      expect(() => attempt(world, id, action, role)).toThrow(DomainError)
+      await expect(attempt(world, id, action, role)).rejects.toThrow(DomainError)
       try {
-        attempt(world, id, action, role)
+        await attempt(world, id, action, role)
       } catch (error) {
         expect(DOMAIN_ERROR_CODE[(error as DomainError).kind]).toBe(outcome)
         expect((error as DomainError).message).toMatch(/[\u4e00-\u9fa5]/)
       }
-      expect(snapshot(world, id)).toEqual(before)
+      expect(await snapshot(world, id)).toEqual(before)
       return
     }
 
-    const result = attempt(world, id, action, role)
-    const after = snapshot(world, id)
+    const result = await attempt(world, id, action, role)
+    const after = await snapshot(world, id)
     if (outcome === 'same') {
       expect(result.changed).toBe(false)
       expect(after).toEqual(before)
@@ -97,17 +97,17 @@ describe('order life cycle', () => {
     if (action === 'pay') expect(after.logs).toBe(before.logs + 1)
   })
 
-  it('keeps every voucher and the answer to it, and repeats of the same payment change nothing', () => {
-    world = tradeWorld()
+  it('keeps every voucher and the answer to it, and repeats of the same payment change nothing', async () => {
+    world = await tradeWorld()
     const w = world
-    const id = w.place(w.product())
-    const first = w.upload(w.buyer)
-    const pay = (picture: string, remark: string) =>
-      runOrderAction(w.db, { action: 'pay', actor: { userId: w.buyer }, order: { id }, now: T0, picture, remark })
-    pay(first, '尾号1234')
-    expect(pay(first, '尾号1234').changed).toBe(false)
-    const sellerPicture = w.upload(w.merchant)
-    runOrderAction(w.db, {
+    const id = await w.place(await w.product())
+    const first = await w.upload(w.buyer)
+    const pay = async (picture: string, remark: string) =>
+      await runOrderAction(w.db, { action: 'pay', actor: { userId: w.buyer }, order: { id }, now: T0, picture, remark })
+    await pay(first, '尾号1234')
+    expect((await pay(first, '尾号1234')).changed).toBe(false)
+    const sellerPicture = await w.upload(w.merchant)
+    await runOrderAction(w.db, {
       action: 'reject',
       actor: { userId: w.merchant },
       order: { id },
@@ -115,47 +115,45 @@ describe('order life cycle', () => {
       remark: '少付了10元',
       picture: sellerPicture,
     })
-    expect(w.order(id)).toMatchObject({ status: '4', payment_remark: '少付了10元', payment_remark_image: sellerPicture })
-    const second = w.upload(w.buyer)
-    pay(second, '')
-    const logs = w.db
-      .prepare('SELECT payment_voucher, buyer_remark, seller_feedback, seller_feedback_image FROM payment_logs WHERE order_id = ? ORDER BY id')
-      .all(id)
+    expect(await w.order(id)).toMatchObject({ status: '4', payment_remark: '少付了10元', payment_remark_image: sellerPicture })
+    const second = await w.upload(w.buyer)
+    await pay(second, '')
+    const logs = (await w.db.all('SELECT payment_voucher, buyer_remark, seller_feedback, seller_feedback_image FROM payment_logs WHERE order_id = ? ORDER BY id', [id]))
     expect(logs).toEqual([
       { payment_voucher: first, buyer_remark: '尾号1234', seller_feedback: '少付了10元', seller_feedback_image: sellerPicture },
       { payment_voucher: second, buyer_remark: '', seller_feedback: '', seller_feedback_image: '' },
     ])
-    expect(w.order(id)).toMatchObject({ status: '1', payment_voucher: second })
+    expect(await w.order(id)).toMatchObject({ status: '1', payment_voucher: second })
   })
 
   it.each([
     ['no voucher', () => ''],
-    ["someone else's upload", (w: TradeWorld) => w.upload(w.stranger)],
+    ["someone else's upload", async (w: TradeWorld) => await w.upload(w.stranger)],
     ['a path never uploaded', () => '/profile/upload/2026/12/23/none.png'],
-  ])('refuses a payment with %s', (_name, voucher) => {
-    world = tradeWorld()
-    const id = world.place(world.product())
-    expect(() =>
+  ])('refuses a payment with %s', async (_name, voucher) => {
+    world = await tradeWorld()
+    const id = await world.place(await world.product())
+    await expect(
       runOrderAction(world.db, {
         action: 'pay',
         actor: { userId: world.buyer },
         order: { id },
         now: T0,
-        picture: voucher(world),
+        picture: await voucher(world),
       }),
-    ).toThrow(/凭证/)
-    expect(world.order(id).status).toBe('0')
+    ).rejects.toThrow(/凭证/)
+    expect((await world.order(id)).status).toBe('0')
   })
 
-  it('refuses a wrong-amount report without a reason, but takes blanks as one', () => {
-    world = tradeWorld()
-    const id = world.orderIn('1')
-    const reject = (remark: string) =>
-      runOrderAction(world.db, { action: 'reject', actor: { userId: world.merchant }, order: { id }, now: T0, remark })
-    expect(() => reject('')).toThrow('请输入原因')
-    expect(world.order(id).status).toBe('1')
-    expect(reject('  ').changed).toBe(true)
-    expect(world.order(id)).toMatchObject({ status: '4', payment_remark: '  ' })
+  it('refuses a wrong-amount report without a reason, but takes blanks as one', async () => {
+    world = await tradeWorld()
+    const id = await world.orderIn('1')
+    const reject = async (remark: string) =>
+      await runOrderAction(world.db, { action: 'reject', actor: { userId: world.merchant }, order: { id }, now: T0, remark })
+    await expect(reject('')).rejects.toThrow('请输入原因')
+    expect((await world.order(id)).status).toBe('1')
+    expect((await reject('  ')).changed).toBe(true)
+    expect(await world.order(id)).toMatchObject({ status: '4', payment_remark: '  ' })
   })
 })
 
@@ -163,26 +161,26 @@ describe('payment deadline', () => {
   const late = new Date(T0.getTime() + 30 * 60_000)
   const early = new Date(late.getTime() - 1000)
 
-  it('lets the seller cancel only once the deadline has passed, and gives the stock back', () => {
-    world = tradeWorld()
-    const id = world.place(world.product())
-    expect(() => attempt(world, id, 'cancel', 'seller', early)).toThrow('订单未超时，卖家暂不能取消')
-    expect(attempt(world, id, 'cancel', 'seller', late).orderId).toBe(id)
-    expect(world.order(id).status).toBe('3')
-    expect(world.productState(world.order(id).product_id).stock).toBe(1)
+  it('lets the seller cancel only once the deadline has passed, and gives the stock back', async () => {
+    world = await tradeWorld()
+    const id = await world.place(await world.product())
+    await expect(attempt(world, id, 'cancel', 'seller', early)).rejects.toThrow('订单未超时，卖家暂不能取消')
+    expect((await attempt(world, id, 'cancel', 'seller', late)).orderId).toBe(id)
+    expect((await world.order(id)).status).toBe('3')
+    expect((await world.productState((await world.order(id)).product_id)).stock).toBe(1)
   })
 
-  it('refuses a payment that comes after the deadline, and the order stays cancelled', () => {
-    world = tradeWorld()
-    const id = world.place(world.product())
-    expect(() => attempt(world, id, 'pay', 'buyer', late)).toThrow('订单已取消，无法支付')
-    expect(world.order(id).status).toBe('3')
+  it('refuses a payment that comes after the deadline, and the order stays cancelled', async () => {
+    world = await tradeWorld()
+    const id = await world.place(await world.product())
+    await expect(attempt(world, id, 'pay', 'buyer', late)).rejects.toThrow('订单已取消，无法支付')
+    expect((await world.order(id)).status).toBe('3')
   })
 
-  it('accepts a payment one second before the deadline', () => {
-    world = tradeWorld()
-    const id = world.place(world.product())
-    attempt(world, id, 'pay', 'buyer', early)
-    expect(world.order(id).status).toBe('1')
+  it('accepts a payment one second before the deadline', async () => {
+    world = await tradeWorld()
+    const id = await world.place(await world.product())
+    await attempt(world, id, 'pay', 'buyer', early)
+    expect((await world.order(id)).status).toBe('1')
   })
 })

@@ -11,8 +11,8 @@ let userId: number
 interface Logged {
   id: number
   change_type: string
-  change_amount: number
-  after_points: number
+  change_cents: number
+  after_cents: number
   remark: string
   change_ms: number
 }
@@ -26,11 +26,9 @@ beforeAll(async () => {
   userId = await t.addUser('13800000002')
   await t.addUser('13800000003')
   token = await t.signIn('13800000002')
-  const insert = t.db.prepare(
-    'INSERT INTO point_logs (user_id, change_type, change_amount, after_points, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insert = 'INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)'
   const base = new Date(2026, 10, 1).getTime()
-  t.db.transaction(() => {
+  await t.db.transaction(async (tx) => {
     for (let i = 0; i < 2600; i++) {
       const remark =
         i % 7 === 0
@@ -38,25 +36,21 @@ beforeAll(async () => {
           : i % 11 === 0
             ? `控制 \u0000\u0001\u001f\t\b\f\r\u007f 😀 \u2028 </script> ${i}`
             : `商品出售收益，订单 ${i}`
-      insert.run(userId, String(i % 3), (i % 5) - 2.25, i * 1.5, remark, base + Math.floor(i / 400) * 60_000)
+      await tx.run(insert, [userId, String(i % 3), (i % 5) * 100 - 225, i * 150, remark, base + Math.floor(i / 400) * 60_000])
     }
-    insert.run(userId + 1, '2', 1, 1, 'someone else', base)
-  })()
+    await tx.run(insert, [userId + 1, '2', 100, 100, 'someone else', base])
+  })
 })
 afterAll(() => t.close())
 
 /** The envelope exactly as the route answered before it was streamed: one JSON text of every entry. */
-function expected(changeType?: string): string {
-  const rows = t.db
-    .prepare(
-      `SELECT * FROM point_logs WHERE user_id = ? ${changeType === undefined ? '' : 'AND change_type = ?'} ORDER BY change_ms DESC, id DESC`,
-    )
-    .all(...(changeType === undefined ? [userId] : [userId, changeType])) as Logged[]
+async function expected(changeType?: string): Promise<string> {
+  const rows = (await t.db.all(`SELECT * FROM point_logs WHERE user_id = ? ${changeType === undefined ? '' : 'AND change_type = ?'} ORDER BY change_ms DESC, id DESC`, [...(changeType === undefined ? [userId] : [userId, changeType])])) as Logged[]
   const data = rows.map((r) => ({
     id: r.id,
     changeType: r.change_type,
-    changeAmount: r.change_amount,
-    afterPoints: r.after_points,
+    changeAmount: r.change_cents / 100,
+    afterPoints: r.after_cents / 100,
     remark: r.remark,
     changeTime: formatDateTime(r.change_ms),
   }))
@@ -76,7 +70,7 @@ describe('the points log reply', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(res.headers['content-encoding']).toBeUndefined()
-    expect(res.body).toBe(expected(changeType))
+    expect(res.body).toBe(await expected(changeType))
   })
 
   it.each([
@@ -87,13 +81,13 @@ describe('the points log reply', () => {
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     const raw = res.rawPayload
-    expect(raw.length).toBeLessThan(Buffer.byteLength(expected('2')) / 5)
-    expect(decode(raw).toString('utf8')).toBe(expected('2'))
+    expect(raw.length).toBeLessThan(Buffer.byteLength(await expected('2')) / 5)
+    expect(decode(raw).toString('utf8')).toBe(await expected('2'))
   })
 
   it('answers a user without entries with an empty list, and a stranger with the sign-in refusal', async () => {
     const other = await t.signIn('13800000003')
-    t.db.prepare('DELETE FROM point_logs WHERE user_id = ?').run(userId + 1)
+    await t.db.run('DELETE FROM point_logs WHERE user_id = ?', [userId + 1])
     const empty = await t.app.inject({ method: 'GET', url: '/app/v1/user/pointLog', headers: t.auth(other) })
     expect(empty.body).toBe('{"code":200,"msg":"操作成功","data":[]}')
     const anonymous = await t.app.inject({ method: 'GET', url: '/app/v1/user/pointLog', headers: { 'accept-encoding': 'br' } })

@@ -11,16 +11,17 @@ const { path, buyerId, productId, addressId, now } = JSON.parse(process.argv[2] 
   addressId: number
   now: number
 }
-const db = openDatabase(path)
-process.once('message', () => {
+const db = await openDatabase(path)
+process.once('message', () => void place())
+async function place() {
   let outcome: number
   try {
-    createOrder(db, { buyerId, productId, addressId, now: new Date(now) })
+    await createOrder(db, { buyerId, productId, addressId, now: new Date(now) })
     outcome = 200
   } catch (error) {
     outcome = error instanceof DomainError ? DOMAIN_ERROR_CODE[error.kind] : 500
   }
-  db.close()
+  await db.close()
   process.send?.(outcome, () => process.exit(0))
-})
+}
 process.send?.('ready')

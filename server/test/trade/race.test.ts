@@ -17,11 +17,14 @@ describe('buyers in separate processes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-race-'))
     dirs.push(dir)
     const path = join(dir, 'race.db')
-    const w = tradeWorld(path)
-    const productId = w.product({ stock: 2 })
-    const buyers = Array.from({ length: 8 }, (_, i) => w.user(`1370000000${i}`))
-    const jobs = buyers.map((buyerId) => ({ buyerId, productId, addressId: w.addressOf(buyerId), path, now: T0.getTime() }))
-    w.db.close()
+    const w = await tradeWorld(path)
+    const productId = await w.product({ stock: 2 })
+    const jobs = []
+    for (let i = 0; i < 8; i++) {
+      const buyerId = await w.user(`1370000000${i}`)
+      jobs.push({ buyerId, productId, addressId: await w.addressOf(buyerId), path, now: T0.getTime() })
+    }
+    await w.db.close()
 
     const script = fileURLToPath(new URL('./race-worker.ts', import.meta.url))
     const workers = jobs.map((job) => fork(script, [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] }))
@@ -40,9 +43,9 @@ describe('buyers in separate processes', () => {
 
     expect(codes.filter((code) => code === 200)).toHaveLength(2)
     expect(codes.filter((code) => code === 409)).toHaveLength(6)
-    const check = openDatabase(path)
-    expect(check.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(2)
-    expect(check.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(productId)).toBe(0)
-    check.close()
+    const check = await openDatabase(path)
+    expect((await check.rows<[unknown]>('SELECT count(*) FROM orders'))[0]?.[0]).toBe(2)
+    expect((await check.rows<[unknown]>('SELECT stock FROM products WHERE id = ?', [productId]))[0]?.[0]).toBe(0)
+    await check.close()
   })
 })

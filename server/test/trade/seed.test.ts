@@ -8,41 +8,39 @@ import { T0, tradeWorld, type TradeWorld } from './fixture.js'
 
 let world: TradeWorld
 let dir: string
-afterEach(() => {
-  world?.db.close()
+afterEach(async () => {
+  await world?.db.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
 describe('trade demo data', () => {
-  it('holds orders of every status, a collection method with pictures and points that agree with their log', () => {
+  it('holds orders of every status, a collection method with pictures and points that agree with their log', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-seed-'))
-    world = tradeWorld()
+    world = await tradeWorld()
     const w = world
     // the trading hours must not stop the demo data from being made
-    w.db.prepare("UPDATE config SET value = '03:00-04:00' WHERE key = 'mall_open_range'").run()
-    const productIds = Array.from({ length: 8 }, () => w.product({ stock: 3 }))
-    seedTrade(w.db, { users: { merchant: w.merchant, buyer: w.buyer, buyer2: w.stranger }, productIds, now: T0, uploadDir: dir })
+    await w.db.run("UPDATE config SET value = '03:00-04:00' WHERE key = 'mall_open_range'")
+    const productIds: number[] = []
+    for (let i = 0; i < 8; i++) productIds.push(await w.product({ stock: 3 }))
+    await seedTrade(w.db, { users: { merchant: w.merchant, buyer: w.buyer, buyer2: w.stranger }, productIds, now: T0, uploadDir: dir })
 
-    const statuses = w.db.prepare('SELECT DISTINCT status FROM orders ORDER BY status').pluck().all()
+    const statuses = (await w.db.rows<[unknown]>('SELECT DISTINCT status FROM orders ORDER BY status')).map((row) => row[0])
     expect(statuses).toEqual(['0', '1', '2', '3', '4'])
-    const markets = w.db.prepare('SELECT DISTINCT market FROM orders ORDER BY market').pluck().all()
+    const markets = (await w.db.rows<[unknown]>('SELECT DISTINCT market FROM orders ORDER BY market')).map((row) => row[0])
     expect(markets).toEqual(['primary', 'secondary'])
 
-    const active = getActiveQualification(w.db, w.merchant)
+    const active = await getActiveQualification(w.db, w.merchant)
     expect(active?.status).toBe('1')
     for (const path of [active?.mainQr, active?.subQr]) {
       expect(path).toMatch(/^\/profile\/upload\/2026\/12\/23\/[0-9a-f]{32}\.png$/)
       expect(existsSync(join(dir, (path as string).slice('/profile/'.length)))).toBe(true)
     }
 
-    const kinds = w.db.prepare('SELECT DISTINCT change_type FROM point_logs ORDER BY change_type').pluck().all()
+    const kinds = (await w.db.rows<[unknown]>('SELECT DISTINCT change_type FROM point_logs ORDER BY change_type')).map((row) => row[0])
     expect(kinds).toEqual(['0', '1', '2'])
     for (const userId of [w.merchant, w.buyer, w.stranger]) {
-      const last = w.db
-        .prepare('SELECT after_points FROM point_logs WHERE user_id = ? ORDER BY change_ms DESC, id DESC LIMIT 1')
-        .pluck()
-        .get(userId)
-      expect(w.points(userId)).toBe(last)
+      const last = ((await w.db.rows<[unknown]>('SELECT after_cents FROM point_logs WHERE user_id = ? ORDER BY change_ms DESC, id DESC LIMIT 1', [userId]))[0]?.[0] as number) / 100
+      expect(await w.points(userId)).toBe(last)
     }
   })
 })

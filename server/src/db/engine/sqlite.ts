@@ -141,3 +141,8 @@ export function sqliteDatabase(raw: RawDatabase, options: SqliteOptions = {}): S
     },
   }
 }
+
+/** The SQLite engine behind a seam handle, for what only SQLite does (its online backup). */
+export function sqliteOf(db: Database): SqliteDatabase | undefined {
+  return db.dialect === 'sqlite' && 'raw' in db ? (db as SqliteDatabase) : undefined
+}
