@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
-import { openDatabase } from './db/index.js'
+import { openConfiguredDatabase } from './db/index.js'
+import type { Database } from './db/sql.js'
 import { installAuth } from './plugins/auth.js'
 import { installSecurityHeaders } from './plugins/security.js'
 import { strictValidatorCompiler } from './plugins/validation.js'
@@ -73,7 +74,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     else void parseJson(request, text, done)
   })
 
-  const db = await openDatabase(config.databasePath)
+  const db: Database = await openConfiguredDatabase(config)
   app.decorate('db', db)
   app.decorate('config', config)
   app.addHook('onClose', async () => {

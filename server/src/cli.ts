@@ -6,7 +6,7 @@ import { coreCommands } from './cli/core-commands.js'
 import { terminalText } from './cli/terminal.js'
 import { tradeCommands } from './cli/trade-commands.js'
 import { loadConfig } from './config.js'
-import { openDatabase } from './db/index.js'
+import { openConfiguredDatabase } from './db/index.js'
 
 const commands: AdminCommand[] = [...coreCommands, ...tradeCommands, backupCommand]
 
@@ -60,7 +60,7 @@ async function main(argv: string[]): Promise<number> {
     return 0
   }
   const config = loadConfig()
-  const db = await openDatabase(config.databasePath)
+  const db = await openConfiguredDatabase(config)
   try {
     const context: CommandContext = { config, askSecret }
     const output = await command.run(db, args, context)

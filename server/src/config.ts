@@ -21,6 +21,8 @@ export interface ServerConfig {
   host: string
   port: number
   databasePath: string
+  /** PostgreSQL instead of the SQLite file when set (DATABASE_URL); its password is never logged. */
+  databaseUrl?: string | undefined
   uploadDir: string
   tokenTtlSeconds: number
   trustProxy: boolean
@@ -147,6 +149,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     host: env.HOST || '127.0.0.1',
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     databasePath: resolve(cwd, env.DATABASE_PATH || 'data/quorvel.db'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     uploadDir: resolve(cwd, env.UPLOAD_DIR || 'data/uploads'),
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),

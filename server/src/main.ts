@@ -42,7 +42,10 @@ installShutdown(app, config.shutdownTimeoutMs)
 
 app.log.info({ address }, 'Quorvel server listening')
 app.log.info({ staticDir: config.staticDir ?? null }, config.staticDir ? 'serving the app' : 'no built app found (run "npm run build"); serving the API only')
-app.log.info({ databasePath: config.databasePath, uploadDir: config.uploadDir }, 'storage')
+app.log.info(
+  config.databaseUrl ? { database: (await import('./db/engine/postgres.js')).redactUrl(config.databaseUrl), uploadDir: config.uploadDir } : { databasePath: config.databasePath, uploadDir: config.uploadDir },
+  'storage',
+)
 const demo: (typeof DEMO_ACCOUNTS)[number][] = []
 for (const account of DEMO_ACCOUNTS) if (await findUserByUsername(app.db, account.username)) demo.push(account)
 if (demo.length > 0) {

@@ -8,6 +8,7 @@ import { hashPassword } from '../src/auth/passwords.js'
 import { defaultLoginLimits, loadConfig, type ServerConfig } from '../src/config.js'
 import { insertProduct, type NewProduct } from '../src/db/products.js'
 import { insertUser } from '../src/db/users.js'
+import { createTestDatabase } from './pg-databases.js'
 import { VARIANT_FOLDER } from '../src/pictures/variants.js'
 
 /** Password of every account the helpers open (and of the demo accounts in tests). */
@@ -52,9 +53,12 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
       current += ms
     },
   }
+  // the server-pg project runs every server on a fresh PostgreSQL database
+  const pgDatabase = process.env.TEST_DB_ENGINE === 'postgres' ? await createTestDatabase() : undefined
   const config: ServerConfig = {
     ...loadConfig({}, dir),
     databasePath: ':memory:',
+    ...(pgDatabase ? { databaseUrl: pgDatabase.url } : {}),
     uploadDir: join(dir, 'uploads'),
     staticDir: undefined,
     seed: false,
@@ -102,6 +106,7 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
     auth: (token) => ({ authorization: `Bearer ${token}` }),
     async close() {
       await app.close()
+      await pgDatabase?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -3,9 +3,10 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { sqliteDatabase, type SqliteDatabase, type SqliteOptions } from './engine/sqlite.js'
+import type { PostgresDatabase } from './engine/postgres.js'
 import type { Database, Db } from './sql.js'
 
-export type { Database, Db, SqliteDatabase }
+export type { Database, Db, PostgresDatabase, SqliteDatabase }
 
 /** The SQLite schema's migration files. */
 export const SQLITE_MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'sqlite')
@@ -79,4 +80,28 @@ export async function migrate(db: Db, dir = SQLITE_MIGRATIONS, upTo?: string): P
 /** Throws unless the database answers; reads a page of a table, not only the file header. */
 export async function checkDatabase(db: Db): Promise<void> {
   await db.get('SELECT count(*) AS n FROM schema_migrations')
+}
+
+/** Where the server keeps its data: a PostgreSQL database when a URL is set, else the SQLite file. */
+export interface DatabaseSettings {
+  databasePath: string
+  databaseUrl?: string | undefined
+}
+
+/**
+ * The configured engine, opened and migrated. The PostgreSQL driver is loaded only when a URL is
+ * set, so the embedded default needs nothing of it.
+ */
+export async function openConfiguredDatabase(settings: DatabaseSettings): Promise<SqliteDatabase | PostgresDatabase> {
+  if (!settings.databaseUrl) return openDatabase(settings.databasePath)
+  const { openPostgres } = await import('./engine/postgres.js')
+  const { migratePostgres } = await import('./engine/postgres-migrate.js')
+  const db = await openPostgres(settings.databaseUrl, { applicationName: 'quorvel', checkScope: scopeFromEnv() })
+  try {
+    await migratePostgres(db)
+  } catch (error) {
+    await db.close()
+    throw error
+  }
+  return db
 }
