@@ -28,6 +28,12 @@ export function reserveAttempt(
   limits: LoginLimits,
 ): Promise<Reservation> {
   return db.transaction(async (tx): Promise<Reservation> => {
+    if (tx.dialect === 'postgres') {
+      // SQLite's write lock already puts attempts in a row; on PostgreSQL the number's and the
+      // address's attempts take turns here (always in this order, so two never wait on each other)
+      await tx.get("SELECT pg_advisory_xact_lock(hashtext('login-number:' || ?)) AS locked", [username])
+      await tx.get("SELECT pg_advisory_xact_lock(hashtext('login-address:' || ?)) AS locked", [address])
+    }
     const hourAgo = nowMs - HOUR_MS
     await tx.run('DELETE FROM login_attempts WHERE at_ms <= ?', [hourAgo])
 
