@@ -166,6 +166,21 @@ class WebHost implements Host {
     return { ...this.displayInfo }
   }
 
+  /** Pictures being fetched ahead of their elements, held until they arrive. */
+  private readonly preloading = new Set<HTMLImageElement>()
+
+  preloadPicture(url: string): void {
+    if (!url) return
+    const picture = new Image()
+    picture.fetchPriority = 'high'
+    picture.decoding = 'async'
+    const done = (): void => void this.preloading.delete(picture)
+    picture.addEventListener('load', done, { once: true })
+    picture.addEventListener('error', done, { once: true })
+    this.preloading.add(picture)
+    picture.src = url
+  }
+
   // navigation
 
   push(options: NavigateOptions): Promise<void> {

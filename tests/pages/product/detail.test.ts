@@ -97,6 +97,8 @@ describe('carousel', () => {
     const gallery = view.wrapper.find('.detail__gallery')
     const shown = [...new Set(gallery.findAll('img').map((img) => img.attributes('src')))]
     expect(shown).toEqual(srcs)
+    // the main picture is fetched ahead of drawing, at the address the gallery shows
+    expect(testHost().preloadedPictures).toEqual(srcs.slice(0, 1))
     expect(gallery.find('.van-swipe__indicators').exists()).toBe(dots)
   })
 
