@@ -6,7 +6,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import UnoCSS from 'unocss/vite'
 import { defineConfig, type Plugin } from 'vite'
-import { entryPagePreload } from './build/entry-preload.ts'
+import { routePreload } from './build/route-preload.ts'
 import { sourceLocation } from './build/source-location.ts'
 
 /** Text files of the build worth compressing, and the least size that gains from it. */
@@ -53,7 +53,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // Every component is written with setup (Vant's too), so Vue's options API is left out.
-  plugins: [sourceLocation(fileURLToPath(new URL('./src', import.meta.url))), vue({ features: { optionsAPI: false } }), UnoCSS(), entryPagePreload('src/pages/index/index.vue'), precompress()],
+  plugins: [sourceLocation(fileURLToPath(new URL('./src', import.meta.url))), vue({ features: { optionsAPI: false } }), UnoCSS(), routePreload('pages/index/index'), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

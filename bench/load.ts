@@ -105,7 +105,10 @@ async function measure(browser: Awaited<ReturnType<typeof launchPhoneBrowser>>, 
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
       const timeline = performance
         .getEntriesByType('resource')
-        .map((e) => `${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)} ${e.name.replace(location.origin, '')}`)
+        .map((e) => {
+          const timing = e as PerformanceResourceTiming
+          return `${Math.round(e.startTime)}-${Math.round(timing.responseEnd)} ${(timing.transferSize / 1024).toFixed(1)}K ${e.name.replace(location.origin, '')}`
+        })
       return { ...w.__perf, load: nav?.loadEventEnd ?? 0, timeline }
     })
     await phone.cdp.send('HeapProfiler.collectGarbage')

@@ -75,6 +75,25 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it("draws the opening page's header before any script has run, and gives way to the page once it is drawn", async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    const boot = page.locator('#q-boot')
+    await context.route('**/*.js', (route) => route.abort())
+    await page.goto('/#/pages/product/list')
+    expect(await boot.locator('.q-boot__list').innerText()).toBe('普通商城')
+    const shellHeader = boot.locator('.q-boot__list .q-boot__header')
+    expect(await shellHeader.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(ACCENT)
+    const drawnFirst = await shellHeader.boundingBox()
+    await context.unroute('**/*.js')
+
+    await page.reload()
+    await waitForRoute(page, 'pages/product/list')
+    await boot.waitFor({ state: 'detached' })
+    // the page's own header stands where the shell's stood
+    expect(await currentPage(page).locator('.page-header__bar').boundingBox()).toEqual(drawnFirst)
+    await context.close()
+  })
+
   it('sends a visitor without a sign-in from a protected screen to the login page, and lets a signed-in user in across a reload', async () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
     await openRoute(page, '/pages/order/order-list?type=buy&status=0')

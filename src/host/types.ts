@@ -238,6 +238,11 @@ export interface Host {
   origin(): string
   /** Width of the app's viewport in CSS pixels and device pixels per CSS pixel, read when asked. */
   display(): DisplayInfo
+  /**
+   * Starts fetching, at high priority, the picture a screen is about to draw as its main one,
+   * while the screen is still being drawn; the picture's own element then takes it.
+   */
+  preloadPicture(url: string): void
 
   // outside the app
   openUrl(url: string): void

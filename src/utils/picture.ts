@@ -22,6 +22,16 @@ export function pictureUrl(path: string | null | undefined, cssWidth: number): s
   return `${url}?${PICTURE_WIDTH_PARAM}=${snapPictureWidth(Math.ceil(cssWidth * ratio))}`
 }
 
+/**
+ * A picture source already made absolute with `getFullUrl` (as in a description), sized like
+ * `pictureUrl` when it is one of the server's stored pictures; any other source as it is.
+ */
+export function sizedPictureSrc(src: string, cssWidth: number): string {
+  const uploads = getFullUrl('/profile/')
+  if (!src.startsWith(uploads)) return src
+  return pictureUrl(`/profile/${src.slice(uploads.length)}`, cssWidth)
+}
+
 /** The viewport's width less `inset` CSS pixels, divided among `columns`: a grid cell's width. */
 export function boxWidth(inset = 0, columns = 1): number {
   const width = host.display().width

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sanitizeHtml } from '@/host/widgets'
+import { sanitizeForPage } from '@/host/widgets/sanitize'
 import { cleanStyle, hostList, isAllowedPicture } from '@/host/widgets/rich-text-rules'
 
 describe('inline styles of rich text', () => {
@@ -92,6 +93,22 @@ describe('sanitizeHtml keeps rich text inside its box', () => {
     expect(sanitizeHtml('<p><img src="/profile/upload/a.png" alt="图" style="max-width:100%"></p>')).toBe(
       '<p><img src="/profile/upload/a.png" alt="图" style="max-width:100%"></p>',
     )
+  })
+})
+
+describe('pictures of rich text as the page draws it', () => {
+  const sized = (src: string) => (src.startsWith('/profile/') ? `${src}?w=720` : 'https://evil.test/swap.png')
+
+  it('takes the sized source of its own pictures and loads them lazily, off the main thread', () => {
+    expect(sanitizeForPage('<p><img src="/profile/a.png" alt="图"></p>', sized)).toBe(
+      '<p><img src="/profile/a.png?w=720" alt="图" loading="lazy" decoding="async"></p>',
+    )
+  })
+
+  it('still leaves out a picture of another host, and never takes a source that would be one', () => {
+    expect(sanitizeForPage('<img src="https://evil.test/a.png">', sized)).toBe('')
+    const swapped = sanitizeForPage('<img src="/profile/a.png">', () => 'https://evil.test/swap.png')
+    expect(swapped).toBe('<img src="/profile/a.png" loading="lazy" decoding="async">')
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installTestingHost } from '@/host/testing'
 import { getFullUrl } from '@/http'
-import { boxWidth, pictureUrl } from '@/utils/picture'
+import { boxWidth, pictureUrl, sizedPictureSrc } from '@/utils/picture'
 
 describe('pictureUrl', () => {
   it.each([
@@ -27,5 +27,17 @@ describe('pictureUrl', () => {
     expect(pictureUrl('/profile/a.png', boxWidth(30, 2))).toBe(`${getFullUrl('/profile/a.png')}?w=720`)
     installTestingHost({ display: { width: 0, pixelRatio: 2 } })
     expect(boxWidth(20)).toBe(355)
+  })
+})
+
+describe('sizedPictureSrc', () => {
+  it.each([
+    { name: 'a stored picture made absolute', src: getFullUrl('/profile/upload/a.png'), url: `${getFullUrl('/profile/upload/a.png')}?w=720` },
+    { name: 'one with its own query', src: getFullUrl('/profile/a.png?v=2'), url: getFullUrl('/profile/a.png?v=2') },
+    { name: 'another host', src: 'https://cdn.example.com/profile/a.png', url: 'https://cdn.example.com/profile/a.png' },
+    { name: 'a packaged picture', src: '/static/images/icon1.png', url: '/static/images/icon1.png' },
+  ])('$name', ({ src, url }) => {
+    installTestingHost({ display: { width: 375, pixelRatio: 2 } })
+    expect(sizedPictureSrc(src, 327)).toBe(url)
   })
 })

@@ -199,6 +199,8 @@ export class TestingHost implements Host {
   readonly events: Array<{ event: string; payload: unknown }> = []
   readonly tabBarHides: number[] = []
   readonly savedPictures: Array<{ url: string; fileName?: string }> = []
+  /** Every picture a screen asked to fetch ahead of drawing it, in order. */
+  readonly preloadedPictures: string[] = []
 
   config: HostConfig | undefined
   appHandlers: AppHandlers = {}
@@ -462,6 +464,10 @@ export class TestingHost implements Host {
 
   async setClipboard(text: string): Promise<void> {
     this.clipboard.push(text)
+  }
+
+  preloadPicture(url: string): void {
+    if (url) this.preloadedPictures.push(url)
   }
 
   async savePicture(url: string, fileName?: string): Promise<void> {

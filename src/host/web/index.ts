@@ -1,6 +1,6 @@
 /** The browser host. */
 import { Loading } from 'vant'
-import { defineComponent, h, onMounted, type App, type Component } from 'vue'
+import { defineComponent, h, onMounted, onUpdated, type App, type Component } from 'vue'
 import { EventBus } from '../event-bus'
 import { interceptRequest } from '../request'
 import PageFrame from '../page/PageFrame.vue'
@@ -34,7 +34,9 @@ import { chooseImage, uploadableFile } from './files'
 import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
+import { removeBootShell } from './boot'
 import './shell.css'
+import './boot.css'
 
 /** Schemes `openUrl` may open: web pages and the phone's own handlers. */
 const OPENABLE = /^(https?:|tel:|mailto:)/i
@@ -50,6 +52,10 @@ function rootView(navigator: () => WebNavigator | undefined, boot: () => Promise
     name: 'HostRootView',
     setup() {
       onMounted(() => void boot())
+      // The page is in the DOM now: the shell of index.html gives way within the same frame.
+      onUpdated(() => {
+        if (navigator()?.alive.length) removeBootShell()
+      })
       return () => {
         const nav = navigator()
         if (!nav || nav.alive.length === 0) return h('div', { class: 'q-host q-host--starting' }, [h(Loading, { color: '#E33E33', size: 32 })])
@@ -122,6 +128,8 @@ class WebHost implements Host {
     // Queued first, so that a navigation the handlers start lands on top of the first page;
     // the page itself loads only after the handlers ran (its component arrives later).
     const opened = nav.start()
+    // A first page that cannot open leaves nothing to draw; the shell must not hide that.
+    void opened.catch(removeBootShell)
     this.handlers.onLaunch?.(launch)
     this.handlers.onShow?.(launch)
     await opened
@@ -156,6 +164,21 @@ class WebHost implements Host {
       this.displayInfo = { width: document.documentElement.clientWidth || window.innerWidth, pixelRatio: window.devicePixelRatio || 1 }
     }
     return { ...this.displayInfo }
+  }
+
+  /** Pictures being fetched ahead of their elements, held until they arrive. */
+  private readonly preloading = new Set<HTMLImageElement>()
+
+  preloadPicture(url: string): void {
+    if (!url) return
+    const picture = new Image()
+    picture.fetchPriority = 'high'
+    picture.decoding = 'async'
+    const done = (): void => void this.preloading.delete(picture)
+    picture.addEventListener('load', done, { once: true })
+    picture.addEventListener('error', done, { once: true })
+    this.preloading.add(picture)
+    picture.src = url
   }
 
   // navigation

@@ -20,6 +20,14 @@ const pictureRules: PictureRules = {
 
 let purifier: Purifier | undefined
 
+/** How the fragment being drawn sizes its pictures; set for one `sanitizeForPage` call. */
+interface PagePictures {
+  size?: (src: string) => string
+  /** Sources it gave: a later pass (see `sanitize`) leaves them as they are. */
+  given: Set<string>
+}
+let pagePictures: PagePictures | undefined
+
 /** Where `sanitizeForPage` keeps an element's inline style for the widget to apply. */
 export const DEFERRED_STYLE = 'data-q-style'
 
@@ -45,6 +53,18 @@ function addHooks(purify: Purifier): void {
     if (node.hasAttribute('src') && !isAllowedPicture(node.getAttribute('src') ?? '', pictureRules)) {
       node.remove()
       return
+    }
+    // On the page a picture asks for the width its box needs, off-screen ones only when
+    // scrolled near, and none holds up the main thread while it decodes.
+    if (pagePictures && node.tagName === 'IMG' && node.hasAttribute('src')) {
+      const src = node.getAttribute('src') ?? ''
+      const sized = pagePictures.given.has(src) ? src : (pagePictures.size?.(src) ?? src)
+      if (sized !== src && isAllowedPicture(sized, pictureRules)) {
+        node.setAttribute('src', sized)
+        pagePictures.given.add(sized)
+      }
+      node.setAttribute('loading', 'lazy')
+      node.setAttribute('decoding', 'async')
     }
     // SVG pictures point with href; a description needs none.
     if (node.namespaceURI === 'http://www.w3.org/2000/svg' && node.hasAttribute('href')) node.removeAttribute('href')
@@ -96,10 +116,16 @@ export function sanitizeHtml(html: string | null | undefined): string {
  * in markup, already while the sanitiser parses it; so the styles are renamed to `data-q-style`
  * before parsing, cleaned under that name, and applied by the widget through the style object,
  * which the policy allows. A style the renaming misses is still cleaned (and refused by the
- * policy); a `data-q-style` in the fragment itself is cleaned like any style.
+ * policy); a `data-q-style` in the fragment itself is cleaned like any style. Pictures load
+ * lazily and decode off the main thread; `sizePicture` gives an allowed picture's sized source.
  */
-export function sanitizeForPage(html: string | null | undefined): string {
+export function sanitizeForPage(html: string | null | undefined, sizePicture?: (src: string) => string): string {
   if (!html) return ''
   const renamed = html.replace(/<[a-z][^>]*>/gi, (tag) => tag.replace(/(\s)style(\s*=)/gi, `$1${DEFERRED_STYLE}$2`))
-  return sanitize(renamed, true)
+  pagePictures = { size: sizePicture, given: new Set() }
+  try {
+    return sanitize(renamed, true)
+  } finally {
+    pagePictures = undefined
+  }
 }

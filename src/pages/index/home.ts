@@ -1,5 +1,6 @@
 /** Header behaviour and category decoration of the home screen. */
 import { PRODUCT_STATUS } from '@/api/codes'
+import { boxWidth, pictureUrl } from '@/utils/picture'
 
 export interface HeaderState {
   lastScrollTop: number
@@ -17,6 +18,11 @@ export function nextHeader(state: HeaderState, scrollTop: number): HeaderState {
 }
 
 const TINTS = ['#EFF6FF', '#FFF7ED', '#FDF2F8', '#FFFBEB', '#ECFEFF', '#F0FDF4', '#FFF1F2', '#FAF5FF'] as const
+
+/** A banner's picture, sized to the banner box: the screen less its 10 px margins. */
+export function bannerPicture(path: string): string {
+  return pictureUrl(path, boxWidth(20))
+}
 
 export function categoryIcon(index: number): string {
   return `/static/images/icon${(index % 8) + 1}.png`

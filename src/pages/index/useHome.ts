@@ -9,7 +9,7 @@ import { listProduct } from '@/api/product'
 import type { Banner, Category, Product } from '@/api/records'
 import { dataElseList, rowsElseList } from '@/api/replies'
 import { JUMP_CATEGORY_KEY } from '@/utils/hand-over'
-import { HOME_PRODUCT_QUERY, nextHeader, searchUrl, type HeaderState } from './home'
+import { bannerPicture, HOME_PRODUCT_QUERY, nextHeader, searchUrl, type HeaderState } from './home'
 
 const MALL_TAB = '/pages/product/list'
 
@@ -40,7 +40,10 @@ export function useHome() {
 
   async function loadBanners(reply: ReturnType<typeof listBanner>): Promise<void> {
     try {
-      bannerList.value = dataElseList<Banner>(await reply)
+      const banners = dataElseList<Banner>(await reply)
+      // The first banner is the screen's main picture: its fetch need not wait for the drawing.
+      if (banners[0]?.imageUrl) host.preloadPicture(bannerPicture(banners[0].imageUrl))
+      bannerList.value = banners
     } catch (err) {
       host.log('error', here(), 'loadBanners error:', err)
     } finally {

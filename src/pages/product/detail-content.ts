@@ -1,6 +1,7 @@
 /** What the product detail derives from a loaded product. */
 import { PRODUCT_STATUS } from '@/api/codes'
 import type { Product } from '@/api/records'
+import { boxWidth, DEFAULT_PICTURE, pictureUrl } from '@/utils/picture'
 
 const IMG_STYLE = 'style="max-width:100%;height:auto;display:block;"'
 
@@ -22,6 +23,11 @@ export function carouselPaths(product: Pick<Product, 'detailImages' | 'mainImage
   if (product.detailImages) return product.detailImages.split(',')
   if (product.mainImage) return product.mainImage.split(',')
   return []
+}
+
+/** A carousel picture, as wide as the screen; an empty entry shows the default picture. */
+export function galleryPicture(path: string): string {
+  return path ? pictureUrl(path, boxWidth()) : DEFAULT_PICTURE
 }
 
 export function sellerText(product: Pick<Product, 'ownerCompanyName' | 'stock' | 'status'>): string {

@@ -7,7 +7,7 @@ import { getFullUrl, isEnvelope } from '@/http'
 import { addProductView, getProduct } from '@/api/product'
 import type { Product } from '@/api/records'
 import { useMall } from '@/hooks/useMall'
-import { canBuy, carouselPaths, rewriteDetailContent } from './detail-content'
+import { canBuy, carouselPaths, galleryPicture, rewriteDetailContent } from './detail-content'
 
 /** A failure of the host itself (no reply arrived), not of the server's answer. */
 function isNetworkFailure(err: unknown): boolean {
@@ -41,8 +41,11 @@ export function useProductDetail() {
       // A reply without the product is shown as a missing product.
       if (isEnvelope(product)) throw product
       if (product.detailContent) product.detailContent = rewriteDetailContent(product.detailContent, getFullUrl('/profile'))
+      const paths = carouselPaths(product)
+      // The first picture is the screen's main one: its fetch need not wait for the drawing.
+      if (paths[0]) host.preloadPicture(galleryPicture(paths[0]))
       productInfo.value = product
-      bannerList.value = carouselPaths(product)
+      bannerList.value = paths
     } catch (err) {
       host.log('error', here(), 'getProduct error:', err)
       loadFailure.value = isNetworkFailure(err) ? 'network' : 'missing'

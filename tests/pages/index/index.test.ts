@@ -54,6 +54,8 @@ describe('home loads', () => {
     const view = await open()
     const banner = view.wrapper.find('.home__banner img').attributes()
     expect(banner).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    // fetched ahead of drawing, at the very address the banner then shows
+    expect(testHost().preloadedPictures).toEqual([banner.src])
     expect(view.wrapper.findAll('.home__category img').map((img) => img.attributes('loading'))).toEqual(Array(8).fill('eager'))
     const cards = view.wrapper.findAll('.product-card img')
     expect(cards.map((img) => img.attributes('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy', 'lazy'])

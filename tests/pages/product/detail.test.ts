@@ -97,6 +97,8 @@ describe('carousel', () => {
     const gallery = view.wrapper.find('.detail__gallery')
     const shown = [...new Set(gallery.findAll('img').map((img) => img.attributes('src')))]
     expect(shown).toEqual(srcs)
+    // the main picture is fetched ahead of drawing, at the address the gallery shows
+    expect(testHost().preloadedPictures).toEqual(srcs.slice(0, 1))
     expect(gallery.find('.van-swipe__indicators').exists()).toBe(dots)
   })
 
@@ -108,10 +110,12 @@ describe('carousel', () => {
 })
 
 describe('description', () => {
+  // Pictures ask for the width of the card's content box (375 - 48 px at 2x: 720) and load lazily.
   it.each([
-    { name: 'dev-api source', html: '<p><img src="/dev-api/profile/a.png"></p>', src: `${getFullUrl('/profile')}/a.png` },
-    { name: 'profile source', html: '<img src="/profile/b.png">', src: `${getFullUrl('/profile')}/b.png` },
-    { name: 'single-quoted source stays', html: "<IMG src='/profile/c.png'>", src: '/profile/c.png' },
+    { name: 'dev-api source', html: '<p><img src="/dev-api/profile/a.png"></p>', src: `${getFullUrl('/profile')}/a.png?w=720` },
+    { name: 'profile source', html: '<img src="/profile/b.png">', src: `${getFullUrl('/profile')}/b.png?w=720` },
+    { name: 'single-quoted source', html: "<IMG src='/profile/c.png'>", src: `${getFullUrl('/profile/c.png')}?w=720` },
+    { name: 'a source with its own query, unsized', html: '<img src="/profile/d.png?v=2">', src: `${getFullUrl('/profile')}/d.png?v=2` },
     { name: 'script removed', html: '<p>好茶</p><script>steal()</script>', shown: ['<p>好茶</p>'], absent: ['script', 'steal'] },
     { name: 'event handler removed', html: '<img src="/profile/x.png" onerror="steal()">', shown: [getFullUrl('/profile/x.png')], absent: ['onerror', 'steal'] },
     { name: 'javascript: link removed', html: '<a href="javascript:steal()">看看</a>', shown: ['看看'], absent: ['javascript:'] },
@@ -124,6 +128,7 @@ describe('description', () => {
       // the picture's style is applied through the style object (the page's policy refuses style markup)
       const img = content.find('img')
       expect(img.attributes('src')).toBe(src)
+      expect([img.attributes('loading'), img.attributes('decoding')]).toEqual(['lazy', 'async'])
       expect((img.element as HTMLElement).style.cssText.replace(/\s/g, '')).toBe(STYLE)
     }
   })
