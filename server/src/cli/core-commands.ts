@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync, statSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import type { Market } from '../../../src/api/codes.js'
 import { hashPassword } from '../auth/passwords.js'
@@ -59,23 +58,23 @@ async function newPassword(args: Record<string, string>, context: CommandContext
 
 /**
  * A picture for a record: a server path already uploaded ("/profile/..."), or a local file that
- * is checked to be a picture and copied into the upload folder under a random name.
+ * is checked to be a picture and copied into the picture store under a random name.
  */
-function picturePath(db: Database, source: string, context: CommandContext): string {
+async function picturePath(db: Database, source: string, context: CommandContext): Promise<string> {
   if (source.startsWith('/profile/')) {
     if (!isUpload(db, source)) throw new Error(`no upload ${source}`)
     return source
   }
   if (!statSync(source, { throwIfNoEntry: false })?.isFile()) throw new Error(`no such file ${source}`)
-  const picture = inspectPicture(readFileSync(source))
+  const data = readFileSync(source)
+  const picture = inspectPicture(data)
   if (!picture) throw new Error(`${source} is not a PNG, JPEG, WebP or GIF picture`)
   const nowMs = context.config.now().getTime()
-  const folder = `upload/${datePath(nowMs)}`
-  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
-  mkdirSync(join(context.config.uploadDir, folder), { recursive: true })
-  copyFileSync(source, join(context.config.uploadDir, folder, name))
-  const path = `/profile/${folder}/${name}`
-  recordUpload(db, null, path, statSync(source).size, nowMs)
+  const key = `upload/${datePath(nowMs)}/${randomBytes(16).toString('hex')}.${picture.extension}`
+  // the administrator's file stays where it is
+  await context.pictures.putBuffer(key, data)
+  const path = `/profile/${key}`
+  recordUpload(db, null, path, data.length, nowMs)
   return path
 }
 
@@ -158,7 +157,7 @@ const productAdd: AdminCommand = {
   usage:
     'product-add --name <title> --market normal|special --category <id> --price <yuan> --stock <units> --pictures <file or /profile path>[,...] ' +
     '[--original-price <yuan>] [--description <text>] [--detail-html <html>] [--owner <mobile number>, default 13800000001] [--off-sale]',
-  run(db, args, given) {
+  async run(db, args, given) {
     const context = needContext(given)
     const market = MARKETS[required(args, 'market')]
     if (!market) throw new Error('--market must be normal or special')
@@ -169,9 +168,8 @@ const productAdd: AdminCommand = {
     const original = args['original-price']
     const originalPriceCents = original === undefined ? null : parseCents(original)
     if (originalPriceCents === undefined) throw new Error('--original-price must be an amount such as 299')
-    const pictures = required(args, 'pictures')
-      .split(',')
-      .map((p) => picturePath(db, p.trim(), context))
+    const pictures: string[] = []
+    for (const source of required(args, 'pictures').split(',')) pictures.push(await picturePath(db, source.trim(), context))
     const owner = account(db, args.owner ?? '13800000001')
     const id = insertProduct(db, {
       name: required(args, 'name'),
@@ -246,9 +244,10 @@ const bannerAdd: AdminCommand = {
   name: 'banner-add',
   summary: 'Add a banner picture to the home screen',
   usage: 'banner-add --image <file or /profile path> [--sort <order>]',
-  run(db, args, given) {
+  async run(db, args, given) {
     const context = needContext(given)
-    return `added banner ${addBanner(db, picturePath(db, required(args, 'image'), context), sortOrder(args))}`
+    const image = await picturePath(db, required(args, 'image'), context)
+    return `added banner ${addBanner(db, image, sortOrder(args))}`
   },
 }
 

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth/passwords.js'
 import type { ServerConfig } from '../config.js'
@@ -10,10 +7,10 @@ import { insertProduct } from '../db/products.js'
 import { recordUpload } from '../db/uploads.js'
 import { countUsers, insertUser } from '../db/users.js'
 import { parseCents } from '../domain/money.js'
-import { datePath } from '../domain/time.js'
 import { renderVariants } from '../pictures/variants.js'
+import type { PictureStore } from '../storage/index.js'
 import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalog.js'
-import type { SeedContext } from './context.js'
+import { demoPictureKey, type SeedContext, type SeedPicture } from './context.js'
 import { bannerPicture, productPicture, type Art } from './pictures.js'
 import { seedTrade } from './trade.js'
 
@@ -41,13 +38,11 @@ function isEmpty(db: Database): boolean {
   return countUsers(db) === 0
 }
 
-/** Writes a picture into today's upload folder; returns its server path. */
-function storePicture(uploadDir: string, nowMs: number, png: Buffer): string {
-  const folder = `upload/${datePath(nowMs)}`
-  const name = `${randomBytes(16).toString('hex')}.png`
-  mkdirSync(join(uploadDir, folder), { recursive: true })
-  writeFileSync(join(uploadDir, folder, name), png)
-  return `/profile/${folder}/${name}`
+/** Puts a picture into the store under today's upload folder; returns its server path. */
+async function storePicture(store: PictureStore, nowMs: number, png: Buffer): Promise<string> {
+  const key = demoPictureKey(nowMs)
+  await store.putBuffer(key, png)
+  return `/profile/${key}`
 }
 
 function cents(text: string): number {
@@ -67,22 +62,26 @@ function richDescription(product: DemoProduct, pictures: string[]): string {
  * malls with generated pictures, then the trade's demo data. A database that holds any account
  * is left alone, so this runs once.
  */
-export async function seed(db: Database, config: ServerConfig): Promise<boolean> {
+export async function seed(db: Database, config: ServerConfig, store: PictureStore): Promise<boolean> {
   if (!isEmpty(db)) return false
   const now = config.now()
   const nowMs = now.getTime()
   const passwordHash = await hashPassword(config.demoPassword, config.passwordHashCost)
 
-  const picture = (png: Buffer) => storePicture(config.uploadDir, nowMs, png)
+  const picture = (png: Buffer) => storePicture(store, nowMs, png)
   const shot = (art: Art, color: string, background: string) => picture(productPicture({ art, color, background, size: SHOT_SIZE }))
-  const productPictures = DEMO_PRODUCTS.map((p) => ({
-    main: shot(p.art, p.color, SHOT_BACKGROUNDS[0]),
-    detail: [shot(p.art, p.color, SHOT_BACKGROUNDS[1]), shot(p.art, p.color, SHOT_BACKGROUNDS[2])],
-  }))
-  const banners = DEMO_BANNERS.map((banner) => picture(bannerPicture({ width: 750, height: 300, ...banner })))
+  const productPictures = await Promise.all(
+    DEMO_PRODUCTS.map(async (p) => ({
+      main: await shot(p.art, p.color, SHOT_BACKGROUNDS[0]),
+      detail: await Promise.all([shot(p.art, p.color, SHOT_BACKGROUNDS[1]), shot(p.art, p.color, SHOT_BACKGROUNDS[2])]),
+    })),
+  )
+  const banners = await Promise.all(DEMO_BANNERS.map((banner) => picture(bannerPicture({ width: 750, height: 300, ...banner }))))
   // the widths the screens ask for, ready before the first screen is shown
   const shown = [...productPictures.flatMap((p) => [p.main, ...p.detail]), ...banners]
-  await Promise.all(shown.map((path) => renderVariants(config.uploadDir, path)))
+  await Promise.all(shown.map((path) => renderVariants(store, path)))
+  // the trade's pictures are drawn inside its transaction and stored once it has committed
+  const tradePictures: SeedPicture[] = []
 
   db.transaction(() => {
     if (!isEmpty(db)) return
@@ -123,8 +122,9 @@ export async function seed(db: Database, config: ServerConfig): Promise<boolean>
       })
     })
 
-    const ctx: SeedContext = { users: { merchant, buyer, buyer2 }, productIds, now, uploadDir: config.uploadDir }
+    const ctx: SeedContext = { users: { merchant, buyer, buyer2 }, productIds, now, pictures: tradePictures }
     seedTrade(db, ctx)
   }).immediate()
+  await Promise.all(tradePictures.map(({ key, data }) => store.putBuffer(key, data)))
   return true
 }
