@@ -42,7 +42,8 @@ installShutdown(app, config.shutdownTimeoutMs)
 
 app.log.info({ address }, 'Quorvel server listening')
 app.log.info({ staticDir: config.staticDir ?? null }, config.staticDir ? 'serving the app' : 'no built app found (run "npm run build"); serving the API only')
-app.log.info({ databasePath: config.databasePath, uploadDir: config.uploadDir }, 'storage')
+// the store describes itself by place only; its credentials never reach the log
+app.log.info({ databasePath: config.databasePath, pictures: app.pictures.description, uploadDir: config.uploadDir }, 'storage')
 const demo = DEMO_ACCOUNTS.filter((account) => findUserByUsername(app.db, account.username))
 if (demo.length > 0) {
   const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : config.demoPassword
