@@ -7,7 +7,7 @@ export interface SeedContext {
   productIds: number[]
   now: Date
   /** Collects the demo pictures drawn, for the caller to store (a transaction cannot wait for the store). */
-  pictures?: SeedPicture[]
+  pictures: SeedPicture[]
 }
 
 export interface SeedPicture {

@@ -99,7 +99,7 @@ export function seedTrade(db: Database, ctx: SeedContext): void {
 
   const picture = (owner: number, png: Buffer): string => {
     const key = demoPictureKey(nowMs)
-    ctx.pictures?.push({ key, data: png })
+    ctx.pictures.push({ key, data: png })
     const path = `/profile/${key}`
     recordUpload(db, owner, path, png.length, nowMs)
     return path
