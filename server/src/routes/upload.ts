@@ -134,7 +134,8 @@ async function sweepPartials(dir: string, olderThanMs: number): Promise<void> {
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, db, pictures } = app
+  const { config, db } = app
+  const pictures = app.pictures
   const inFlight = new UploadsInFlight(config.uploadsInFlight, config.uploadsInFlightPerUser)
   const partialDir = join(config.uploadDir, PARTIAL_DIR)
   await mkdir(partialDir, { recursive: true })
