@@ -1,14 +1,17 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { inspect } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backupCommand } from '../src/cli/backup-command.js'
+import { coreCommands } from '../src/cli/core-commands.js'
 import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/index.js'
 import { LocalPictureStore } from '../src/storage/local.js'
+import { productShot } from '../src/seed/pictures.js'
+import { makeTestApp } from './helpers.js'
 import { startTestS3, type TestS3 } from './s3-server.js'
 
 const S3 = { STORAGE: 's3', S3_BUCKET: 'mall-pictures', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'wJalr-SECRET-never-printed' }
@@ -129,6 +132,27 @@ describe('backup on object storage', () => {
       expect(said).not.toContain(S3.S3_SECRET_ACCESS_KEY)
     } finally {
       db.close()
+    }
+  })
+})
+
+describe('admin commands on object storage', () => {
+  it('put a checked local picture into the bucket and leave the file where it was', async () => {
+    const t = await makeTestApp({ storage: await s3.newBucket() })
+    try {
+      const file = join(dir, 'banner.png')
+      const png = productShot({ width: 30, height: 12, hue: 40, shape: 'box' })
+      writeFileSync(file, png)
+      const bannerAdd = coreCommands.find((c) => c.name === 'banner-add')
+      const context = { config: t.config, pictures: t.app.pictures, askSecret: async () => '' }
+      expect(await bannerAdd?.run(t.db, { image: file }, context)).toMatch(/added banner \d+/)
+      expect(existsSync(file)).toBe(true)
+      const path = t.db.prepare('SELECT image_url FROM banners').pluck().get() as string
+      expect((await t.app.pictures.read(path.slice('/profile/'.length)))?.equals(png)).toBe(true)
+      const served = await t.app.inject({ url: path })
+      expect([served.statusCode, served.rawPayload.equals(png)]).toEqual([200, true])
+    } finally {
+      await t.close()
     }
   })
 })
