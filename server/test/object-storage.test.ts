@@ -4,14 +4,16 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { inspect } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { backupCommand } from '../src/cli/backup-command.js'
 import { coreCommands } from '../src/cli/core-commands.js'
 import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/index.js'
 import { LocalPictureStore } from '../src/storage/local.js'
 import { productShot } from '../src/seed/pictures.js'
+import { variantKey } from '../src/storage/index.js'
 import { makeTestApp } from './helpers.js'
+import { multipart } from './multipart.js'
 import { startTestS3, type TestS3 } from './s3-server.js'
 
 const S3 = { STORAGE: 's3', S3_BUCKET: 'mall-pictures', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'wJalr-SECRET-never-printed' }
@@ -153,6 +155,32 @@ describe('admin commands on object storage', () => {
       expect([served.statusCode, served.rawPayload.equals(png)]).toEqual([200, true])
     } finally {
       await t.close()
+    }
+  })
+})
+
+describe('several servers on one bucket', () => {
+  it('serve each other’s uploads and rendered widths', async () => {
+    const storage = await s3.newBucket()
+    const [a, b] = await Promise.all([makeTestApp({ storage }), makeTestApp({ storage })])
+    try {
+      await a.addUser('13900000001')
+      const token = await a.signIn('13900000001')
+      const png = productShot({ width: 300, height: 200, hue: 200, shape: 'sphere' })
+      const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', data: png }])
+      const { fileName } = (await a.app.inject({ method: 'POST', url: '/common/upload', payload, headers: { ...headers, ...a.auth(token) } })).json()
+      const original = await b.app.inject({ url: fileName })
+      expect([original.statusCode, original.rawPayload.equals(png)]).toEqual([200, true])
+      // the first server rendered the screens' widths into the bucket; the second serves them as they are
+      const key = variantKey(String(fileName).slice('/profile/'.length), 240)
+      await expect.poll(() => a.app.pictures.exists(key), { timeout: 10_000, interval: 50 }).toBe(true)
+      const rendered = await a.app.pictures.read(key)
+      const kept = vi.spyOn(b.app.pictures, 'putBuffer')
+      const served = await b.app.inject({ url: `${fileName}?w=240` })
+      expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(rendered as Buffer)]).toEqual([200, 'image/webp', true])
+      expect(kept).not.toHaveBeenCalled()
+    } finally {
+      await Promise.all([a.close(), b.close()])
     }
   })
 })
