@@ -25,6 +25,7 @@ import { startTradeTimers, tradeRoutes } from './routes/trade.js'
 import { uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
 import { seed } from './seed/index.js'
+import { createPictureStore } from './storage/index.js'
 import './types.js'
 
 export const API_PREFIX = '/app/v1'
@@ -74,6 +75,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     else void parseJson(request, text, done)
   })
 
+  // the store holds nothing open until used, so it comes before the database
+  const pictures = await createPictureStore(config)
+  app.decorate('pictures', pictures)
+  app.addHook('onClose', async () => pictures.close())
   const db: Database = await openConfiguredDatabase(config)
   app.decorate('db', db)
   app.decorate('config', config)
@@ -95,7 +100,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const db = app.db
   mkdirSync(config.uploadDir, { recursive: true })
-  if (config.seed) await seed(db, config)
+  if (config.seed) await seed(db, config, app.pictures)
 
   installErrorHandlers(app)
   await installSecurityHeaders(app, config)

@@ -7,6 +7,7 @@ import { terminalText } from './cli/terminal.js'
 import { tradeCommands } from './cli/trade-commands.js'
 import { loadConfig } from './config.js'
 import { openConfiguredDatabase } from './db/index.js'
+import { createPictureStore } from './storage/index.js'
 
 const commands: AdminCommand[] = [...coreCommands, ...tradeCommands, backupCommand]
 
@@ -60,15 +61,17 @@ async function main(argv: string[]): Promise<number> {
     return 0
   }
   const config = loadConfig()
+  const pictures = await createPictureStore(config)
   const db = await openConfiguredDatabase(config)
   try {
-    const context: CommandContext = { config, askSecret }
+    const context: CommandContext = { config, pictures, askSecret }
     const output = await command.run(db, args, context)
     // the commands escape what they print; this is the last line of defence for what they forget
     if (output) console.log(terminalText(output))
     return 0
   } finally {
     await db.close()
+    await pictures.close()
   }
 }
 

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { inspect } from 'node:util'
 
 export interface LoginLimits {
   /**
@@ -23,7 +24,10 @@ export interface ServerConfig {
   databasePath: string
   /** PostgreSQL instead of the SQLite file when set (DATABASE_URL); its password is never logged. */
   databaseUrl?: string | undefined
+  /** The pictures with local storage; with object storage only unfinished uploads pass through it. */
   uploadDir: string
+  /** Where pictures are kept (STORAGE). */
+  storage: StorageSettings
   tokenTtlSeconds: number
   trustProxy: boolean
   /** The built app (dist/), served from the same origin; left out when absent. */
@@ -99,6 +103,70 @@ function pageSources(env: Env): PageSources {
   return { connect: unique([server]), images: unique([server, publicBase, ...hosts]) }
 }
 
+/** A credential: kept out of logs, JSON and inspection; `reveal()` hands it to the one who needs it. */
+export class Secret {
+  readonly #value: string
+  constructor(value: string) {
+    this.#value = value
+  }
+  reveal(): string {
+    return this.#value
+  }
+  toJSON(): string {
+    return '[hidden]'
+  }
+  toString(): string {
+    return '[hidden]'
+  }
+  [inspect.custom](): string {
+    return 'Secret [hidden]'
+  }
+}
+
+export interface S3Settings {
+  kind: 's3'
+  bucket: string
+  /** An S3-compatible store's address; AWS itself when unset. */
+  endpoint?: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: Secret
+  /** Bucket in the path rather than in the host name, as most S3-compatible stores need. */
+  forcePathStyle: boolean
+  /** Keys are stored under this folder of the bucket, without slashes at its ends. */
+  prefix?: string
+}
+
+export type StorageSettings = { kind: 'local' } | S3Settings
+
+const S3_REQUIRED = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const
+
+function storageSettings(env: Env): StorageSettings {
+  const kind = env.STORAGE?.trim().toLowerCase() || 'local'
+  if (kind === 'local') return { kind }
+  if (kind !== 's3') throw new Error(`STORAGE must be local or s3, got "${env.STORAGE}"`)
+  const missing = S3_REQUIRED.filter((name) => !env[name]?.trim())
+  if (missing.length > 0) throw new Error(`STORAGE=s3 needs ${missing.join(', ')}`)
+  const endpoint = env.S3_ENDPOINT?.trim().replace(/\/+$/, '') || undefined
+  if (endpoint && !/^https?:\/\/[^/?#\s]+$/.test(endpoint)) {
+    throw new Error(`S3_ENDPOINT must be a scheme and host such as https://s3.example.com:9000, got "${env.S3_ENDPOINT}"`)
+  }
+  const prefix = env.S3_PREFIX?.trim().replace(/^\/+|\/+$/g, '') || undefined
+  if (prefix && (/[\\\p{Cc}]/u.test(prefix) || prefix.split('/').some((segment) => ['', '.', '..'].includes(segment)))) {
+    throw new Error(`S3_PREFIX must be a plain folder path such as quorvel/pictures, got "${env.S3_PREFIX}"`)
+  }
+  return {
+    kind,
+    bucket: (env.S3_BUCKET as string).trim(),
+    endpoint,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId: (env.S3_ACCESS_KEY_ID as string).trim(),
+    secretAccessKey: new Secret(env.S3_SECRET_ACCESS_KEY as string),
+    forcePathStyle: flagSetting(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    prefix,
+  }
+}
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
@@ -151,6 +219,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     databasePath: resolve(cwd, env.DATABASE_PATH || 'data/quorvel.db'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     uploadDir: resolve(cwd, env.UPLOAD_DIR || 'data/uploads'),
+    storage: storageSettings(env),
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     staticDir: existsSync(resolve(staticDir, 'index.html')) ? staticDir : undefined,

@@ -42,8 +42,15 @@ installShutdown(app, config.shutdownTimeoutMs)
 
 app.log.info({ address }, 'Quorvel server listening')
 app.log.info({ staticDir: config.staticDir ?? null }, config.staticDir ? 'serving the app' : 'no built app found (run "npm run build"); serving the API only')
+// neither the database's password nor the store's credentials reach the log
 app.log.info(
-  config.databaseUrl ? { database: (await import('./db/engine/postgres.js')).redactUrl(config.databaseUrl), uploadDir: config.uploadDir } : { databasePath: config.databasePath, uploadDir: config.uploadDir },
+  {
+    ...(config.databaseUrl
+      ? { database: (await import('./db/engine/postgres.js')).redactUrl(config.databaseUrl) }
+      : { databasePath: config.databasePath }),
+    pictures: app.pictures.description,
+    uploadDir: config.uploadDir,
+  },
   'storage',
 )
 const demo: (typeof DEMO_ACCOUNTS)[number][] = []

@@ -5,6 +5,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     config: ServerConfig
+    pictures: import('./storage/index.js').PictureStore
   }
   interface FastifyRequest {
     /** The signed-in user, set from a valid bearer token. */

@@ -17,7 +17,7 @@ let dir: string
 
 beforeAll(async () => {
   t = await makeTestApp()
-  context = { config: t.config, askSecret: async () => 'Asked@Secret9' }
+  context = { config: t.config, pictures: t.app.pictures, askSecret: async () => 'Asked@Secret9' }
   dir = mkdtempSync(join(tmpdir(), 'quorvel-cli-safety-'))
 })
 afterAll(async () => {

@@ -17,7 +17,7 @@ let dir: string
 beforeAll(async () => {
   t = await makeTestApp()
   await t.addUser('13800000001', '流转商城自营')
-  context = { config: t.config, askSecret: async () => 'Asked@Secret9' }
+  context = { config: t.config, pictures: t.app.pictures, askSecret: async () => 'Asked@Secret9' }
   dir = mkdtempSync(join(tmpdir(), 'quorvel-cli-'))
 })
 afterAll(async () => {

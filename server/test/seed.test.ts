@@ -49,7 +49,7 @@ describe('demo data', () => {
 
   it('runs once: a database with accounts is left alone', async () => {
     const before = await count('SELECT count(*) FROM products')
-    expect(await seed(t.db, t.config)).toBe(false)
+    expect(await seed(t.db, t.config, t.app.pictures)).toBe(false)
     expect(await count('SELECT count(*) FROM products')).toBe(before)
   })
 })

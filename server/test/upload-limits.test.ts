@@ -1,13 +1,15 @@
-import { createWriteStream, writeFileSync } from 'node:fs'
+import { createWriteStream, readdirSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ServerConfig } from '../src/config.js'
+import type { ServerConfig, StorageSettings } from '../src/config.js'
 import { uploadStore } from '../src/routes/upload.js'
 import { productShot } from '../src/seed/pictures.js'
-import { makeTestApp, storedUploads, type TestApp } from './helpers.js'
+import { StoreUnavailableError } from '../src/storage/index.js'
+import { makeTestApp, type TestApp } from './helpers.js'
 import { multipart } from './multipart.js'
+import { PICTURE_STORES, storedPictures } from './picture-stores.js'
 
 const png = productShot({ width: 24, height: 24, hue: 10, shape: 'sphere' })
 
@@ -36,7 +38,6 @@ function send(base: string, token: string, data: Buffer = png): Promise<{ code: 
   )
 }
 
-/** Every file under the upload folder, unfinished ones included. */
 const count = async (app: TestApp, table: string) => (await app.db.rows<[unknown]>(`SELECT count(*) FROM ${table}`))[0]?.[0] as number
 
 /**
@@ -74,19 +75,21 @@ async function untilSlotTaken(app: TestApp, slots: number): Promise<void> {
   await vi.waitFor(async () => expect(await count(app, 'upload_slots')).toBe(slots), { timeout: 5000, interval: 10 })
 }
 
-describe('upload limits over loopback', () => {
+describe.each(PICTURE_STORES)('upload limits over loopback, into $name', ({ name, storage }) => {
+  const setupWith = async (overrides: Partial<ServerConfig>) => setup({ storage: await storage(), ...overrides })
+
   it('never lets parallel uploads overrun the daily quota', async () => {
-    const { t, base, tokens } = await setup({ uploadsPerDay: 5, uploadsInFlight: 100, uploadsInFlightPerUser: 100 })
+    const { t, base, tokens } = await setupWith({ uploadsPerDay: 5, uploadsInFlight: 100, uploadsInFlightPerUser: 100 })
     const replies = await Promise.all(Array.from({ length: 30 }, () => send(base, tokens[0] as string)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
     expect(replies.filter((r) => r.code === 429 && r.msg === '今日上传次数已达上限，请明天再试')).toHaveLength(25)
     expect(await count(t, 'uploads')).toBe(5)
-    expect(storedUploads(t.config.uploadDir)).toHaveLength(5)
+    expect(await storedPictures(t)).toHaveLength(5)
     expect(await count(t, 'upload_slots')).toBe(0)
   })
 
   it('gives a failed upload its slot back', async () => {
-    const { t, base, tokens } = await setup({ uploadsPerDay: 1 })
+    const { t, base, tokens } = await setupWith({ uploadsPerDay: 1 })
     expect((await send(base, tokens[0] as string, Buffer.from('not a picture'))).code).toBe(400)
     expect((await send(base, tokens[0] as string)).code).toBe(200)
     expect((await send(base, tokens[0] as string)).code).toBe(429)
@@ -94,7 +97,7 @@ describe('upload limits over loopback', () => {
   })
 
   it('bounds uploads in progress per user and in all, and cleans up after a dropped connection', async () => {
-    const { t, base, tokens } = await setup({ uploadsInFlight: 2, uploadsInFlightPerUser: 1 })
+    const { t, base, tokens } = await setupWith({ uploadsInFlight: 2, uploadsInFlightPerUser: 1 })
     const [mine, theirs] = tokens as [string, string]
     const first = slowUpload(base, mine)
     await untilSlotTaken(t, 1)
@@ -109,13 +112,13 @@ describe('upload limits over loopback', () => {
     second.abort()
     await vi.waitFor(async () => expect(await count(t, 'upload_slots')).toBe(0), { timeout: 5000, interval: 10 })
     // nothing unfinished stays behind, and both may upload again
-    await vi.waitFor(() => expect(storedUploads(t.config.uploadDir)).toHaveLength(1), { timeout: 5000, interval: 10 })
+    await vi.waitFor(async () => expect(await storedPictures(t)).toHaveLength(1), { timeout: 5000, interval: 10 })
     expect((await send(base, mine)).code).toBe(200)
     expect((await send(base, theirs)).code).toBe(200)
   })
 
   it('never serves an unfinished upload', async () => {
-    const { t, base } = await setup({})
+    const { t, base } = await setupWith({})
     writeFileSync(join(t.config.uploadDir, '.partial', 'half.part'), png.subarray(0, 40))
     const res = await fetch(`${base}/profile/.partial/half.part`)
     expect(res.status).toBeGreaterThanOrEqual(400)
@@ -141,16 +144,32 @@ describe('upload limits over loopback', () => {
       reply: { code: 507, msg: '存储空间不足，请稍后再试' },
     },
     {
-      title: 'a read-only store',
-      fail: () =>
-        vi.spyOn(uploadStore, 'rename').mockRejectedValue(Object.assign(new Error('read-only file system'), { code: 'EROFS' })),
+      title: 'a store that refuses the picture',
+      fail: (app: TestApp) =>
+        vi
+          .spyOn(app.app.pictures, 'putFile')
+          .mockRejectedValue(
+            name === 'object storage'
+              ? new StoreUnavailableError('object storage failed: AccessDenied')
+              : Object.assign(new Error('read-only file system'), { code: 'EROFS' }),
+          ),
       reply: { code: 503, msg: '存储暂不可用，请稍后再试' },
     },
   ])('answers $title clearly and leaves nothing behind', async ({ fail, reply }) => {
-    const { t, base, tokens } = await setup({})
-    fail()
+    const { t, base, tokens } = await setupWith({})
+    fail(t)
     expect(await send(base, tokens[0] as string)).toEqual(reply)
-    expect(storedUploads(t.config.uploadDir)).toEqual([])
+    expect(await storedPictures(t)).toEqual([])
+    expect(await count(t, 'uploads')).toBe(0)
+    expect(await count(t, 'upload_slots')).toBe(0)
+  })
+
+  it.runIf(name === 'object storage')('answers object storage that cannot be reached as an unavailable store', async () => {
+    const settings = (await storage()) as Extract<StorageSettings, { kind: 's3' }>
+    const { t, base, tokens } = await setup({ storage: { ...settings, endpoint: 'http://127.0.0.1:9' } })
+    expect(await send(base, tokens[0] as string)).toEqual({ code: 503, msg: '存储暂不可用，请稍后再试' })
+    // the checked picture never got a name, and its temporary file is gone
+    expect(readdirSync(join(t.config.uploadDir, '.partial'))).toEqual([])
     expect(await count(t, 'uploads')).toBe(0)
     expect(await count(t, 'upload_slots')).toBe(0)
   })

@@ -1,21 +1,14 @@
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isOwnUpload } from '../src/db/uploads.js'
 import { productShot } from '../src/seed/pictures.js'
-import { makeTestApp, storedUploads, type TestApp } from './helpers.js'
+import { makeTestApp, type TestApp } from './helpers.js'
 import { multipart } from './multipart.js'
+import { PICTURE_STORES, storedPictures } from './picture-stores.js'
 
 let t: TestApp
 let token: string
 let userId: number
 const png = productShot({ width: 24, height: 24, hue: 10, shape: 'sphere' })
-
-beforeAll(async () => {
-  t = await makeTestApp({ uploadMaxBytes: 4096, uploadMaxSide: 64, publicBaseUrl: 'https://mall.example.com' })
-  userId = await t.addUser('13900000001')
-  token = await t.signIn('13900000001')
-})
-afterAll(async () => t.close())
 
 function upload(parts: Parameters<typeof multipart>[0], signedIn = true) {
   const { payload, headers } = multipart(parts)
@@ -26,7 +19,14 @@ function upload(parts: Parameters<typeof multipart>[0], signedIn = true) {
 const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
 const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'
 
-describe('picture upload', () => {
+describe.each(PICTURE_STORES)('picture upload into $name', ({ storage }) => {
+  beforeAll(async () => {
+    t = await makeTestApp({ uploadMaxBytes: 4096, uploadMaxSide: 64, publicBaseUrl: 'https://mall.example.com', storage: await storage() })
+    userId = await t.addUser('13900000001')
+    token = await t.signIn('13900000001')
+  })
+  afterAll(async () => t.close())
+
   it('stores a picture under a random name, records it for its uploader and serves it read-only', async () => {
     const res = await upload([{ field: 'file', filename: '../../../evil.png', type: 'image/png', data: png }])
     const body = res.json()
@@ -34,10 +34,8 @@ describe('picture upload', () => {
     expect(body.fileName).toMatch(/^\/profile\/upload\/2026\/12\/23\/[0-9a-f]{32}\.png$/)
     expect(body.url).toBe(`https://mall.example.com${body.fileName}`)
     expect(await isOwnUpload(t.db, userId, body.fileName)).toBe(true)
-    const files = storedUploads(t.config.uploadDir)
-    expect(files).toHaveLength(1)
-    expect(files[0]?.startsWith(t.config.uploadDir)).toBe(true)
-    expect(readFileSync(files[0] as string).equals(png)).toBe(true)
+    expect(await storedPictures(t)).toEqual([body.fileName.slice('/profile/'.length)])
+    expect((await t.app.pictures.read(body.fileName.slice('/profile/'.length)))?.equals(png)).toBe(true)
 
     const served = await t.app.inject({ url: body.fileName })
     expect(served.statusCode).toBe(200)
@@ -62,7 +60,7 @@ describe('picture upload', () => {
     { title: 'another field name', parts: [{ field: 'image', filename: 'a.png', data: png }], code: 400 },
     { title: 'no file', parts: [{ field: 'note', data: 'hello' }], code: 400 },
   ])('refuses $title and keeps nothing', async ({ parts, code }) => {
-    const before = storedUploads(t.config.uploadDir).length
+    const before = (await storedPictures(t)).length
     const rows = (await t.db.rows<[unknown]>('SELECT count(*) FROM uploads'))[0]?.[0]
     const res = await upload(parts)
     expect(res.statusCode).not.toBe(500)
@@ -70,7 +68,7 @@ describe('picture upload', () => {
     expect(body.code).toBe(code)
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(body.fileName).toBeUndefined()
-    expect(storedUploads(t.config.uploadDir)).toHaveLength(before)
+    expect(await storedPictures(t)).toHaveLength(before)
     expect((await t.db.rows<[unknown]>('SELECT count(*) FROM uploads'))[0]?.[0]).toBe(rows)
   })
 
@@ -81,7 +79,7 @@ describe('picture upload', () => {
   })
 
   it('caps the uploads of one user per day', async () => {
-    const capped = await makeTestApp({ uploadsPerDay: 1 })
+    const capped = await makeTestApp({ uploadsPerDay: 1, storage: await storage() })
     try {
       await capped.addUser('13900000005')
       const own = await capped.signIn('13900000005')

@@ -1,18 +1,29 @@
 import { closeSync, openSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import type { ServerConfig } from '../config.js'
 import { sqliteOf } from '../db/engine/sqlite.js'
 import { required, type AdminCommand } from './command.js'
 
+/** The pictures are not in the database; where they are and how to keep them. */
+function picturesNote(config: ServerConfig): string {
+  if (config.storage.kind === 's3') {
+    const { bucket, prefix } = config.storage
+    return `pictures are not copied: they are in the bucket s3://${bucket}/${prefix ? `${prefix}/` : ''}; back it up by the store's own means (versioning, replication or a bucket copy)`
+  }
+  return `pictures are not copied: copy the folder ${config.uploadDir} alongside`
+}
+
 /**
  * A consistent copy of the database, taken page by page through SQLite's online backup, so the
- * server may go on reading and writing meanwhile. The copy is checked before it is reported.
+ * server may go on reading and writing meanwhile. The copy is checked before it is reported. The
+ * pictures are left to their store: the upload folder is copied by hand, a bucket by its own means.
  */
 export const backupCommand: AdminCommand = {
   name: 'backup',
   summary: 'writes a consistent copy of the database to a new file (also while the server runs)',
   usage: 'backup --out <file>',
-  async run(db, args) {
+  async run(db, args, context) {
     const sqlite = sqliteOf(db)
     if (!sqlite) throw new Error('backup copies a SQLite database; for PostgreSQL use pg_dump (and pg_restore to bring a copy back)')
     const out = resolve(required(args, 'out'))
@@ -34,7 +45,8 @@ export const backupCommand: AdminCommand = {
       } finally {
         copy.close()
       }
-      return `${sqlite.raw.name} copied to ${out} (${totalPages} pages)`
+      const copied = `${sqlite.raw.name} copied to ${out} (${totalPages} pages)`
+      return context ? `${copied}\n${picturesNote(context.config)}` : copied
     } catch (error) {
       rmSync(out, { force: true })
       throw error

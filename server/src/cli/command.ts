@@ -1,10 +1,13 @@
 import type { Database } from '../db/sql.js'
 import type { ServerConfig } from '../config.js'
+import type { PictureStore } from '../storage/index.js'
 import { cleanText, codePointName, type TextRule } from '../domain/text.js'
 
 /** What a command may need besides the database. */
 export interface CommandContext {
   config: ServerConfig
+  /** Where pictures the commands add are stored, as the server stores uploads. */
+  pictures: PictureStore
   /** Asks on the terminal without echoing the answer (for passwords). */
   askSecret(question: string): Promise<string>
 }

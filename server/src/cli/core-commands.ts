@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync, statSync } from 'node:fs'
 import type { Market } from '../../../src/api/codes.js'
 import { hashPassword } from '../auth/passwords.js'
 import { addBanner, addCategory, categoryExists, deleteBanner, listBanners, listCategories } from '../db/catalog.js'
@@ -59,7 +58,7 @@ async function newPassword(args: Record<string, string>, context: CommandContext
 
 /**
  * A picture for a record: a server path already uploaded ("/profile/..."), or a local file that
- * is checked to be a picture and copied into the upload folder under a random name.
+ * is checked to be a picture and copied into the picture store under a random name.
  */
 async function picturePath(db: Db, source: string, context: CommandContext): Promise<string> {
   if (source.startsWith('/profile/')) {
@@ -67,15 +66,15 @@ async function picturePath(db: Db, source: string, context: CommandContext): Pro
     return source
   }
   if (!statSync(source, { throwIfNoEntry: false })?.isFile()) throw new Error(`no such file ${source}`)
-  const picture = inspectPicture(readFileSync(source))
+  const data = readFileSync(source)
+  const picture = inspectPicture(data)
   if (!picture) throw new Error(`${source} is not a PNG, JPEG, WebP or GIF picture`)
   const nowMs = context.config.now().getTime()
-  const folder = `upload/${datePath(nowMs)}`
-  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
-  mkdirSync(join(context.config.uploadDir, folder), { recursive: true })
-  copyFileSync(source, join(context.config.uploadDir, folder, name))
-  const path = `/profile/${folder}/${name}`
-  await recordUpload(db, null, path, statSync(source).size, nowMs)
+  const key = `upload/${datePath(nowMs)}/${randomBytes(16).toString('hex')}.${picture.extension}`
+  // the administrator's file stays where it is
+  await context.pictures.putBuffer(key, data)
+  const path = `/profile/${key}`
+  await recordUpload(db, null, path, data.length, nowMs)
   return path
 }
 
@@ -170,7 +169,7 @@ const productAdd: AdminCommand = {
     const originalPriceCents = original === undefined ? null : parseCents(original)
     if (originalPriceCents === undefined) throw new Error('--original-price must be an amount such as 299')
     const pictures: string[] = []
-    for (const p of required(args, 'pictures').split(',')) pictures.push(await picturePath(db, p.trim(), context))
+    for (const source of required(args, 'pictures').split(',')) pictures.push(await picturePath(db, source.trim(), context))
     const owner = await account(db, args.owner ?? '13800000001')
     const id = await insertProduct(db, {
       name: required(args, 'name'),
@@ -248,7 +247,8 @@ const bannerAdd: AdminCommand = {
   usage: 'banner-add --image <file or /profile path> [--sort <order>]',
   async run(db, args, given) {
     const context = needContext(given)
-    return `added banner ${await addBanner(db, await picturePath(db, required(args, 'image'), context), sortOrder(args))}`
+    const image = await picturePath(db, required(args, 'image'), context)
+    return `added banner ${await addBanner(db, image, sortOrder(args))}`
   },
 }
 

@@ -1,19 +1,11 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
-import { dirname, join, relative, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { snapPictureWidth, type PictureWidth } from '../../../src/api/picture-sizes.js'
+import { pictureKey, variantKey, type PictureStore } from '../storage/index.js'
 
-/**
- * Rendered widths live beside the pictures, under a dot folder: the picture route never serves a
- * dot path, so only the variant route hands them out.
- */
-export const VARIANT_FOLDER = '.variants'
+export { VARIANT_FOLDER } from '../storage/index.js'
 
 /** Widths the screens ask for (cards, thumbnails, icons, full-width pictures), rendered ahead. */
 export const SCREEN_WIDTHS: readonly PictureWidth[] = [120, 240, 360, 720, 960]
-
-const PICTURE_FILE = /\.(png|jpe?g|webp|gif)$/i
 
 // One thread per render and few renders at a time: libuv's pool also serves the file reads of
 // every other request, so renders must never take all of it.
@@ -35,8 +27,8 @@ async function withRenderSlot<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Renders in flight, so a burst of requests for a new variant renders it once. */
-const inFlight = new Map<string, Promise<Rendered>>()
+/** Renders in flight, so a burst of requests for a new variant renders it once (per process). */
+const inFlight = new Map<string, Promise<Rendered | undefined>>()
 
 interface Rendered {
   data: Buffer
@@ -44,104 +36,83 @@ interface Rendered {
   width: number
 }
 
-/**
- * The stored picture a `/profile/` path (or a path relative to the upload folder) names, or
- * undefined when the path is no plain picture path inside it: no dot segments or dot files,
- * no backslashes or control characters.
- */
-export function picturePath(uploadDir: string, path: string): { file: string; relativePath: string } | undefined {
-  const relativePath = path.replace(/^\/profile\//, '').replace(/^\/+/, '')
-  if (!relativePath || !PICTURE_FILE.test(relativePath) || /[\\\p{Cc}]/u.test(relativePath)) return undefined
-  if (relativePath.split('/').some((segment) => segment === '' || segment.startsWith('.'))) return undefined
-  const root = resolve(uploadDir)
-  const file = resolve(root, relativePath)
-  if (relative(root, file).startsWith('..') || !file.startsWith(root + sep)) return undefined
-  return { file, relativePath }
-}
-
-function variantFile(uploadDir: string, relativePath: string, width: PictureWidth): string {
-  return join(resolve(uploadDir), VARIANT_FOLDER, relativePath, `${width}.webp`)
-}
-
-/** Written under a temporary name and renamed, so a reader never sees half a file. */
-async function writeAtomically(file: string, data: Buffer): Promise<void> {
-  await mkdir(dirname(file), { recursive: true })
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`
-  try {
-    await writeFile(temporary, data)
-    await rename(temporary, file)
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined)
-    throw error
-  }
-}
+/** Raised when the stored original is no picture sharp can read. */
+class Unreadable extends Error {}
 
 /**
- * A WebP of the picture at most `width` pixels wide, never wider than the original. Only the
- * first frame of an animated picture is kept (sharp reads one page unless told otherwise).
+ * A WebP of the stored picture at most `width` pixels wide, never wider than the original; undefined
+ * when the original is gone. Only the first frame of an animated picture is kept (sharp reads one
+ * page unless told otherwise). The original is read inside the slot, so at most two are in memory.
  */
-function render(file: string, width: number): Promise<Rendered> {
+function render(store: PictureStore, key: string, width: number): Promise<Rendered | undefined> {
   return withRenderSlot(async () => {
-    const { data, info } = await sharp(file, { failOn: 'error' })
-      .rotate() // upright by the camera's orientation tag, which the WebP does not carry
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: 78, effort: 3 })
-      .toBuffer({ resolveWithObject: true })
-    return { data, width: info.width }
+    const original = await store.read(key)
+    if (!original) return undefined
+    try {
+      const { data, info } = await sharp(original, { failOn: 'error' })
+        .rotate() // upright by the camera's orientation tag, which the WebP does not carry
+        .resize({ width, withoutEnlargement: true })
+        .webp({ quality: 78, effort: 3 })
+        .toBuffer({ resolveWithObject: true })
+      return { data, width: info.width }
+    } catch (error) {
+      throw new Unreadable('picture could not be rendered', { cause: error })
+    }
   })
 }
 
 export type VariantResult = { kind: 'variant'; data: Buffer; width: number } | { kind: 'missing' } | { kind: 'unreadable' }
 
 /**
- * The variant of a stored picture at the width that serves `requestedWidth`: read from the
- * variant folder when rendered before, else rendered once and kept.
+ * The variant of a stored picture (a `/profile/` path or a key) at the width that serves
+ * `requestedWidth`: read from the store when rendered before, else rendered once and kept there,
+ * so that every server process finds it. A store that fails rejects with its error.
  */
-export async function pictureVariant(uploadDir: string, relativePath: string, requestedWidth: number): Promise<VariantResult> {
-  const target = picturePath(uploadDir, relativePath)
-  if (!target) return { kind: 'missing' }
+export async function pictureVariant(store: PictureStore, path: string, requestedWidth: number): Promise<VariantResult> {
+  const key = pictureKey(path)
+  if (!key) return { kind: 'missing' }
   const width = snapPictureWidth(requestedWidth)
-  const cached = variantFile(uploadDir, target.relativePath, width)
-  try {
-    return { kind: 'variant', data: await readFile(cached), width }
-  } catch {
-    // not rendered yet
-  }
-  const original = await stat(target.file).catch(() => undefined)
-  if (!original?.isFile()) return { kind: 'missing' }
+  const cachedKey = variantKey(key, width)
+  const cached = await store.read(cachedKey)
+  if (cached) return { kind: 'variant', data: cached, width }
+  // told apart before a render slot is taken, so requests for missing pictures never queue
+  if (!(await store.exists(key))) return { kind: 'missing' }
 
-  let job = inFlight.get(cached)
+  let job = inFlight.get(cachedKey)
   if (!job) {
-    job = render(target.file, width).then(async (rendered) => {
-      await writeAtomically(cached, rendered.data)
+    job = render(store, key, width).then(async (rendered) => {
+      // a variant that cannot be kept now is still served, and rendered again next time
+      if (rendered) await store.putBuffer(cachedKey, rendered.data).catch(() => undefined)
       return rendered
     })
-    inFlight.set(cached, job)
-    void job.finally(() => inFlight.delete(cached)).catch(() => undefined)
+    inFlight.set(cachedKey, job)
+    void job.finally(() => inFlight.delete(cachedKey)).catch(() => undefined)
   }
   try {
-    return { kind: 'variant', ...(await job) }
-  } catch {
-    return { kind: 'unreadable' }
+    const rendered = await job
+    return rendered ? { kind: 'variant', ...rendered } : { kind: 'missing' }
+  } catch (error) {
+    if (error instanceof Unreadable) return { kind: 'unreadable' }
+    throw error
   }
 }
 
 /**
- * Renders the widths the screens use for one stored picture (a `/profile/` path or one relative
- * to the upload folder), so its first viewers wait for none. Never fails: a picture that cannot
- * be rendered is simply rendered on demand later (or served as it is).
+ * Renders the widths the screens use for one stored picture (a `/profile/` path or a key), so its
+ * first viewers wait for none. Never fails: a picture that cannot be rendered or stored now is
+ * simply rendered on demand later (or served as it is).
  */
-export async function renderVariants(uploadDir: string, path: string, widths: readonly PictureWidth[] = SCREEN_WIDTHS): Promise<void> {
-  const target = picturePath(uploadDir, path)
-  if (!target) return
+export async function renderVariants(store: PictureStore, path: string, widths: readonly PictureWidth[] = SCREEN_WIDTHS): Promise<void> {
+  const key = pictureKey(path)
+  if (!key) return
   const ascending = [...widths].sort((a, b) => a - b)
   for (const [index, width] of ascending.entries()) {
-    const result = await pictureVariant(uploadDir, target.relativePath, width).catch(() => undefined)
+    const result = await pictureVariant(store, key, width).catch(() => undefined)
     if (result?.kind !== 'variant') return
     if (result.width < width) {
       // the original is narrower: every wider variant is this same picture
       for (const wider of ascending.slice(index + 1)) {
-        await writeAtomically(variantFile(uploadDir, target.relativePath, wider), result.data).catch(() => undefined)
+        await store.putBuffer(variantKey(key, wider), result.data).catch(() => undefined)
       }
       return
     }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
+import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -13,6 +13,7 @@ import { datePath } from '../domain/time.js'
 import { AppError, MSG_OK } from '../http/reply.js'
 import { renderVariants } from '../pictures/variants.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
+import { StoreUnavailableError } from '../storage/index.js'
 
 /** Picture kinds accepted, as the content shows them, with the extension they are stored under. */
 const EXTENSIONS: Record<string, string> = { png: 'png', jpg: 'jpg', webp: 'webp', gif: 'gif' }
@@ -56,13 +57,13 @@ function origin(request: FastifyRequest, configured: string | undefined): string
   return configured ?? `${request.protocol}://${request.host}`
 }
 
-/** The file operations an upload makes, in one place so that tests can make the store fail. */
-export const uploadStore = { createWriteStream, rename }
+/** How an upload's body reaches the local disk, in one place so that tests can make the disk fail. */
+export const uploadStore = { createWriteStream }
 
 /** Bytes read from the start of a stored upload to judge it (as image-size reads a file). */
 const HEAD_BYTES = 512 * 1024
 
-/** Unfinished uploads live here until renamed into place; a dot folder is never served. */
+/** Unfinished uploads live here until checked and put into the store; a dot folder is never served. */
 const PARTIAL_DIR = '.partial'
 
 const MSG_STORE_FULL = '存储空间不足，请稍后再试'
@@ -73,6 +74,7 @@ function storeFailure(error: unknown): AppError | undefined {
   const code = (error as NodeJS.ErrnoException | null)?.code
   if (code === 'ENOSPC' || code === 'EDQUOT') return new AppError(507, MSG_STORE_FULL)
   if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return new AppError(503, MSG_STORE_UNAVAILABLE)
+  if (error instanceof StoreUnavailableError) return new AppError(503, MSG_STORE_UNAVAILABLE)
   return undefined
 }
 
@@ -133,6 +135,7 @@ async function sweepPartials(dir: string, olderThanMs: number): Promise<void> {
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db } = app
+  const pictures = app.pictures
   const inFlight = new UploadsInFlight(config.uploadsInFlight, config.uploadsInFlightPerUser)
   const partialDir = join(config.uploadDir, PARTIAL_DIR)
   await mkdir(partialDir, { recursive: true })
@@ -180,23 +183,19 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new AppError(400, `图片像素不能超过${pixelText(config.uploadMaxPixels)}`)
       }
 
-      const folder = `upload/${datePath(nowMs)}`
-      const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
-      const fileName = `/profile/${folder}/${name}`
-      const target = join(config.uploadDir, folder, name)
-      await mkdir(join(config.uploadDir, folder), { recursive: true })
-      // complete or not there at all: only a whole file ever gets a servable name
-      await uploadStore.rename(partial, target)
-      partial = undefined
+      const key = `upload/${datePath(nowMs)}/${randomBytes(16).toString('hex')}.${picture.extension}`
+      const fileName = `/profile/${key}`
+      // complete or not there at all: only a whole, checked file ever gets a servable name
+      await pictures.putFile(key, partial)
       try {
         await completeUpload(db, slot, userId, fileName, size, nowMs)
         slot = undefined
       } catch (error) {
-        await unlink(target).catch(() => undefined)
+        await pictures.delete(key).catch(() => undefined)
         throw error
       }
       // the screens' sizes are rendered in the background (never failing), so the uploader waits for none
-      void renderVariants(config.uploadDir, fileName)
+      void renderVariants(pictures, key)
       return { code: 200, msg: MSG_OK, fileName, url: `${origin(request, config.publicBaseUrl)}${fileName}` }
     } catch (error) {
       const store = storeFailure(error)

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { hashPassword } from '../auth/passwords.js'
 import type { ServerConfig } from '../config.js'
 import { addBanner, addCategory } from '../db/catalog.js'
@@ -10,10 +7,10 @@ import { recordUpload } from '../db/uploads.js'
 import type { Db } from '../db/sql.js'
 import { countUsers, insertUser } from '../db/users.js'
 import { parseCents } from '../domain/money.js'
-import { datePath } from '../domain/time.js'
 import { renderVariants } from '../pictures/variants.js'
+import type { PictureStore } from '../storage/index.js'
 import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalog.js'
-import type { SeedContext } from './context.js'
+import { demoPictureKey, type SeedContext, type SeedPicture } from './context.js'
 import { bannerPicture, productPicture, type Art } from './pictures.js'
 import { seedTrade } from './trade.js'
 
@@ -41,13 +38,11 @@ async function isEmpty(db: Db): Promise<boolean> {
   return (await countUsers(db)) === 0
 }
 
-/** Writes a picture into today's upload folder; returns its server path. */
-function storePicture(uploadDir: string, nowMs: number, png: Buffer): string {
-  const folder = `upload/${datePath(nowMs)}`
-  const name = `${randomBytes(16).toString('hex')}.png`
-  mkdirSync(join(uploadDir, folder), { recursive: true })
-  writeFileSync(join(uploadDir, folder, name), png)
-  return `/profile/${folder}/${name}`
+/** Puts a picture into the store under today's upload folder; returns its server path. */
+async function storePicture(store: PictureStore, nowMs: number, png: Buffer): Promise<string> {
+  const key = demoPictureKey(nowMs)
+  await store.putBuffer(key, png)
+  return `/profile/${key}`
 }
 
 function cents(text: string): number {
@@ -67,24 +62,30 @@ function richDescription(product: DemoProduct, pictures: string[]): string {
  * malls with generated pictures, then the trade's demo data. A database that holds any account
  * is left alone, so this runs once.
  */
-export async function seed(db: Db, config: ServerConfig): Promise<boolean> {
+export async function seed(db: Db, config: ServerConfig, store: PictureStore): Promise<boolean> {
   if (!(await isEmpty(db))) return false
   const now = config.now()
   const nowMs = now.getTime()
   const passwordHash = await hashPassword(config.demoPassword, config.passwordHashCost)
 
-  const picture = (png: Buffer) => storePicture(config.uploadDir, nowMs, png)
+  const picture = (png: Buffer) => storePicture(store, nowMs, png)
   const shot = (art: Art, color: string, background: string) => picture(productPicture({ art, color, background, size: SHOT_SIZE }))
-  const productPictures = DEMO_PRODUCTS.map((p) => ({
-    main: shot(p.art, p.color, SHOT_BACKGROUNDS[0]),
-    detail: [shot(p.art, p.color, SHOT_BACKGROUNDS[1]), shot(p.art, p.color, SHOT_BACKGROUNDS[2])],
-  }))
-  const banners = DEMO_BANNERS.map((banner) => picture(bannerPicture({ width: 750, height: 300, ...banner })))
+  const productPictures = await Promise.all(
+    DEMO_PRODUCTS.map(async (p) => ({
+      main: await shot(p.art, p.color, SHOT_BACKGROUNDS[0]),
+      detail: await Promise.all([shot(p.art, p.color, SHOT_BACKGROUNDS[1]), shot(p.art, p.color, SHOT_BACKGROUNDS[2])]),
+    })),
+  )
+  const banners = await Promise.all(DEMO_BANNERS.map((banner) => picture(bannerPicture({ width: 750, height: 300, ...banner }))))
   // the widths the screens ask for, ready before the first screen is shown
   const shown = [...productPictures.flatMap((p) => [p.main, ...p.detail]), ...banners]
-  await Promise.all(shown.map((path) => renderVariants(config.uploadDir, path)))
+  await Promise.all(shown.map((path) => renderVariants(store, path)))
+  // the trade's pictures are drawn inside its transaction and stored once it has committed
+  const tradePictures: SeedPicture[] = []
 
   await db.transaction(async (tx) => {
+    // a transaction may run again (PostgreSQL retries a conflict): collect its pictures afresh
+    tradePictures.length = 0
     if (!(await isEmpty(tx))) return
     const ids: number[] = []
     for (const account of DEMO_ACCOUNTS) ids.push(await insertUser(tx, { ...account, passwordHash, createMs: nowMs - 60 * DAY_MS }))
@@ -126,8 +127,9 @@ export async function seed(db: Db, config: ServerConfig): Promise<boolean> {
       productIds.push(id)
     }
 
-    const ctx: SeedContext = { users: { merchant, buyer, buyer2 }, productIds, now, uploadDir: config.uploadDir }
+    const ctx: SeedContext = { users: { merchant, buyer, buyer2 }, productIds, now, pictures: tradePictures }
     await seedTrade(tx, ctx)
   })
+  await Promise.all(tradePictures.map(({ key, data }) => store.putBuffer(key, data)))
   return true
 }

@@ -1,9 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { PRODUCT_STATUS } from '../../../src/api/codes.js'
-import type { SeedContext } from './context.js'
+import { demoPictureKey, type SeedContext } from './context.js'
 import { firstAddressId, insertAddress } from '../db/addresses.js'
 import { changePoints } from '../db/points.js'
 import { setProductStatus } from '../db/products.js'
@@ -11,7 +8,6 @@ import { createOrder, findOrder, runOrderAction, type ActionInput } from '../db/
 import { approveQualification, rejectQualification, submitQualification } from '../db/qualifications.js'
 import type { Db } from '../db/sql.js'
 import { isOwnUpload, recordUpload } from '../db/uploads.js'
-import { datePath } from '../domain/time.js'
 
 type Rgb = [number, number, number]
 
@@ -102,13 +98,9 @@ export async function seedTrade(db: Db, ctx: SeedContext): Promise<void> {
   const DAY = 24 * 60
 
   const picture = async (owner: number, png: Buffer): Promise<string> => {
-    const folder = `upload/${datePath(nowMs)}`
-    const name = `${randomBytes(16).toString('hex')}.png`
-    if (ctx.uploadDir) {
-      mkdirSync(join(ctx.uploadDir, folder), { recursive: true })
-      writeFileSync(join(ctx.uploadDir, folder, name), png)
-    }
-    const path = `/profile/${folder}/${name}`
+    const key = demoPictureKey(nowMs)
+    ctx.pictures.push({ key, data: png })
+    const path = `/profile/${key}`
     await recordUpload(db, owner, path, png.length, nowMs)
     return path
   }
