@@ -11,7 +11,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, appendFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { connect, createServer } from 'node:net'
 import { constants, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -140,9 +140,64 @@ const services = [
     },
     stop: (state) => stopPostgres(state),
   },
-  // The S3-compatible test server goes here the same way: start it on a free loopback port,
-  // answer { env: { TEST_S3_ENDPOINT: 'http://127.0.0.1:<port>' }, state }, and stop it from state.
+  {
+    // S3-compatible object storage (s3rver, from the dev dependencies) for the picture store's tests
+    name: 's3',
+    missing: 'the s3rver package is not installed',
+    available: () => existsSync(s3rverBin),
+    async start() {
+      const dir = mkdtempSync(join(tmpdir(), 'quorvel-s3-'))
+      const port = await freePort()
+      const child = spawn(process.execPath, [s3rverBin, '--directory', dir, '--address', '127.0.0.1', '--port', String(port), '--silent'], {
+        detached: true,
+        stdio: 'ignore',
+      })
+      child.unref()
+      const state = { dir, pid: child.pid }
+      try {
+        await waitForPort(port, 15000)
+      } catch (error) {
+        stopS3(state)
+        throw error
+      }
+      say(`S3-compatible storage on 127.0.0.1:${port} (data in ${dir})`)
+      return { env: { TEST_S3_ENDPOINT: `http://127.0.0.1:${port}` }, state }
+    },
+    stop: (state) => stopS3(state),
+  },
 ]
+
+const s3rverBin = join(root, 'node_modules', 's3rver', 'bin', 's3rver.js')
+
+/** Resolves once something accepts connections on the loopback port. */
+async function waitForPort(port, timeoutMs) {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const open = await new Promise((done) => {
+      const socket = connect({ host: '127.0.0.1', port })
+      socket.once('connect', () => {
+        socket.destroy()
+        done(true)
+      })
+      socket.once('error', () => done(false))
+    })
+    if (open) return
+    if (Date.now() > until) throw new Error(`nothing answered on 127.0.0.1:${port} within ${timeoutMs} ms`)
+    await new Promise((done) => setTimeout(done, 100))
+  }
+}
+
+function stopS3(state) {
+  if (!state?.dir) return
+  if (state.pid) {
+    try {
+      process.kill(state.pid, 'SIGTERM')
+    } catch {
+      // gone already
+    }
+  }
+  rmSync(state.dir, { recursive: true, force: true })
+}
 
 function stopPostgres(state) {
   if (!state?.dir) return
