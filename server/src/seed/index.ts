@@ -41,6 +41,19 @@ async function isEmpty(db: Db): Promise<boolean> {
   return (await countUsers(db)) === 0
 }
 
+/** Held by the seeding transaction on PostgreSQL, so of several processes starting at once one seeds. */
+const SEED_LOCK = 7_204_112_033
+
+/**
+ * Whether the transaction may seed: on PostgreSQL it first waits for any other seeding
+ * transaction to end (a READ COMMITTED read would not see rows still uncommitted); on SQLite the
+ * write transaction already excludes every other writer.
+ */
+async function mayFill(tx: Db): Promise<boolean> {
+  if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK])
+  return isEmpty(tx)
+}
+
 /** Writes a picture into today's upload folder; returns its server path. */
 function storePicture(uploadDir: string, nowMs: number, png: Buffer): string {
   const folder = `upload/${datePath(nowMs)}`
@@ -65,7 +78,7 @@ function richDescription(product: DemoProduct, pictures: string[]): string {
 /**
  * Fills an empty database with demo data: accounts, categories, banners and products of both
  * malls with generated pictures, then the trade's demo data. A database that holds any account
- * is left alone, so this runs once.
+ * is left alone, so this runs once, also when several processes start together on one database.
  */
 export async function seed(db: Db, config: ServerConfig): Promise<boolean> {
   if (!(await isEmpty(db))) return false
@@ -84,8 +97,8 @@ export async function seed(db: Db, config: ServerConfig): Promise<boolean> {
   const shown = [...productPictures.flatMap((p) => [p.main, ...p.detail]), ...banners]
   await Promise.all(shown.map((path) => renderVariants(config.uploadDir, path)))
 
-  await db.transaction(async (tx) => {
-    if (!(await isEmpty(tx))) return
+  return db.transaction(async (tx) => {
+    if (!(await mayFill(tx))) return false
     const ids: number[] = []
     for (const account of DEMO_ACCOUNTS) ids.push(await insertUser(tx, { ...account, passwordHash, createMs: nowMs - 60 * DAY_MS }))
     const [merchant, buyer, buyer2] = ids as [number, number, number]
@@ -128,6 +141,6 @@ export async function seed(db: Db, config: ServerConfig): Promise<boolean> {
 
     const ctx: SeedContext = { users: { merchant, buyer, buyer2 }, productIds, now, uploadDir: config.uploadDir }
     await seedTrade(tx, ctx)
+    return true
   })
-  return true
 }
