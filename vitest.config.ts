@@ -9,7 +9,7 @@ const alias = { '@': src }
 // The server suite runs a second time on PostgreSQL when there is a test database
 // (scripts/test-services.mjs starts one); the tests of the PostgreSQL engine run only there.
 const databaseUrl = process.env.TEST_DATABASE_URL
-const postgresOnly = ['server/test/pg-*.test.ts', 'server/test/schema-parity.test.ts']
+const postgresOnly = ['server/test/pg-*.test.ts', 'server/test/schema-parity.test.ts', 'server/test/multi-process.test.ts']
 if (!databaseUrl) {
   const why = process.env.TEST_SERVICES_SKIPPED ?? 'TEST_DATABASE_URL is not set (npm run test:unit starts a throwaway cluster when PostgreSQL is installed)'
   console.log(`server-pg: skipped, ${why}`)

@@ -2,11 +2,17 @@
  * API throughput: the market's list routes and the signed-in order routes of the real server
  * against a bare node:http server that answers the same bytes, both loaded by autocannon with 50
  * connections on 127.0.0.1. The list routes also run on catalogues of 100, 5,000 and 50,000
- * listings (generated with plain SQL into a temporary database), to show whether their cost
- * grows with the catalogue. Rounds are interleaved (server, bare, next case, ...) and figures
- * are medians with their range over the rounds.
+ * listings (generated with the engine's own SQL into a temporary database), to show whether their
+ * cost grows with the catalogue. On PostgreSQL a few routes also run on 4 server processes of one
+ * database, the connections split evenly over their ports, against 1 process. Rounds are
+ * interleaved (server, bare, next case, ..., in an order that turns every round) and figures are
+ * medians with their range over the rounds.
  *
- *   npm run bench:api [-- --rounds 3 --seconds 2]
+ *   npm run bench:api [-- --engine sqlite|postgres|both --rounds 3 --seconds 2]
+ *
+ * PostgreSQL comes from BENCH_DATABASE_URL (a role that may create databases), else from a
+ * throwaway cluster the benchmark starts through scripts/test-services.mjs. `both` is the default
+ * when either is possible, `sqlite` otherwise.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -17,12 +23,28 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
+import { benchDatabaseUrl, createBenchDatabase, generatePostgresCatalogue, postgresInstalled, rerunInCluster, type BenchDatabase } from './support/postgres.js'
+import { rotated } from './support/stats.js'
 
 const root = resolve(import.meta.dirname, '..')
-const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '3' }, seconds: { type: 'string', default: '2' } } })
+const { values: args } = parseArgs({
+  options: { rounds: { type: 'string', default: '3' }, seconds: { type: 'string', default: '2' }, engine: { type: 'string' } },
+})
 const rounds = Math.max(1, Number(args.rounds))
 const seconds = Math.max(1, Number(args.seconds))
 const connections = 50
+/** Server processes on one PostgreSQL database in the "4 processes" case. */
+const FLEET = 4
+
+type Engine = 'sqlite' | 'postgres'
+const engineArg = args.engine ?? (benchDatabaseUrl() || postgresInstalled() ? 'both' : 'sqlite')
+if (!['sqlite', 'postgres', 'both'].includes(engineArg)) throw new Error(`bench: --engine is sqlite, postgres or both, not "${engineArg}"`)
+const engines: Engine[] = engineArg === 'both' ? ['sqlite', 'postgres'] : [engineArg as Engine]
+if (engines.includes('postgres') && !benchDatabaseUrl()) {
+  if (!postgresInstalled()) throw new Error('bench: --engine postgres needs BENCH_DATABASE_URL, or PostgreSQL installed for a throwaway cluster')
+  process.exit(await rerunInCluster('bench/api.ts', ['--engine', engineArg, '--rounds', String(rounds), '--seconds', String(seconds)]))
+}
+const baseUrl = benchDatabaseUrl()
 const SMALL = 100
 const LARGE = 50_000
 const SIZES = [SMALL, 5000, LARGE] as const
@@ -37,22 +59,24 @@ interface Case {
   encoded?: boolean
   /** Also run at every catalogue size, not only the main one. */
   list?: boolean
+  /** Also run on 4 server processes of one PostgreSQL database. */
+  fleet?: boolean
 }
 
 const CASES: Case[] = [
   // not a list: the cost of any route through the framework, for comparison
   { label: 'config lookup', path: '/app/v1/config/sys.app.version' },
-  { label: 'home list', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', list: true },
+  { label: 'home list', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', list: true, fleet: true },
   {
     label: 'mall, price sort + filter',
     path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderType=0&minPrice=100&maxPrice=600&orderByColumn=current_price&isAsc=asc',
     list: true,
   },
   { label: 'list without status', path: '/app/v1/product/list?pageNum=1&pageSize=10', list: true },
-  { label: 'search by name', path: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&name=${encodeURIComponent('陶瓷茶杯')}`, list: true },
+  { label: 'search by name', path: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&name=${encodeURIComponent('陶瓷茶杯')}`, list: true, fleet: true },
   { label: 'search, two characters', path: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&name=${encodeURIComponent('茶杯')}` },
   { label: 'home list, compressed', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', encoded: true },
-  { label: 'order list (signed in)', path: '/app/v1/order/list?pageNum=1&pageSize=10&role=buyer', auth: true },
+  { label: 'order list (signed in)', path: '/app/v1/order/list?pageNum=1&pageSize=10&role=buyer', auth: true, fleet: true },
   { label: 'order detail (signed in)', path: '/app/v1/order/{orderId}', auth: true },
 ]
 
@@ -84,16 +108,20 @@ function rawGet(port: number, path: string, headers: Record<string, string>): Pr
 }
 
 interface Target {
+  engine: Engine
   size: number
   port: number
   process: ChildProcess
   dir: string
   token: string
   orderId: number
+  database?: BenchDatabase
+  /** The other processes on the same PostgreSQL database (main size only). */
+  fleet: { port: number; process: ChildProcess }[]
 }
 
 /** Listings of the generated catalogue: several kinds of goods, both markets, every status. */
-function generateCatalogue(databasePath: string, listings: number): void {
+function generateSqliteCatalogue(databasePath: string, listings: number): void {
   const db = new BetterSqlite3(databasePath)
   db.pragma('busy_timeout = 5000')
   const have = db.prepare('SELECT count(*) FROM products').pluck().get() as number
@@ -119,22 +147,11 @@ function generateCatalogue(databasePath: string, listings: number): void {
   db.close()
 }
 
-async function startTarget(size: number): Promise<Target> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-api-'))
+async function spawnServer(env: Record<string, string>): Promise<{ port: number; process: ChildProcess }> {
   const port = await freePort()
-  const databasePath = join(dir, 'bench.db')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_PATH: databasePath,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      STATIC_DIR: join(dir, 'none'),
-      PASSWORD_HASH_COST: '10',
-      LOG_REQUESTS: 'false',
-    },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PASSWORD_HASH_COST: '10', LOG_REQUESTS: 'false', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((done, fail) => {
@@ -144,18 +161,38 @@ async function startTarget(size: number): Promise<Target> {
     })
   })
   child.stdout?.resume()
+  return { port, process: child }
+}
+
+async function startTarget(engine: Engine, size: number): Promise<Target> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-api-'))
+  const databasePath = join(dir, 'bench.db')
+  let database: BenchDatabase | undefined
+  const servers: { port: number; process: ChildProcess }[] = []
   try {
-    return await prepareTarget(size, port, child, dir, databasePath)
+    if (engine === 'postgres') database = await createBenchDatabase(baseUrl!, String(size))
+    const env = {
+      ...(database ? { DATABASE_URL: database.url } : { DATABASE_PATH: databasePath }),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      STATIC_DIR: join(dir, 'none'),
+    }
+    servers.push(await spawnServer(env))
+    // written straight into the database the server has open (WAL allows it on SQLite)
+    if (database) await generatePostgresCatalogue(database.url, size)
+    else generateSqliteCatalogue(databasePath, size)
+    // the others start on the migrated, seeded database, as a second machine would
+    if (database && size === MAIN_SIZE) for (let i = 1; i < FLEET; i++) servers.push(await spawnServer(env))
+    const [first, ...fleet] = servers as [{ port: number; process: ChildProcess }, ...{ port: number; process: ChildProcess }[]]
+    return { engine, size, dir, database, fleet, ...first, ...(await signedIn(first.port)) }
   } catch (error) {
-    child.kill('SIGTERM')
+    for (const server of servers) server.process.kill('SIGTERM')
+    await database?.drop().catch(() => undefined)
     rmSync(dir, { recursive: true, force: true })
     throw error
   }
 }
 
-async function prepareTarget(size: number, port: number, child: ChildProcess, dir: string, databasePath: string): Promise<Target> {
-  // written straight into the database the server has open (WAL allows it)
-  generateCatalogue(databasePath, size)
+async function signedIn(port: number): Promise<{ token: string; orderId: number }> {
   const login = await fetch(`http://127.0.0.1:${port}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -168,7 +205,23 @@ async function prepareTarget(size: number, port: number, child: ChildProcess, di
   })
   const orderId = ((await orders.json()) as { rows?: { id: number }[] }).rows?.[0]?.id
   if (!orderId) throw new Error('bench: the demo customer has no order')
-  return { size, port, process: child, dir, token, orderId }
+  return { token, orderId }
+}
+
+async function stopTarget(target: Target): Promise<void> {
+  const all = [target.process, ...target.fleet.map((server) => server.process)]
+  await Promise.all(
+    all.map(
+      (child) =>
+        new Promise<void>((done) => {
+          if (child.exitCode !== null) return done()
+          child.once('exit', () => done())
+          child.kill('SIGTERM')
+        }),
+    ),
+  )
+  await target.database?.drop().catch((error: unknown) => process.stderr.write(`bench: dropping a database: ${String(error)}\n`))
+  rmSync(target.dir, { recursive: true, force: true })
 }
 
 function headersOf(target: Target, c: Case): Record<string, string> {
@@ -185,12 +238,20 @@ interface Run {
   p99: number
 }
 
-async function load(url: string, headers: Record<string, string>, duration: number): Promise<Run> {
-  const result = await autocannon({ url, connections, duration, headers })
+async function loadOne(url: string, headers: Record<string, string>, duration: number, count = connections): Promise<Run> {
+  const result = await autocannon({ url, connections: count, duration, headers })
   if (result.non2xx || result.errors || result.timeouts) {
     throw new Error(`bench: ${url} answered ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
   }
   return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+/** The same load split evenly over several ports (one autocannon each, at once): req/s summed, the worst p99. */
+async function load(ports: number[], path: string, headers: Record<string, string>, duration: number): Promise<Run> {
+  const runs = await Promise.all(
+    ports.map((port, i) => loadOne(`http://127.0.0.1:${port}${path}`, headers, duration, Math.floor(connections / ports.length) + (i < connections % ports.length ? 1 : 0))),
+  )
+  return { rps: runs.reduce((sum, run) => sum + run.rps, 0), p99: Math.max(...runs.map((run) => run.p99)) }
 }
 
 const median = (xs: number[]) => {
@@ -206,22 +267,35 @@ let bare: ChildProcess | undefined
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     bare?.kill()
-    for (const target of targets) {
-      target.process.kill('SIGTERM')
-      rmSync(target.dir, { recursive: true, force: true })
-    }
-    process.exit(130)
+    void Promise.all(targets.map(stopTarget)).finally(() => process.exit(130))
   })
 }
-try {
-  for (const size of SIZES) targets.push(await startTarget(size))
 
-  // one bare reply per (size, case), recorded from the real server with its body and type
-  const jobs = targets.flatMap((target) =>
-    CASES.filter((c) => c.list || target.size === MAIN_SIZE).map((c) => ({ target, c, key: `/${target.size}${pathOf(target, c)}${c.encoded ? '&encoded' : ''}` })),
+interface Job {
+  target: Target
+  c: Case
+  /** The bare server's path for this reply. */
+  key: string
+  /** Every port it loads: one process, or the 4 of the fleet. */
+  ports: number[]
+  fleet: boolean
+}
+
+try {
+  for (const engine of engines) for (const size of SIZES) targets.push(await startTarget(engine, size))
+
+  const jobs: Job[] = targets.flatMap((target) =>
+    CASES.filter((c) => c.list || target.size === MAIN_SIZE).flatMap((c) => {
+      const key = `/${target.engine}/${target.size}${pathOf(target, c)}${c.encoded ? '&encoded' : ''}`
+      const one = { target, c, key, ports: [target.port], fleet: false }
+      if (!c.fleet || target.fleet.length === 0) return [one]
+      return [one, { ...one, ports: [target.port, ...target.fleet.map((server) => server.port)], fleet: true }]
+    }),
   )
+  // one bare reply per (engine, size, case), recorded from the real server with its body and type
   const recorded: Record<string, { body: string; headers: Record<string, string> }> = {}
   for (const job of jobs) {
+    if (recorded[job.key]) continue
     const response = await rawGet(job.target.port, pathOf(job.target, job.c), headersOf(job.target, job.c))
     if (response.status !== 200) throw new Error(`bench: ${job.c.label} answered HTTP ${response.status}`)
     const body = response.body
@@ -235,48 +309,65 @@ try {
     bare!.once('message', (m: { port: number }) => done(m.port))
     bare!.send({ replies: recorded })
   })
-  const bareUrl = (key: string) => `http://127.0.0.1:${barePort}${key}`
 
   // warm-up: compile, fill caches, let the JIT settle
   for (const job of jobs) {
-    await load(`http://127.0.0.1:${job.target.port}${pathOf(job.target, job.c)}`, headersOf(job.target, job.c), 1)
-    await load(bareUrl(job.key), {}, 1)
+    await load(job.ports, pathOf(job.target, job.c), headersOf(job.target, job.c), 1)
+    await load([barePort], job.key, {}, 1)
   }
 
-  const results = new Map<string, { server: Run[]; bare: Run[] }>()
+  const results = new Map<Job, { server: Run[]; bare: Run[] }>()
   for (let round = 1; round <= rounds; round++) {
     process.stderr.write(`round ${round}/${rounds}\n`)
-    for (const job of jobs) {
-      const entry = results.get(job.key) ?? { server: [], bare: [] }
-      results.set(job.key, entry)
-      entry.server.push(await load(`http://127.0.0.1:${job.target.port}${pathOf(job.target, job.c)}`, headersOf(job.target, job.c), seconds))
-      entry.bare.push(await load(bareUrl(job.key), {}, seconds))
+    for (const job of rotated(jobs, round - 1)) {
+      const entry = results.get(job) ?? { server: [], bare: [] }
+      results.set(job, entry)
+      entry.server.push(await load(job.ports, pathOf(job.target, job.c), headersOf(job.target, job.c), seconds))
+      entry.bare.push(await load([barePort], job.key, {}, seconds))
     }
   }
 
   console.log(`\n${connections} connections, ${seconds} s per run, ${rounds} interleaved rounds; median [range]\n`)
-  console.log(`${'route'.padEnd(28)}${'listings'.padStart(9)}${'req/s'.padStart(9)}${'range'.padStart(14)}${'p99 ms'.padStart(8)}${'bare req/s'.padStart(12)}${'x bare'.padStart(8)}${'range'.padStart(12)}`)
-  for (const job of jobs) {
-    const { server, bare: ref } = results.get(job.key)!
+  console.log(
+    `${'engine'.padEnd(9)}${'route'.padEnd(28)}${'listings'.padStart(9)}${'req/s'.padStart(9)}${'range'.padStart(14)}${'p99 ms'.padStart(8)}` +
+      `${'bare req/s'.padStart(12)}${'x bare'.padStart(8)}${'range'.padStart(12)}`,
+  )
+  for (const job of jobs.filter((j) => !j.fleet)) {
+    const { server, bare: ref } = results.get(job)!
     const ratios = server.map((s, i) => s.rps / ref[i]!.rps)
     console.log(
-      `${job.c.label.padEnd(28)}${String(job.target.size).padStart(9)}${median(server.map((s) => s.rps)).toFixed(0).padStart(9)}` +
+      `${job.target.engine.padEnd(9)}${job.c.label.padEnd(28)}${String(job.target.size).padStart(9)}${median(server.map((s) => s.rps)).toFixed(0).padStart(9)}` +
         `${range(server.map((s) => s.rps)).padStart(14)}${median(server.map((s) => s.p99)).toFixed(1).padStart(8)}` +
         `${median(ref.map((s) => s.rps)).toFixed(0).padStart(12)}${median(ratios).toFixed(3).padStart(8)}${range(ratios, 3).padStart(12)}`,
     )
   }
-  console.log(`\nlist routes, ${LARGE} listings vs ${SMALL} (server req/s, per round)`)
-  for (const c of CASES.filter((c) => c.list)) {
-    const key = (size: number) => jobs.find((j) => j.c === c && j.target.size === size)!.key
-    const big = results.get(key(LARGE))!.server
-    const small = results.get(key(SMALL))!.server
-    const ratios = big.map((b, i) => b.rps / small[i]!.rps)
-    console.log(`${c.label.padEnd(28)}${median(ratios).toFixed(3).padStart(8)}  [${range(ratios, 3)}]`)
+  for (const engine of engines) {
+    console.log(`\n${engine}: list routes, ${LARGE} listings vs ${SMALL} (server req/s, per round)`)
+    for (const c of CASES.filter((c) => c.list)) {
+      const of = (size: number) => results.get(jobs.find((j) => j.c === c && j.target.engine === engine && j.target.size === size && !j.fleet)!)!.server
+      const big = of(LARGE)
+      const small = of(SMALL)
+      const ratios = big.map((b, i) => b.rps / small[i]!.rps)
+      console.log(`${c.label.padEnd(28)}${median(ratios).toFixed(3).padStart(8)}  [${range(ratios, 3)}]`)
+    }
+  }
+  const fleetJobs = jobs.filter((j) => j.fleet)
+  if (fleetJobs.length > 0) {
+    console.log(`\npostgres: ${FLEET} processes on one database, ${MAIN_SIZE} listings, the ${connections} connections split over their ports`)
+    console.log(`${'route'.padEnd(28)}${'req/s'.padStart(9)}${'range'.padStart(14)}${'p99 ms'.padStart(8)}${'x bare'.padStart(8)}${'range'.padStart(12)}${'x 1 process'.padStart(13)}${'range'.padStart(12)}`)
+    for (const job of fleetJobs) {
+      const { server, bare: ref } = results.get(job)!
+      const single = results.get(jobs.find((j) => j.c === job.c && j.target === job.target && !j.fleet)!)!.server
+      const toBare = server.map((s, i) => s.rps / ref[i]!.rps)
+      const toOne = server.map((s, i) => s.rps / single[i]!.rps)
+      console.log(
+        `${job.c.label.padEnd(28)}${median(server.map((s) => s.rps)).toFixed(0).padStart(9)}${range(server.map((s) => s.rps)).padStart(14)}` +
+          `${median(server.map((s) => s.p99)).toFixed(1).padStart(8)}${median(toBare).toFixed(3).padStart(8)}${range(toBare, 3).padStart(12)}` +
+          `${median(toOne).toFixed(3).padStart(13)}${range(toOne, 3).padStart(12)}`,
+      )
+    }
   }
 } finally {
   bare?.kill()
-  for (const target of targets) {
-    target.process.kill('SIGTERM')
-    rmSync(target.dir, { recursive: true, force: true })
-  }
+  await Promise.all(targets.map(stopTarget))
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backupCommand } from '../src/cli/backup-command.js'
 import { openDatabase, type SqliteDatabase } from '../src/db/index.js'
 import { insertUser } from '../src/db/users.js'
+import { createTestDatabase } from './pg-databases.js'
+import { runAdmin } from './server-fleet.js'
 
 let dir: string
 let live: SqliteDatabase
@@ -49,4 +51,20 @@ describe('backup', () => {
     await expect(backupCommand.run(admin, { out: join(dir, 'no/such/folder/x.db') })).rejects.toThrow('does not exist')
     await expect(backupCommand.run(admin, {})).rejects.toThrow('--out is required')
   })
+})
+
+describe.runIf(process.env.TEST_DB_ENGINE === 'postgres')('backup on PostgreSQL', () => {
+  it('names pg_dump and pg_restore, fails and writes nothing', async () => {
+    const database = await createTestDatabase()
+    try {
+      const out = join(dir, 'pg-copy.db')
+      const run = await runAdmin(['backup', '--out', out], { DATABASE_URL: database.url })
+      expect(run.code).toBe(1)
+      expect(run.stderr).toMatch(/pg_dump.*pg_restore/)
+      expect(run.stdout).toBe('')
+      expect(existsSync(out)).toBe(false)
+    } finally {
+      await database.drop()
+    }
+  }, 60_000)
 })

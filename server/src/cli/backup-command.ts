@@ -25,7 +25,12 @@ export const backupCommand: AdminCommand = {
   usage: 'backup --out <file>',
   async run(db, args, context) {
     const sqlite = sqliteOf(db)
-    if (!sqlite) throw new Error('backup copies a SQLite database; for PostgreSQL use pg_dump (and pg_restore to bring a copy back)')
+    if (!sqlite) {
+      throw new Error(
+        'backup --out copies a SQLite database file, and this database is PostgreSQL (DATABASE_URL): back it up with pg_dump -Fc ' +
+          'and restore it with pg_restore, as the README\'s "Running on PostgreSQL" shows; nothing was written',
+      )
+    }
     const out = resolve(required(args, 'out'))
     try {
       // created exclusively, so an existing file is never overwritten, even one made meanwhile

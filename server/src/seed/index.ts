@@ -38,6 +38,19 @@ async function isEmpty(db: Db): Promise<boolean> {
   return (await countUsers(db)) === 0
 }
 
+/** Held by the seeding transaction on PostgreSQL, so of several processes starting at once one seeds. */
+const SEED_LOCK = 7_204_112_033
+
+/**
+ * Whether the transaction may seed: on PostgreSQL it first waits for any other seeding
+ * transaction to end (a READ COMMITTED read would not see rows still uncommitted); on SQLite the
+ * write transaction already excludes every other writer.
+ */
+async function mayFill(tx: Db): Promise<boolean> {
+  if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK])
+  return isEmpty(tx)
+}
+
 /** Puts a picture into the store under today's upload folder; returns its server path. */
 async function storePicture(store: PictureStore, nowMs: number, png: Buffer): Promise<string> {
   const key = demoPictureKey(nowMs)
@@ -60,7 +73,7 @@ function richDescription(product: DemoProduct, pictures: string[]): string {
 /**
  * Fills an empty database with demo data: accounts, categories, banners and products of both
  * malls with generated pictures, then the trade's demo data. A database that holds any account
- * is left alone, so this runs once.
+ * is left alone, so this runs once, also when several processes start together on one database.
  */
 export async function seed(db: Db, config: ServerConfig, store: PictureStore): Promise<boolean> {
   if (!(await isEmpty(db))) return false
@@ -83,10 +96,10 @@ export async function seed(db: Db, config: ServerConfig, store: PictureStore): P
   // the trade's pictures are drawn inside its transaction and stored once it has committed
   const tradePictures: SeedPicture[] = []
 
-  await db.transaction(async (tx) => {
+  const seeded = await db.transaction(async (tx) => {
     // a transaction may run again (PostgreSQL retries a conflict): collect its pictures afresh
     tradePictures.length = 0
-    if (!(await isEmpty(tx))) return
+    if (!(await mayFill(tx))) return false
     const ids: number[] = []
     for (const account of DEMO_ACCOUNTS) ids.push(await insertUser(tx, { ...account, passwordHash, createMs: nowMs - 60 * DAY_MS }))
     const [merchant, buyer, buyer2] = ids as [number, number, number]
@@ -129,7 +142,8 @@ export async function seed(db: Db, config: ServerConfig, store: PictureStore): P
 
     const ctx: SeedContext = { users: { merchant, buyer, buyer2 }, productIds, now, pictures: tradePictures }
     await seedTrade(tx, ctx)
+    return true
   })
-  await Promise.all(tradePictures.map(({ key, data }) => store.putBuffer(key, data)))
-  return true
+  if (seeded) await Promise.all(tradePictures.map(({ key, data }) => store.putBuffer(key, data)))
+  return seeded
 }
