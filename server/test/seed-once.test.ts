@@ -17,11 +17,11 @@ describe('the demo data', () => {
     const other = t.config.databaseUrl ? await openPostgres(t.config.databaseUrl, { max: 2 }) : undefined
     try {
       const handles: Db[] = [t.db, other ?? t.db]
-      const seeded = await Promise.all(handles.map((db) => seed(db, t!.config)))
+      const seeded = await Promise.all(handles.map((db) => seed(db, t!.config, t!.app.pictures)))
       expect(seeded.sort()).toEqual([false, true])
       const users = await t.db.all<{ username: string }>('SELECT username FROM users ORDER BY username')
       expect(users.map((u) => u.username)).toEqual(['13800000001', '13800000002', '13800000003'])
-      expect(await seed(t.db, t.config)).toBe(false)
+      expect(await seed(t.db, t.config, t.app.pictures)).toBe(false)
     } finally {
       await other?.close()
     }
