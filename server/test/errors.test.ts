@@ -63,7 +63,8 @@ describe('bad requests answer an error envelope, never a 500', () => {
 
   it('leaves the database as it was', async () => {
     expect((await t.db.rows<[unknown]>('SELECT count(*) FROM addresses'))[0]?.[0]).toBe(0)
-    expect((await t.db.rows<[unknown]>("SELECT count(*) FROM sqlite_master WHERE name = 'products'"))[0]?.[0]).toBe(1)
+    // the table is still there, whatever SQL the requests carried
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM products'))[0]?.[0]).toEqual(expect.any(Number))
     expect(Object.prototype).not.toHaveProperty('admin')
   })
 })

@@ -168,13 +168,15 @@ function whereClause(
     parts.push(/[A-Za-z]/.test(filter.name) ? 'instr(lower(p.name), lower(?)) > 0' : 'instr(p.name, ?) > 0')
     params.push(filter.name)
   }
+  // prices are whole cents: a bound between two cents or beyond any price is bound to the whole
+  // cents it admits, since PostgreSQL refuses a fraction or an overflow against a BIGINT
   if (filter.minPriceCents !== undefined) {
     parts.push('p.current_price >= ?')
-    params.push(filter.minPriceCents)
+    params.push(Math.min(Math.ceil(filter.minPriceCents), Number.MAX_SAFE_INTEGER))
   }
   if (filter.maxPriceCents !== undefined) {
     parts.push('p.current_price <= ?')
-    params.push(filter.maxPriceCents)
+    params.push(Math.min(Math.floor(filter.maxPriceCents), Number.MAX_SAFE_INTEGER))
   }
   if (filter.ownerId !== undefined) {
     parts.push('p.owner_id = ?')
