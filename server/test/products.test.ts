@@ -47,6 +47,7 @@ describe('listProduct', () => {
     { title: 'name holding _', query: 'name=_', want: [] },
     { title: 'name holding a quote', query: "name=O'Brien&isCurrentOwner=true", token: 'B', want: ['p4'] },
     { title: 'name holding SQL', query: `name=${encodeURIComponent("' OR 1=1 --")}`, want: [] },
+    { title: 'name holding NUL', query: 'name=%E5%8A%B3%00', want: [] },
     { title: 'price bounds, inclusive', query: 'status=1&minPrice=100&maxPrice=250.5', want: ['p6', 'p2', 'p1'] },
     { title: 'price bounds as typed, a trailing point and a trailing zero', query: 'status=1&minPrice=100.&maxPrice=250.50', want: ['p6', 'p2', 'p1'] },
     { title: 'price bound finer than a cent', query: 'status=1&maxPrice=250.499', want: ['p6', 'p3', 'p1'] },

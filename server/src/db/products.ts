@@ -150,7 +150,11 @@ function whereClause(
     params.push(filter.categoryId)
   }
   let from = 'products p'
-  if (filter.name && options.name !== 'none' && dialect === 'postgres') {
+  if (filter.name?.includes('\u0000') && options.name !== 'none') {
+    // no stored name holds NUL (the stored-text rule refuses control characters), and PostgreSQL
+    // takes none in a text nor SQLite's name index in a search
+    parts.push('0 = 1')
+  } else if (filter.name && options.name !== 'none' && dialect === 'postgres') {
     // ILIKE folds the case of Latin (and other cased) letters, as the SQLite test below does for Latin ones;
     // a trigram index serves it
     parts.push("p.name ILIKE ? ESCAPE '\\'")
