@@ -124,7 +124,7 @@ describe('starting on object storage', () => {
 describe('backup on object storage', () => {
   it('says it copies the database, and that the bucket is backed up by the store’s own means', async () => {
     const config = loadConfig({ ...S3, S3_PREFIX: 'shop' }, dir)
-    const db = openDatabase(join(dir, 'live.db'))
+    const db = await openDatabase(join(dir, 'live.db'))
     try {
       const out = join(dir, 'copy.db')
       const context = { config, pictures: new LocalPictureStore(join(dir, 'unused')), askSecret: async () => '' }
@@ -133,7 +133,7 @@ describe('backup on object storage', () => {
       expect(said).toContain('pictures are not copied: they are in the bucket s3://mall-pictures/shop/')
       expect(said).not.toContain(S3.S3_SECRET_ACCESS_KEY)
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })
@@ -149,7 +149,7 @@ describe('admin commands on object storage', () => {
       const context = { config: t.config, pictures: t.app.pictures, askSecret: async () => '' }
       expect(await bannerAdd?.run(t.db, { image: file }, context)).toMatch(/added banner \d+/)
       expect(existsSync(file)).toBe(true)
-      const path = t.db.prepare('SELECT image_url FROM banners').pluck().get() as string
+      const path = (await t.db.get<{ image_url: string }>('SELECT image_url FROM banners'))?.image_url ?? ''
       expect((await t.app.pictures.read(path.slice('/profile/'.length)))?.equals(png)).toBe(true)
       const served = await t.app.inject({ url: path })
       expect([served.statusCode, served.rawPayload.equals(png)]).toEqual([200, true])
