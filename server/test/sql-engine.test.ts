@@ -1,31 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sqliteDatabase } from '../src/db/engine/sqlite.js'
-import { openPostgres } from '../src/db/engine/postgres.js'
 import { isUniqueViolation, type Database } from '../src/db/sql.js'
-import { createTestDatabase, TEST_DATABASE_URL } from './pg-databases.js'
+import { openTestPostgres, TEST_DATABASE_URL } from './pg-databases.js'
 
 /**
  * The seam's promises, written against the interface alone so that every engine runs the same
- * table. An engine factory answers a fresh, empty database.
+ * table. An engine factory answers a fresh database of its own (PostgreSQL's holds the schema).
  */
 export const ENGINES: [name: string, open: () => Promise<Database>][] = [
   ['sqlite', async () => sqliteDatabase(new BetterSqlite3(':memory:'), { checkScope: true })],
   ...(TEST_DATABASE_URL ? [['postgres', openTestPostgres] as [string, () => Promise<Database>]] : []),
 ]
-
-/** A fresh PostgreSQL database, dropped again when the handle closes. */
-async function openTestPostgres(): Promise<Database> {
-  const created = await createTestDatabase()
-  const db = await openPostgres(created.url, { checkScope: true })
-  return {
-    ...db,
-    async close() {
-      await db.close()
-      await created.drop()
-    },
-  }
-}
 
 describe.each(ENGINES)('the %s engine', (_name, open) => {
   let db: Database

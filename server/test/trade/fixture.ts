@@ -1,8 +1,7 @@
 import { openDatabase, type Database } from '../../src/db/index.js'
-import { openPostgres } from '../../src/db/engine/postgres.js'
 import { runOrderAction, createOrder, type OrderRow } from '../../src/db/orders.js'
 import type { OrderStatus } from '../../src/domain/order-lifecycle.js'
-import { createTestDatabase } from '../pg-databases.js'
+import { openTestPostgres } from '../pg-databases.js'
 
 /** 2026-12-23 10:00:00 local time. */
 export const T0 = new Date(2026, 11, 23, 10, 0, 0)
@@ -16,17 +15,8 @@ export interface ProductState {
 }
 
 /** A fresh database of the engine under test; closing it drops a PostgreSQL one. */
-async function freshDatabase(): Promise<Database> {
-  if (process.env.TEST_DB_ENGINE !== 'postgres') return openDatabase(':memory:')
-  const created = await createTestDatabase()
-  const db = await openPostgres(created.url, { checkScope: true })
-  return {
-    ...db,
-    async close() {
-      await db.close()
-      await created.drop()
-    },
-  }
+function freshDatabase(): Promise<Database> {
+  return process.env.TEST_DB_ENGINE === 'postgres' ? openTestPostgres() : openDatabase(':memory:')
 }
 
 /**
