@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backupCommand } from '../src/cli/backup-command.js'
 import { openDatabase, type SqliteDatabase } from '../src/db/index.js'
 import { insertUser } from '../src/db/users.js'
+import { openTestPostgres } from './pg-databases.js'
+
+const onPostgres = process.env.TEST_DB_ENGINE === 'postgres'
 
 let dir: string
 let live: SqliteDatabase
@@ -23,7 +26,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-describe('backup', () => {
+// SQLite's online backup of its file; PostgreSQL's copies are pg_dump's, below
+describe.skipIf(onPostgres)('backup', () => {
   it('copies the live database, including what is still only in its write-ahead log', async () => {
     live.raw.pragma('wal_autocheckpoint = 0')
     for (let i = 0; i < 50; i++) await insertUser(live, { username: `139000000${String(i).padStart(2, '0')}`, passwordHash: 'x', nickname: `用户${i}`, createMs: i })
@@ -48,5 +52,18 @@ describe('backup', () => {
     expect(readFileSync(existing, 'utf8')).toBe('precious')
     await expect(backupCommand.run(admin, { out: join(dir, 'no/such/folder/x.db') })).rejects.toThrow('does not exist')
     await expect(backupCommand.run(admin, {})).rejects.toThrow('--out is required')
+  })
+})
+
+describe.runIf(onPostgres)('backup on PostgreSQL', () => {
+  it('names the tools that copy it, and writes no file', async () => {
+    const db = await openTestPostgres()
+    const out = join(dir, 'pg-copy.db')
+    try {
+      await expect(backupCommand.run(db, { out })).rejects.toThrow(/pg_dump.*pg_restore/)
+      expect(existsSync(out)).toBe(false)
+    } finally {
+      await db.close()
+    }
   })
 })
