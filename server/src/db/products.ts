@@ -155,8 +155,8 @@ function whereClause(
     // takes none in a text nor SQLite's name index in a search
     parts.push('0 = 1')
   } else if (filter.name && options.name !== 'none' && dialect === 'postgres') {
-    // ILIKE folds the case of Latin (and other cased) letters, as the SQLite test below does for Latin ones;
-    // a trigram index serves it
+    // ILIKE on the name, collated "C", folds only the letters A to Z, as the SQLite test below
+    // does; a trigram index serves it
     parts.push("p.name ILIKE ? ESCAPE '\\'")
     params.push(`%${likeText(filter.name)}%`)
   } else if (filter.name && options.name !== 'none') {
