@@ -53,7 +53,7 @@ export default defineConfig({
                 name: 'server-pg',
                 environment: 'node' as const,
                 include: ['server/test/**/*.test.ts'],
-                env: { TEST_DB_ENGINE: 'postgres' },
+                env: { TEST_DB_ENGINE: 'postgres', QUORVEL_CHECK_DB_SCOPE: '1' },
                 testTimeout: 30000,
                 hookTimeout: 30000,
               },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isUniqueViolation } from '../src/db/sql.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -35,6 +36,23 @@ describe('addresses', () => {
     expect(got).toEqual({ id: yi.id, ...fields, detail: '乙' })
     expect((await call(alice, 'PUT', '/address', { ...got, isDefault: '1' })).json()).toMatchObject({ code: 200 })
     expect((await listOf(alice)).map((r) => [r.detail, r.isDefault])).toEqual([['乙', '1'], ['丙', '0'], ['甲', '0']])
+  })
+
+  it('keeps exactly one default when several saves make one at the same time', async () => {
+    const carolId = await t.addUser('13900000003')
+    const carol = await t.signIn('13900000003')
+    for (const detail of ['一', '二', '三', '四']) await call(carol, 'POST', '/address', { ...fields, detail })
+    const saved = await listOf(carol)
+    const replies = await Promise.all([
+      ...saved.map((a) => call(carol, 'PUT', '/address', { ...fields, id: a.id, detail: a.detail, isDefault: '1' })),
+      call(carol, 'POST', '/address', { ...fields, detail: '五', isDefault: '1' }),
+      call(carol, 'POST', '/address', { ...fields, detail: '六', isDefault: '1' }),
+    ])
+    expect(replies.map((r) => r.json().code)).toEqual([200, 200, 200, 200, 200, 200])
+    expect((await listOf(carol)).filter((a) => a.isDefault === '1')).toHaveLength(1)
+    // the database itself refuses a second default, whatever the code above it does
+    const second = t.db.run("UPDATE addresses SET is_default = '1' WHERE user_id = ?", [carolId])
+    await expect(second).rejects.toSatisfy(isUniqueViolation)
   })
 
   it("never shows or changes another user's address", async () => {

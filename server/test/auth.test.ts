@@ -105,7 +105,9 @@ describe('sign-in limits', () => {
   })
 
   it('counts a parallel burst whole', async () => {
-    await setup({ freeFailures: 5 })
+    // a hash queue that holds the whole burst, so every attempt reaches the counter on either engine
+    t = await makeTestApp({ loginLimits: { ...defaultLoginLimits, freeFailures: 5 }, passwordHashQueue: 32 })
+    await current().addUser(USER)
     const replies = await Promise.all(Array.from({ length: 20 }, () => login(USER, 'wrong')))
     const msgs = replies.map((r) => r.json().msg as string)
     expect(msgs.filter((m) => m === BAD)).toHaveLength(5)

@@ -9,6 +9,8 @@ import { insertUser } from '../src/db/users.js'
 import { createTestDatabase } from './pg-databases.js'
 import { runAdmin } from './server-fleet.js'
 
+const onPostgres = process.env.TEST_DB_ENGINE === 'postgres'
+
 let dir: string
 let live: SqliteDatabase
 let admin: SqliteDatabase
@@ -25,7 +27,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-describe('backup', () => {
+// SQLite's online backup of its file; PostgreSQL's copies are pg_dump's, below
+describe.skipIf(onPostgres)('backup', () => {
   it('copies the live database, including what is still only in its write-ahead log', async () => {
     live.raw.pragma('wal_autocheckpoint = 0')
     for (let i = 0; i < 50; i++) await insertUser(live, { username: `139000000${String(i).padStart(2, '0')}`, passwordHash: 'x', nickname: `用户${i}`, createMs: i })
@@ -53,7 +56,7 @@ describe('backup', () => {
   })
 })
 
-describe.runIf(process.env.TEST_DB_ENGINE === 'postgres')('backup on PostgreSQL', () => {
+describe.runIf(onPostgres)('backup on PostgreSQL', () => {
   it('names pg_dump and pg_restore, fails and writes nothing', async () => {
     const database = await createTestDatabase()
     try {

@@ -63,7 +63,8 @@ describe('bad requests answer an error envelope, never a 500', () => {
 
   it('leaves the database as it was', async () => {
     expect((await t.db.rows<[unknown]>('SELECT count(*) FROM addresses'))[0]?.[0]).toBe(0)
-    expect((await t.db.rows<[unknown]>("SELECT count(*) FROM sqlite_master WHERE name = 'products'"))[0]?.[0]).toBe(1)
+    // the table is still there, whatever SQL the requests carried
+    expect((await t.db.rows<[unknown]>('SELECT count(*) FROM products'))[0]?.[0]).toEqual(expect.any(Number))
     expect(Object.prototype).not.toHaveProperty('admin')
   })
 })
@@ -132,8 +133,8 @@ const routes: Route[] = [
 ]
 
 const hostilePathValues = ['-1', '0', '1.5', '99999999999999999999', '1e400', '%F0%9F%98%80', '..%2F..%2Fetc%2Fpasswd', '%00', '%20', '9'.repeat(400), '%E0%A4%A']
-const hostileQueryValues = ['-1', '99999999999999999999', '1e400', 'NaN', '%F0%9F%98%80', '%27%3B--', '1,', '9999-99-99', '2026-02-30', 'x'.repeat(300)]
-const hostileBodyValues: unknown[] = ['', -1, 0, 1.5, 1e308, 2 ** 63, '😀'.repeat(300), '１２３', null, true, [], {}, '../../etc/passwd']
+const hostileQueryValues = ['-1', '99999999999999999999', '1e400', 'NaN', '%F0%9F%98%80', '%27%3B--', '1,', '9999-99-99', '2026-02-30', 'x'.repeat(300), 'a%00b']
+const hostileBodyValues: unknown[] = ['', -1, 0, 1.5, 1e308, 2 ** 63, '😀'.repeat(300), '１２３', 'a\u0000b', null, true, [], {}, '../../etc/passwd']
 
 describe('every route withstands hostile input', () => {
   let stranger: string

@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { createRequire } from 'node:module'
+import { openPostgres } from '../src/db/engine/postgres.js'
+import { sqliteDatabase } from '../src/db/engine/sqlite.js'
+import type { Database, SqlValue } from '../src/db/sql.js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ReplyCache } from '../src/plugins/reply-cache.js'
 import { makeTestApp, type TestApp } from './helpers.js'
@@ -46,8 +49,8 @@ describe('ReplyCache', () => {
 describe('product list replies kept between requests', () => {
   let t: TestApp
   let dir: string
-  // another connection to the same file: what a second server process would write
-  let other: BetterSqlite3.Database
+  // another connection to the same database: what a second server process would write
+  let other: Database
   let alice: number
   let bob: number
   let aliceToken: string
@@ -65,11 +68,16 @@ describe('product list replies kept between requests', () => {
     await t.db.exec("INSERT INTO categories (id, name) VALUES (1, '一'), (2, '二')")
     shown = await t.addProduct(alice, { name: '旧相机', categoryId: 1, originalPriceCents: 20000 })
     await t.addProduct(bob, { name: '下架的包', status: '0' })
-    other = new BetterSqlite3(t.config.databasePath)
-    other.pragma('busy_timeout = 5000')
+    if (t.config.databaseUrl) {
+      other = await openPostgres(t.config.databaseUrl, { max: 1 })
+    } else {
+      const raw = new BetterSqlite3(t.config.databasePath)
+      raw.pragma('busy_timeout = 5000')
+      other = sqliteDatabase(raw)
+    }
   })
   afterAll(async () => {
-    other.close()
+    await other.close()
     await t.close()
     rmSync(dir, { recursive: true, force: true })
   })
@@ -122,16 +130,25 @@ describe('product list replies kept between requests', () => {
 
   it.each(WRITES)('show a change of its %s at once', async (_label, sql, pick, expected) => {
     await row()
-    other.prepare(sql).run(Object.fromEntries(Object.entries({ id: shown, owner: alice, other: bob }).filter(([name]) => sql.includes(`@${name}`))))
+    const values: Record<string, SqlValue> = { id: shown, owner: alice, other: bob }
+    const params: SqlValue[] = []
+    await other.run(
+      sql.replace(/@(\w+)/g, (_, name: string) => {
+        params.push(values[name] ?? null)
+        return '?'
+      }),
+      params,
+    )
     expect(pick(await row())).toEqual(expected === 0 ? shown : expected)
   })
 
   it('show a listing added by another process at once, with its total', async () => {
     const before = JSON.parse((await list()).body) as { total: number }
-    other
-      .prepare(`INSERT INTO products (name, main_image, current_price, stock, status, order_type, owner_id, creator_id, create_ms, update_ms)
-                VALUES ('新到的表', '', 100, 1, '1', '0', ?, ?, ?, ?)`)
-      .run(bob, bob, t.clock.now().getTime() + 1, 0)
+    await other.run(
+      `INSERT INTO products (name, main_image, current_price, stock, status, order_type, owner_id, creator_id, create_ms, update_ms)
+       VALUES ('新到的表', '', 100, 1, '1', '0', ?, ?, ?, ?)`,
+      [bob, bob, t.clock.now().getTime() + 1, 0],
+    )
     const after = JSON.parse((await list()).body) as { total: number; rows: { name: string }[] }
     expect(after.total).toBe(before.total + 1)
     expect(after.rows[0]?.name).toBe('新到的表')

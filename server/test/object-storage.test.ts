@@ -149,7 +149,7 @@ describe('admin commands on object storage', () => {
       const context = { config: t.config, pictures: t.app.pictures, askSecret: async () => '' }
       expect(await bannerAdd?.run(t.db, { image: file }, context)).toMatch(/added banner \d+/)
       expect(existsSync(file)).toBe(true)
-      const path = (await t.db.rows<[string]>('SELECT image_url FROM banners'))[0]?.[0] as string
+      const path = (await t.db.get<{ image_url: string }>('SELECT image_url FROM banners'))?.image_url ?? ''
       expect((await t.app.pictures.read(path.slice('/profile/'.length)))?.equals(png)).toBe(true)
       const served = await t.app.inject({ url: path })
       expect([served.statusCode, served.rawPayload.equals(png)]).toEqual([200, true])

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { openPostgres } from '../src/db/engine/postgres.js'
-import type { Db } from '../src/db/sql.js'
+import type { Database, Db } from '../src/db/sql.js'
 import { migratePostgres, POSTGRES_MIGRATIONS_DIR } from '../src/db/engine/postgres-migrate.js'
 
 /** The test cluster's database, from `scripts/test-services.mjs`; unset when there is none. */
@@ -98,6 +98,19 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     throw error
   })
   return create(`TEMPLATE ${await template} STRATEGY FILE_COPY`)
+}
+
+/** A fresh database on the seam, a query on the wrong handle refused; closing it drops the database. */
+export async function openTestPostgres(): Promise<Database> {
+  const created = await createTestDatabase()
+  const db = await openPostgres(created.url, { checkScope: true })
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      await created.drop()
+    },
+  }
 }
 
 /**

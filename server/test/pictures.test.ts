@@ -244,7 +244,7 @@ describe.each(PICTURE_STORES)('pictures served from $name', ({ storage }) => {
         }
       }
       // the trade's pictures (collection codes, vouchers) are stored too
-      const voucher = (await seeded.db.rows<[string]>("SELECT payment_voucher FROM orders WHERE payment_voucher <> '' LIMIT 1"))[0]?.[0] as string
+      const voucher = (await seeded.db.rows<[string]>("SELECT payment_voucher FROM orders WHERE payment_voucher <> '' ORDER BY id LIMIT 1"))[0]?.[0] ?? ''
       expect((await seeded.app.inject({ url: voucher })).statusCode).toBe(200)
     } finally {
       await seeded.close()

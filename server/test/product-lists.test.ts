@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/index.js'
+import { openPostgres } from '../src/db/engine/postgres.js'
 import { insertProduct, listProducts, setOwnProductStatus, setProductStatus, type ProductFilter, type ProductSort } from '../src/db/products.js'
+import { createTestDatabase, openTestPostgres } from './pg-databases.js'
+
+const onPostgres = process.env.TEST_DB_ENGINE === 'postgres'
 
 // The plain query the indexed lists must agree with: every filter tested row by row.
 async function referenceList(db: Database, f: ProductFilter, sort: ProductSort | undefined, page: { limit: number; offset: number }) {
@@ -16,9 +20,10 @@ async function referenceList(db: Database, f: ProductFilter, sort: ProductSort |
   if (f.statuses?.length) add(`status IN (${f.statuses.map(() => '?').join(',')})`, ...f.statuses)
   if (f.orderType !== undefined) add('order_type = ?', f.orderType)
   if (f.categoryId !== undefined) add('category_id = ?', f.categoryId)
-  if (f.name) add('instr(lower(name), lower(?)) > 0', f.name)
-  if (f.minPriceCents !== undefined) add('current_price >= ?', f.minPriceCents)
-  if (f.maxPriceCents !== undefined) add('current_price <= ?', f.maxPriceCents)
+  // lower() folds only A to Z in the byte order both engines sort by
+  if (f.name) add(db.dialect === 'postgres' ? 'strpos(lower(name), lower(? COLLATE "C")) > 0' : 'instr(lower(name), lower(?)) > 0', f.name)
+  if (f.minPriceCents !== undefined) add('current_price >= CAST(? AS NUMERIC)', f.minPriceCents)
+  if (f.maxPriceCents !== undefined) add('current_price <= CAST(? AS NUMERIC)', f.maxPriceCents)
   if (f.ownerId !== undefined) add('owner_id = ?', f.ownerId)
   if (f.minStock !== undefined) add('stock >= ?', f.minStock)
   const where = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
@@ -89,7 +94,7 @@ const PAGES = [
 describe('product lists agree with the plain query', () => {
   let db: Database
   beforeAll(async () => {
-    db = await openDatabase(':memory:')
+    db = onPostgres ? await openTestPostgres() : await openDatabase(':memory:')
     await fillCatalogue(db, 3000)
   })
   afterAll(() => db.close())
@@ -144,8 +149,10 @@ describe('list totals across server processes', () => {
 
   it('sees a write made through another connection to the same database', async () => {
     const path = join(dir, 'shared.db')
-    const one = await openDatabase(path)
-    const two = await openDatabase(path)
+    const shared = onPostgres ? await createTestDatabase() : undefined
+    const open = () => (shared ? openPostgres(shared.url) : openDatabase(path))
+    const one = await open()
+    const two = await open()
     try {
       await fillCatalogue(one, 50)
       const filter: ProductFilter = { statuses: ['1'], name: 'camera' }
@@ -158,6 +165,7 @@ describe('list totals across server processes', () => {
     } finally {
       await one.close()
       await two.close()
+      await shared?.drop()
     }
   })
 })

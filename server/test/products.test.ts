@@ -47,9 +47,13 @@ describe('listProduct', () => {
     { title: 'name holding _', query: 'name=_', want: [] },
     { title: 'name holding a quote', query: "name=O'Brien&isCurrentOwner=true", token: 'B', want: ['p4'] },
     { title: 'name holding SQL', query: `name=${encodeURIComponent("' OR 1=1 --")}`, want: [] },
+    { title: 'name holding NUL', query: 'name=%E5%8A%B3%00', want: [] },
     { title: 'price bounds, inclusive', query: 'status=1&minPrice=100&maxPrice=250.5', want: ['p6', 'p2', 'p1'] },
     { title: 'price bounds as typed, a trailing point and a trailing zero', query: 'status=1&minPrice=100.&maxPrice=250.50', want: ['p6', 'p2', 'p1'] },
     { title: 'price bound finer than a cent', query: 'status=1&maxPrice=250.499', want: ['p6', 'p3', 'p1'] },
+    { title: 'lower bound finer than a cent', query: 'status=1&minPrice=120.001', want: ['p2'] },
+    { title: 'bounds beyond every price', query: 'status=1&minPrice=99999999999999999999', want: [] },
+    { title: 'an upper bound beyond every price', query: 'status=1&maxPrice=99999999999999999999', want: ['p6', 'p3', 'p2', 'p1'] },
     { title: 'empty parameters count as left out', query: 'status=&orderType=&categoryId=&minPrice=&name=&pageNum=1&pageSize=2', want: ['p6', 'p3'] },
     { title: 'price ascending', query: 'status=1&orderByColumn=current_price&isAsc=asc', want: ['p3', 'p1', 'p6', 'p2'] },
     { title: 'sales descending, ties by newest', query: 'status=1&orderByColumn=sales&isAsc=desc', want: ['p6', 'p2', 'p1', 'p3'] },
@@ -116,7 +120,7 @@ describe('getProduct, addProductView and updateProduct', () => {
     expect((await put(undefined, { id: p4, status: '1' })).statusCode).toBe(401)
     expect((await put(tokenB, { id: id.p5, status: '1' })).json()).toMatchObject({ code: 403 })
     expect((await put(tokenB, { id: 9999, status: '1' })).json()).toMatchObject({ code: 404 })
-    const statuses = (await t.db.rows<[unknown]>('SELECT status FROM products WHERE id IN (?, ?)', [p4, id.p5 as number])).map((row) => row[0])
+    const statuses = (await t.db.rows<[unknown]>('SELECT status FROM products WHERE id IN (?, ?) ORDER BY id', [p4, id.p5 as number])).map((row) => row[0])
     expect(statuses).toEqual(['0', '2'])
   })
 })

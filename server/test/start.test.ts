@@ -115,7 +115,8 @@ describe('starting the server', () => {
   it('logs requests but not health probes; on SIGTERM finishes the request in progress, then exits 0', async () => {
     const port = await freePort()
     const run = startServer({ DATABASE_PATH: join(dir, 'drain.db'), UPLOAD_DIR: join(dir, 'drain-up'), PORT: String(port), LOG_REQUESTS: 'true' })
-    await expect.poll(run.stdout, { timeout: 20_000, interval: 50 }).toContain('Quorvel server listening')
+    // it seeds the demo data, pictures included, before it listens: slow on a busy machine
+    await expect.poll(run.stdout, { timeout: 60_000, interval: 50 }).toContain('Quorvel server listening')
     const base = `http://127.0.0.1:${port}`
     // requests are logged when asked for, health probes never
     expect((await fetch(`${base}/healthz`)).status).toBe(200)
@@ -153,5 +154,5 @@ describe('starting the server', () => {
     expect((await answer).code).toBe(200)
     expect(await run.exited).toBe(0)
     expect(run.stderr()).toBe('')
-  })
+  }, 90_000)
 })

@@ -150,9 +150,13 @@ function whereClause(
     params.push(filter.categoryId)
   }
   let from = 'products p'
-  if (filter.name && options.name !== 'none' && dialect === 'postgres') {
-    // ILIKE folds the case of Latin (and other cased) letters, as the SQLite test below does for Latin ones;
-    // a trigram index serves it
+  if (filter.name?.includes('\u0000') && options.name !== 'none') {
+    // no stored name holds NUL (the stored-text rule refuses control characters), and PostgreSQL
+    // takes none in a text nor SQLite's name index in a search
+    parts.push('0 = 1')
+  } else if (filter.name && options.name !== 'none' && dialect === 'postgres') {
+    // ILIKE on the name, collated "C", folds only the letters A to Z, as the SQLite test below
+    // does; a trigram index serves it
     parts.push("p.name ILIKE ? ESCAPE '\\'")
     params.push(`%${likeText(filter.name)}%`)
   } else if (filter.name && options.name !== 'none') {
@@ -168,13 +172,15 @@ function whereClause(
     parts.push(/[A-Za-z]/.test(filter.name) ? 'instr(lower(p.name), lower(?)) > 0' : 'instr(p.name, ?) > 0')
     params.push(filter.name)
   }
+  // prices are whole cents: a bound between two cents or beyond any price is bound to the whole
+  // cents it admits, since PostgreSQL refuses a fraction or an overflow against a BIGINT
   if (filter.minPriceCents !== undefined) {
     parts.push('p.current_price >= ?')
-    params.push(filter.minPriceCents)
+    params.push(Math.min(Math.ceil(filter.minPriceCents), Number.MAX_SAFE_INTEGER))
   }
   if (filter.maxPriceCents !== undefined) {
     parts.push('p.current_price <= ?')
-    params.push(filter.maxPriceCents)
+    params.push(Math.min(Math.floor(filter.maxPriceCents), Number.MAX_SAFE_INTEGER))
   }
   if (filter.ownerId !== undefined) {
     parts.push('p.owner_id = ?')

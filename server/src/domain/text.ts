@@ -21,7 +21,10 @@ const EDGES = new RegExp(`^[${BLANK}]+|[${BLANK}]+$`, 'gu')
 const EMOJI_JOINER = /(?<=[\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F\u20E3])\u200D(?=\p{Extended_Pictographic})/gu
 const FLAG_TAGS = /\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}/gu
 
-/** Control (Cc), format (Cf), lone surrogate (Cs) and line/paragraph separator characters. */
+/**
+ * Control (Cc), format (Cf), lone surrogate (Cs) and line/paragraph separator characters. NUL is
+ * among them, so no stored text holds one on either engine (PostgreSQL cannot store it at all).
+ */
 const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\u2028\u2029]/u
 const FORBIDDEN_MULTILINE = /(?![\n\t])[\p{Cc}\p{Cf}\p{Cs}\u2028\u2029]/u
 

@@ -1,6 +1,7 @@
 import { openDatabase, type Database } from '../../src/db/index.js'
 import { runOrderAction, createOrder, type OrderRow } from '../../src/db/orders.js'
 import type { OrderStatus } from '../../src/domain/order-lifecycle.js'
+import { openTestPostgres } from '../pg-databases.js'
 
 /** 2026-12-23 10:00:00 local time. */
 export const T0 = new Date(2026, 11, 23, 10, 0, 0)
@@ -13,9 +14,17 @@ export interface ProductState {
   sales: number
 }
 
-/** A small trade world on a fresh database: a merchant, two customers and helpers to stage orders. */
-export async function tradeWorld(path = ':memory:') {
-  const db: Database = await openDatabase(path)
+/** A fresh database of the engine under test; closing it drops a PostgreSQL one. */
+function freshDatabase(): Promise<Database> {
+  return process.env.TEST_DB_ENGINE === 'postgres' ? openTestPostgres() : openDatabase(':memory:')
+}
+
+/**
+ * A small trade world on a fresh database: a merchant, two customers and helpers to stage orders.
+ * With `path`, the world is in that SQLite file, for tests of SQLite itself.
+ */
+export async function tradeWorld(path?: string) {
+  const db: Database = path === undefined ? await freshDatabase() : await openDatabase(path)
   await db.run("UPDATE config SET value = '30' WHERE key = 'order_expire_time'")
   await db.run("UPDATE config SET value = '00:00-23:59' WHERE key = 'mall_open_range'")
   let uploads = 0

@@ -72,7 +72,7 @@ async function recount(w: { db: Db }) {
          FROM point_logs GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`))
   const shelves = (await w.db.all(`SELECT owner_id, shelf, count(*) AS goods, sum(current_price) AS price_cents FROM (
          SELECT owner_id, current_price, CASE WHEN status = '1' AND stock >= 1 THEN 'on' WHEN status IN ('0', '2') THEN 'off' END AS shelf
-         FROM products) WHERE shelf IS NOT NULL GROUP BY 1, 2 ORDER BY 1, 2`))
+         FROM products) AS goods WHERE shelf IS NOT NULL GROUP BY 1, 2 ORDER BY 1, 2`))
   return { orders: await orders('0'), orderDays: await orders(`create_ms / ${DAY}`), points: await points('0'), pointDays: await points(`change_ms / ${DAY}`), shelves }
 }
 
@@ -101,7 +101,8 @@ describe('running totals', () => {
     expect(await running(w)).toEqual(await recount(w))
   })
 
-  it('are filled from the orders, points and goods already there when the schema is brought up to date', async () => {
+  // the migrations of an older SQLite file: PostgreSQL's schema started with the totals in cents
+  it.skipIf(process.env.TEST_DB_ENGINE === 'postgres')('are filled from the orders, points and goods already there when the schema is brought up to date', async () => {
     // the same history in a database of the schema before the totals (and before points in cents)
     dir = mkdtempSync(join(tmpdir(), 'quorvel-history-'))
     world = await shopWithHistory(join(dir, 'now.db'))
@@ -285,17 +286,23 @@ describe('the overdue sweep', () => {
     const { w, ids, products } = await backlog(450)
     world = w
     const due = at(1)
-    let seenBetween = -1
-    const sweep = sweepOverdueOrders(w.db, due)
-    setImmediate(() => {
-      void w.db.rows<[number]>("SELECT count(*) FROM orders WHERE status = '3'").then((rows) => (seenBetween = rows[0]?.[0] ?? -1))
-    })
+    let swept = false
+    const sweep = sweepOverdueOrders(w.db, due).finally(() => (swept = true))
+    // another request counts the cancelled orders, again and again, while the sweep runs
+    const seen: number[] = []
+    const watch = (async () => {
+      while (!swept) {
+        await new Promise((resolve) => setImmediate(resolve))
+        seen.push((await w.db.rows<[number]>("SELECT count(*) FROM orders WHERE status = '3'"))[0]?.[0] ?? -1)
+      }
+    })()
     // a second sweep and a synchronous one meanwhile find nothing more to do twice
     const joined = sweepOverdueOrders(w.db, due)
     expect(await Promise.all([sweep, joined])).toEqual([450, 450])
+    await watch
     expect(await expireOverdueOrders(w.db, due)).toBe(0)
-    expect(seenBetween).toBeGreaterThan(0)
-    expect(seenBetween).toBeLessThan(450)
+    // it saw some batches done and others not yet
+    expect(seen.some((n) => n > 0 && n < 450)).toBe(true)
     const statuses = await w.db.all<{ status: string }>(`SELECT status FROM orders WHERE id IN (${ids.join(', ')})`)
     expect(statuses.every((o) => o.status === '3')).toBe(true)
     // every unit came back exactly once

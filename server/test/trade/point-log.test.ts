@@ -34,7 +34,8 @@ beforeAll(async () => {
         i % 7 === 0
           ? `持有差价变动，订单 "${i}"\n\\`
           : i % 11 === 0
-            ? `控制 \u0000\u0001\u001f\t\b\f\r\u007f 😀 \u2028 </script> ${i}`
+            ? // every control character but NUL, which no stored text holds on either engine
+              `控制 \u0001\u001f\t\b\f\r\u007f 😀 \u2028 </script> ${i}`
             : `商品出售收益，订单 ${i}`
       await tx.run(insert, [userId, String(i % 3), (i % 5) * 100 - 225, i * 150, remark, base + Math.floor(i / 400) * 60_000])
     }

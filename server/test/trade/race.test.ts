@@ -12,7 +12,8 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-describe('buyers in separate processes', () => {
+// SQLite's own locking between processes that share one database file
+describe.skipIf(process.env.TEST_DB_ENGINE === 'postgres')('buyers in separate processes', () => {
   it('never get the same unit twice', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-race-'))
     dirs.push(dir)

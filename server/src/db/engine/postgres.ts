@@ -275,7 +275,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     client.on('error', () => undefined)
   })
 
+  let closed = false
   async function connect(): Promise<Conn> {
+    // the same words as the SQLite engine's, so a query after close fails alike on both
+    if (closed) throw new Error('The database connection is not open')
     try {
       return { client: await pool.connect(), broken: false }
     } catch (error) {
@@ -395,6 +398,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     },
     session: <T>(fn: (db: Db) => Promise<T>) => onOne((conn) => fn(held(conn))),
     async close() {
+      closed = true
       await pool.end()
     },
   }
