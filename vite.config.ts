@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import UnoCSS from 'unocss/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { earlyRequests } from './build/early-requests.ts'
+import { iconFontFile } from './build/icon-font.ts'
 import { routePreload } from './build/route-preload.ts'
 import { sourceLocation } from './build/source-location.ts'
 
@@ -54,7 +55,15 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // Every component is written with setup (Vant's too), so Vue's options API is left out.
-  plugins: [sourceLocation(fileURLToPath(new URL('./src', import.meta.url))), vue({ features: { optionsAPI: false } }), UnoCSS(), earlyRequests(), routePreload('pages/index/index'), precompress()],
+  plugins: [
+    iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quorvel-icon-font', import.meta.url))),
+    sourceLocation(fileURLToPath(new URL('./src', import.meta.url))),
+    vue({ features: { optionsAPI: false } }),
+    UnoCSS(),
+    earlyRequests(),
+    routePreload('pages/index/index'),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
