@@ -7,7 +7,7 @@ import { host, type HttpResponse } from '@/host'
 import { getProduct } from '@/api/product'
 import type { Banner, Product } from '@/api/records'
 import { dataElseList } from '@/api/replies'
-import { isEnvelope, ResultEnum, sendEarly } from '@/http'
+import { isEnvelope, ResultEnum, sendEarlyReplies } from '@/http'
 import { bannerPicture } from '@/pages/index/home'
 import { requestHome } from '@/pages/index/useHome'
 import { carouselPaths, galleryPicture } from '@/pages/product/detail-content'
@@ -55,7 +55,7 @@ const FIRST_SCREENS: Record<string, FirstScreen> = {
 export function sendFirstScreenRequests(path: string, query: Query = {}): void {
   const screen = FIRST_SCREENS[path.replace(/^\/+/, '')]
   if (!screen) return
-  const [first] = sendEarly(() => screen.send(query))
+  const [first] = sendEarlyReplies(() => screen.send(query))
   const { mainPicture } = screen
   if (!mainPicture || !first) return
   first

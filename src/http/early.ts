@@ -36,10 +36,17 @@ function keyOf(request: Sent): string {
 
 /**
  * Runs `start`, whose requests through `http` are sent now and kept for whoever asks for
- * them next; within `start` they answer nothing (undefined) to their callers. Answers their
- * replies as they come, in the order of the requests, for a look ahead at what they name.
+ * them next; within `start` they answer nothing (undefined) to their callers.
  */
-export function sendEarly(start: () => unknown): Promise<HttpResponse>[] {
+export function sendEarly(start: () => unknown): void {
+  void sendEarlyReplies(start)
+}
+
+/**
+ * `sendEarly` that also answers the kept replies, in the order of the requests, for a look
+ * ahead at what they name. Their failures are reported to whoever takes them.
+ */
+export function sendEarlyReplies(start: () => unknown): Promise<HttpResponse>[] {
   const replies: Promise<HttpResponse>[] = []
   collecting = replies
   try {
