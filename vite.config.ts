@@ -8,6 +8,7 @@ import UnoCSS from 'unocss/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { earlyRequests } from './build/early-requests.ts'
 import { iconFontFile } from './build/icon-font.ts'
+import { pngRecompress } from './build/png-recompress.ts'
 import { routePreload } from './build/route-preload.ts'
 import { sourceLocation } from './build/source-location.ts'
 
@@ -63,6 +64,7 @@ export default defineConfig({
     earlyRequests(),
     routePreload('pages/index/index'),
     precompress(),
+    pngRecompress('static/images'),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
