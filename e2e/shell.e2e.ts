@@ -121,6 +121,32 @@ describe('app shell', () => {
     }
   })
 
+  it('fetches the home cards below the first screen only as they come near it', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await page.goto('/')
+    await waitForRoute(page, 'pages/index/index')
+    const cards = currentPage(page).locator('.product-card img')
+    await expect.poll(() => cards.count()).toBeGreaterThan(6)
+    const state = () =>
+      cards.evaluateAll((imgs) =>
+        imgs.map((img) => {
+          // within half a screen of the page's scroller
+          const view = (img.closest('.q-page__body') as HTMLElement).getBoundingClientRect()
+          const top = img.getBoundingClientRect().top
+          return { near: top < view.bottom + view.height / 2 - 8, far: top > view.bottom + view.height / 2 + 8, fetched: img.hasAttribute('src') }
+        }),
+      )
+    await expect.poll(async () => (await state()).filter((card) => card.near).every((card) => card.fetched)).toBe(true)
+    // The cards far below wait; none of them is fetched before it comes near.
+    const far = (await state()).filter((card) => card.far)
+    expect(far.length).toBeGreaterThan(0)
+    expect(far.every((card) => !card.fetched)).toBe(true)
+    await currentPage(page).locator('.product-card').last().scrollIntoViewIfNeeded()
+    await expect.poll(async () => (await state()).every((card) => card.fetched)).toBe(true)
+    await expect.poll(() => cards.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await context.close()
+  })
+
   it('sends a visitor without a sign-in from a protected screen to the login page, and lets a signed-in user in across a reload', async () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
     await openRoute(page, '/pages/order/order-list?type=buy&status=0')
