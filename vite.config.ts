@@ -6,6 +6,9 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import UnoCSS from 'unocss/vite'
 import { defineConfig, type Plugin } from 'vite'
+import { earlyRequests } from './build/early-requests.ts'
+import { iconFontFile } from './build/icon-font.ts'
+import { pngRecompress } from './build/png-recompress.ts'
 import { routePreload } from './build/route-preload.ts'
 import { sourceLocation } from './build/source-location.ts'
 
@@ -53,7 +56,16 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // Every component is written with setup (Vant's too), so Vue's options API is left out.
-  plugins: [sourceLocation(fileURLToPath(new URL('./src', import.meta.url))), vue({ features: { optionsAPI: false } }), UnoCSS(), routePreload('pages/index/index'), precompress()],
+  plugins: [
+    iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quorvel-icon-font', import.meta.url))),
+    sourceLocation(fileURLToPath(new URL('./src', import.meta.url))),
+    vue({ features: { optionsAPI: false } }),
+    UnoCSS(),
+    earlyRequests(),
+    routePreload('pages/index/index'),
+    precompress(),
+    pngRecompress('static/images'),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -94,6 +94,59 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it('shows the main picture in the shell before any script has run, where the page then draws the same one', async () => {
+    const list = await (await fetch(`${server.baseUrl}/app/v1/product/list?pageNum=1&pageSize=10&status=1`)).json()
+    const product = (list.rows as Array<{ id: number; mainImage?: string; detailImages?: string }>).find((row) => row.detailImages || row.mainImage)
+    expect(product).toBeTruthy()
+    const screens = [
+      { address: '/', route: 'pages/index/index', shellBox: '.q-boot__banner', pageBox: '.home__banner' },
+      { address: `/#/pages/product/detail?id=${product?.id}`, route: 'pages/product/detail', shellBox: '.q-boot__gallery', pageBox: '.detail__gallery' },
+    ]
+    for (const { address, route, shellBox, pageBox } of screens) {
+      const { page, context } = await newPhonePage(browser, server.baseUrl)
+      await context.route('**/*.js', (r) => r.abort())
+      await page.goto(address)
+      const shellPicture = page.locator(`#q-boot ${shellBox} img.q-boot__picture`)
+      await expect.poll(() => shellPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      const shown = { src: await shellPicture.getAttribute('src'), box: await shellPicture.boundingBox() }
+      expect(shown.box).toEqual(await page.locator(`#q-boot ${shellBox}`).boundingBox())
+      await context.unroute('**/*.js')
+
+      await page.reload()
+      await waitForRoute(page, route)
+      await page.locator('#q-boot').waitFor({ state: 'detached' })
+      const drawn = currentPage(page).locator(`${pageBox} .q-carousel__item img`).first()
+      expect({ src: await drawn.getAttribute('src'), box: await drawn.boundingBox() }).toEqual(shown)
+      await context.close()
+    }
+  })
+
+  it('fetches the home cards below the first screen only as they come near it', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await page.goto('/')
+    await waitForRoute(page, 'pages/index/index')
+    const cards = currentPage(page).locator('.product-card img')
+    await expect.poll(() => cards.count()).toBeGreaterThan(6)
+    const state = () =>
+      cards.evaluateAll((imgs) =>
+        imgs.map((img) => {
+          // within half a screen of the page's scroller
+          const view = (img.closest('.q-page__body') as HTMLElement).getBoundingClientRect()
+          const top = img.getBoundingClientRect().top
+          return { near: top < view.bottom + view.height / 2 - 8, far: top > view.bottom + view.height / 2 + 8, fetched: img.hasAttribute('src') }
+        }),
+      )
+    await expect.poll(async () => (await state()).filter((card) => card.near).every((card) => card.fetched)).toBe(true)
+    // The cards far below wait; none of them is fetched before it comes near.
+    const far = (await state()).filter((card) => card.far)
+    expect(far.length).toBeGreaterThan(0)
+    expect(far.every((card) => !card.fetched)).toBe(true)
+    await currentPage(page).locator('.product-card').last().scrollIntoViewIfNeeded()
+    await expect.poll(async () => (await state()).every((card) => card.fetched)).toBe(true)
+    await expect.poll(() => cards.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await context.close()
+  })
+
   it('sends a visitor without a sign-in from a protected screen to the login page, and lets a signed-in user in across a reload', async () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
     await openRoute(page, '/pages/order/order-list?type=buy&status=0')

@@ -14,7 +14,8 @@ const KEEP_MS = 15_000
 
 /** Each with the host that sent it: a reply belongs to that host's session only. */
 const early = new Map<string, { sender: Host; reply: Promise<HttpResponse> }>()
-let collecting = false
+/** The replies kept by the `sendEarly` that is running, in the order of their requests. */
+let collecting: Promise<HttpResponse>[] | undefined
 
 function stable(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(stable)
@@ -38,20 +39,35 @@ function keyOf(request: Sent): string {
  * them next; within `start` they answer nothing (undefined) to their callers.
  */
 export function sendEarly(start: () => unknown): void {
-  collecting = true
+  void sendEarlyReplies(start)
+}
+
+/**
+ * `sendEarly` that also answers the kept replies, in the order of the requests, for a look
+ * ahead at what they name. Their failures are reported to whoever takes them.
+ */
+export function sendEarlyReplies(start: () => unknown): Promise<HttpResponse>[] {
+  const replies: Promise<HttpResponse>[] = []
+  collecting = replies
   try {
     start()
   } finally {
-    collecting = false
+    collecting = undefined
   }
+  return replies
 }
 
 /** Called by `http` for each request: true when it was kept as an early request. */
 export function keepEarly(request: Sent): boolean {
   if (!collecting) return false
   const key = keyOf(request)
-  if (early.has(key)) return true
+  const kept = early.get(key)
+  if (kept) {
+    collecting.push(kept.reply)
+    return true
+  }
   const reply = host.request(request)
+  collecting.push(reply)
   // Its failure is reported to whoever takes it; untaken, it is nobody's.
   reply.catch(() => undefined)
   early.set(key, { sender: host, reply })

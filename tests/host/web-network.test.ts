@@ -41,6 +41,45 @@ describe('browser request', () => {
   })
 })
 
+describe('requests started by index.html', () => {
+  function started(url: string, headers: Record<string, string>, body: string, at = performance.now()) {
+    return { url, headers, at, reply: Promise.resolve(new Response(body)), abort: vi.fn() }
+  }
+
+  it('answer the same request once, and no request that differs or comes too late', async () => {
+    const fetch = vi.fn(async () => new Response('"fresh"'))
+    vi.stubGlobal('fetch', fetch)
+    const list = [
+      started('/app/v1/banner/list', { Authorization: 'Bearer t' }, '"early banners"'),
+      started('/app/v1/category/list', {}, '"early categories"', performance.now() - 16_000),
+    ]
+    vi.stubGlobal('__quorvelEarly', list)
+    const banners = { method: 'GET' as const, url: '/app/v1/banner/list' }
+    // Another token, then the same one; then again, when the started one is taken.
+    expect((await request({ ...banners, header: { Authorization: 'Bearer u' } })).data).toBe('fresh')
+    expect((await request({ ...banners, header: { Authorization: 'Bearer t' } })).data).toBe('early banners')
+    expect((await request({ ...banners, header: { Authorization: 'Bearer t' } })).data).toBe('fresh')
+    expect((await request({ method: 'POST', url: '/app/v1/category/list' })).data).toBe('fresh')
+    expect((await request({ method: 'GET', url: '/app/v1/category/list' })).data).toBe('fresh')
+    expect(fetch).toHaveBeenCalledTimes(4)
+    expect(list).toEqual([])
+  })
+
+  it('are aborted by the time-out of the request that took them', async () => {
+    vi.useFakeTimers()
+    let abort = (): void => undefined
+    const reply = new Promise<Response>((_resolve, reject) => (abort = () => reject(new DOMException('aborted', 'AbortError'))))
+    const early = { ...started('/app/v1/product/28', {}, ''), reply, abort: vi.fn(() => abort()) }
+    vi.stubGlobal('__quorvelEarly', [early])
+    vi.stubGlobal('fetch', vi.fn())
+    const pending = request({ method: 'GET', url: '/app/v1/product/28', timeout: 5000 })
+    const outcome = expect(pending).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    await vi.advanceTimersByTimeAsync(5000)
+    await outcome
+    expect(early.abort).toHaveBeenCalledOnce()
+  })
+})
+
 describe('browser upload', () => {
   it('posts multipart form data without the caller Content-Type and reports progress', async () => {
     const sent: { headers: Record<string, string>; body?: FormData; url?: string } = { headers: {} }

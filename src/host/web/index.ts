@@ -43,8 +43,8 @@ const OPENABLE = /^(https?:|tel:|mailto:)/i
 /** What the user is told when a page's code cannot be fetched; the same words as a failed request. */
 const NETWORK_ERROR = '网络错误，换个网络试试'
 const PHONE_NUMBER = /^[0-9+\-\s()#*,;]{1,32}$/
-/** How long after the first page opens the dialogs are fetched, out of the first screen's way. */
-const DIALOG_PREPARE_DELAY_MS = 1000
+/** Inputs after which the dialogs' code is fetched: a dialog mostly answers a tap or a key. */
+const DIALOG_PREPARE_INPUTS = ['pointerdown', 'keydown'] as const
 
 /** Draws every live page, the visible one on top; a waiting indicator until the first page is there. */
 function rootView(navigator: () => WebNavigator | undefined, boot: () => Promise<void>, back: () => Promise<void>): Component {
@@ -133,7 +133,12 @@ class WebHost implements Host {
     this.handlers.onLaunch?.(launch)
     this.handlers.onShow?.(launch)
     await opened
-    setTimeout(() => this.feedback.prepareDialogs(), DIALOG_PREPARE_DELAY_MS)
+    // Not part of the first screen: fetched at the first input (or by the first dialog itself).
+    const prepare = (): void => {
+      for (const type of DIALOG_PREPARE_INPUTS) document.removeEventListener(type, prepare, true)
+      this.feedback.prepareDialogs()
+    }
+    for (const type of DIALOG_PREPARE_INPUTS) document.addEventListener(type, prepare, { capture: true, passive: true })
     document.addEventListener('visibilitychange', () => {
       const top = nav.top
       if (document.visibilityState === 'hidden') {

@@ -4,6 +4,38 @@ import type { HostFailure, HttpRequestOptions, HttpResponse, UploadOptions, Uplo
 
 const DEFAULT_TIMEOUT = 60000
 
+/** A request the page's inline script started before the app's code arrived (index.html). */
+interface StartedRequest {
+  url: string
+  headers: Record<string, string>
+  /** performance.now() when it went out. */
+  at: number
+  reply: Promise<Response>
+  abort(): void
+}
+
+/** A started request not taken within this time is left alone, so later loads ask afresh. */
+const STARTED_KEEP_MS = 15_000
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key])
+}
+
+/**
+ * The reply of the started request that is this very request (a GET without a body, same
+ * address, same headers), taken once; undefined when there is none.
+ */
+function takeStarted(method: string, url: string, headers: Record<string, string>, sendsBody: boolean): StartedRequest | undefined {
+  if (method !== 'GET' || sendsBody) return undefined
+  const list = (window as unknown as { __quorvelEarly?: StartedRequest[] }).__quorvelEarly
+  if (!Array.isArray(list) || list.length === 0) return undefined
+  const index = list.findIndex((started) => started.url === url && sameHeaders(started.headers, headers))
+  if (index < 0) return undefined
+  const [started] = list.splice(index, 1)
+  return started && performance.now() - started.at <= STARTED_KEEP_MS ? started : undefined
+}
+
 function failure(errMsg: string): HostFailure {
   return { errMsg }
 }
@@ -43,13 +75,17 @@ export async function request(options: HttpRequestOptions): Promise<HttpResponse
   const headers: Record<string, string> = { ...options.header }
   const sendsBody = options.method !== 'GET' && options.data !== undefined
   if (sendsBody && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+  const url = withQuery(options.url, options.query)
+  const started = takeStarted(options.method, url, headers, sendsBody)
+  if (started) controller.signal.addEventListener('abort', () => started.abort(), { once: true })
   try {
-    const response = await fetch(withQuery(options.url, options.query), {
-      method: options.method,
-      headers,
-      body: sendsBody ? JSON.stringify(options.data) : undefined,
-      signal: controller.signal,
-    })
+    const response = await (started?.reply ??
+      fetch(url, {
+        method: options.method,
+        headers,
+        body: sendsBody ? JSON.stringify(options.data) : undefined,
+        signal: controller.signal,
+      }))
     const text = options.onRows && response.ok ? await readRows(response, options.onRows) : await response.text()
     const header: Record<string, string> = {}
     response.headers.forEach((value, key) => {
