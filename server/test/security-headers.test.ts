@@ -60,6 +60,24 @@ describe('security headers', () => {
     })
   })
 
+  it('leave the page-only headers and the page policy off the files the page loads', async () => {
+    const page = await t.app.inject({ url: '/', headers: { accept: 'text/html' } })
+    const asset = await t.app.inject({ url: '/assets/a.js' })
+    const picture = await t.app.inject({ url: '/profile/upload/a.png' })
+    expect([page.statusCode, asset.statusCode, picture.statusCode]).toEqual([200, 200, 200])
+    for (const res of [asset, picture]) {
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+      for (const name of ['strict-transport-security', 'x-xss-protection', 'origin-agent-cluster', 'cross-origin-opener-policy']) {
+        expect(res.headers[name], name).toBeUndefined()
+      }
+    }
+    expect(asset.headers['content-security-policy']).toBeUndefined()
+    expect(asset.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(picture.headers['x-frame-options']).toBe('DENY')
+    expect(page.headers).toMatchObject({ 'strict-transport-security': expect.any(String), 'cross-origin-opener-policy': 'same-origin' })
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+
   it('let the page reach the configured server and show pictures of the configured hosts', () => {
     const config = loadConfig({
       VITE_SERVER_BASE_URL: 'https://api.mall.test:8443/',

@@ -13,6 +13,23 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none';
 const UPLOAD_PATHS = /^\/profile(\/|\?|$)/
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; sandbox"
 
+/** The app's built files and packaged pictures: loaded by the page, never pages themselves. */
+const FILE_PATHS = /^\/(assets|static)\//
+
+/**
+ * Headers that mean something only on a page (a document the browser shows), not on a file the
+ * page loads; left off those files, whose answers are most of a first screen's requests.
+ */
+const PAGE_ONLY = new Set([
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+  'origin-agent-cluster',
+  'cross-origin-opener-policy',
+])
+
 /** Hashes of the inline scripts of the built app's page, so that those and only those may run. */
 function inlineScriptHashes(staticDir: string | undefined): string[] {
   if (!staticDir) return []
@@ -89,16 +106,21 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     referrerPolicy: { policy: 'no-referrer' },
   })
   const kind = (own: Record<string, string>) => Object.freeze({ ...common, ...own })
-  const upload = kind({
+  const loaded = Object.fromEntries(Object.entries(common).filter(([name]) => !PAGE_ONLY.has(name)))
+  const fileKind = (own: Record<string, string>) => Object.freeze({ ...loaded, ...own })
+  // a picture opened on its own is shown as a document, so it keeps x-frame-options and its sandbox
+  const upload = fileKind({
     'content-security-policy': UPLOAD_POLICY,
     // an app served from another origin (VITE_SERVER_BASE_URL) still shows the pictures
     'cross-origin-resource-policy': 'cross-origin',
   })
   const api = kind({ 'content-security-policy': API_POLICY })
   const page = kind({ 'content-security-policy': appPolicy(config) })
+  // a policy governs the document it comes with; on a script or style sheet it does nothing
+  const file = fileKind({})
   app.addHook('onRequest', (request, reply, done) => {
     const path = request.url
-    reply.headers(UPLOAD_PATHS.test(path) ? upload : API_PATHS.test(path) ? api : page)
+    reply.headers(UPLOAD_PATHS.test(path) ? upload : API_PATHS.test(path) ? api : FILE_PATHS.test(path) ? file : page)
     done()
   })
 }
