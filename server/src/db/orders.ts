@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Order, PaymentLogEntry, ReconciliationStats, StatsFigure, StatusCounts } from '../../../src/api/records.js'
-import { getConfigValue, orderExpireMinutes } from './config.js'
+import { expireMinutesOf, getConfigValue, orderExpireMinutes } from './config.js'
 import { changePoints } from './points.js'
 import { activeQualifications } from './qualifications.js'
 import { isOwnUpload } from './uploads.js'
@@ -182,11 +182,13 @@ const SWEEP_BATCH = 100
  * and how many of those it cancelled.
  */
 async function expireOverdueBatch(db: Db, now: Date, limit: number): Promise<{ found: number; done: number }> {
-  const cutoff = now.getTime() - (await orderExpireMinutes(db)) * 60_000
-  // Reads call this on every request; the write lock is taken only when there is something to do.
-  if (!(await db.get("SELECT 1 AS one FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1", [cutoff]))) {
-    return { found: 0, done: 0 }
-  }
+  // Reads call this on every request: one statement reads the deadline's setting and the oldest
+  // unpaid order (the first entry of an index), and the write lock is taken only when that is overdue.
+  const due = await db.get<{ minutes: string | null; oldest: number | string | null }>(
+    "SELECT (SELECT value FROM config WHERE key = 'order_expire_time') AS minutes, (SELECT create_ms FROM orders WHERE status = '0' ORDER BY create_ms LIMIT 1) AS oldest",
+  )
+  const cutoff = now.getTime() - expireMinutesOf(due?.minutes) * 60_000
+  if (due?.oldest === null || due?.oldest === undefined || Number(due.oldest) > cutoff) return { found: 0, done: 0 }
   return db.transaction(async (tx) => {
     const overdue = await tx.all<Pick<OrderRow, 'id' | 'product_id'>>(
       `SELECT id, product_id FROM orders WHERE status = '0' AND create_ms <= ? ORDER BY create_ms, id LIMIT ?${tx.skipLocked}`,
