@@ -627,33 +627,31 @@ async function countOrders(db: Db, query: OrderQuery, statuses: string[] | undef
   return pick(await sideSums(db, query.userId, query.role, query), undefined, statuses).n
 }
 
-/** The order columns as read through the alias `o`. */
-const ORDER_COLUMNS_OF_O = ORDER_COLUMNS.split(',').map((column) => `o.${column.trim()}`).join(', ')
-
 /**
- * The query of one page's ids and creation times, newest first, read from an index without
- * sorting the user's history: one range for no status filter, and for several statuses the first
- * rows of each status's own range merged (a page never needs more than offset + size rows of any
- * one status).
+ * Ids of one page, newest first, read from an index without sorting the user's history: one
+ * range for no status filter, and for several statuses the first rows of each status's own range
+ * merged (a page never needs more than offset + size rows of any one status).
  */
-function pageKeyQuery(query: OrderQuery, statuses: string[] | undefined, page: { limit: number; offset: number } | undefined): { sql: string; params: number[] } {
+async function pageIds(db: Db, query: OrderQuery, statuses: string[] | undefined, page: { limit: number; offset: number } | undefined): Promise<number[]> {
   const column = SIDE_COLUMN[query.role]
   const range = [query.fromMs ?? Number.MIN_SAFE_INTEGER, query.toMs ?? Number.MAX_SAFE_INTEGER]
   const order = 'ORDER BY create_ms DESC, id DESC'
   const pageSql = page ? ' LIMIT ? OFFSET ?' : ''
   const pageParams = page ? [page.limit, page.offset] : []
   if (!statuses) {
-    return {
-      sql: `SELECT id, create_ms FROM orders WHERE ${column} = ? AND create_ms BETWEEN ? AND ? ${order}${pageSql}`,
-      params: [query.userId, ...range, ...pageParams],
-    }
+    const rows = await db.rows<[number]>(`SELECT id FROM orders WHERE ${column} = ? AND create_ms BETWEEN ? AND ? ${order}${pageSql}`, [
+      query.userId,
+      ...range,
+      ...pageParams,
+    ])
+    return rows.map((row) => row[0])
   }
   const branchLimit = page ? ' LIMIT ?' : ''
   const branch = (i: number) =>
     `SELECT * FROM (SELECT id, create_ms FROM orders WHERE ${column} = ? AND status = ? AND create_ms BETWEEN ? AND ? ${order}${branchLimit}) AS s${i}`
-  const sql = `SELECT id, create_ms FROM (${statuses.map((_, i) => branch(i)).join(' UNION ALL ')}) AS merged ${order}${pageSql}`
+  const sql = `SELECT id FROM (${statuses.map((_, i) => branch(i)).join(' UNION ALL ')}) AS merged ${order}${pageSql}`
   const params = statuses.flatMap((status) => [query.userId, status, ...range, ...(page ? [page.limit + page.offset] : [])])
-  return { sql, params: [...params, ...pageParams] }
+  return (await db.rows<[number]>(sql, [...params, ...pageParams])).map((row) => row[0])
 }
 
 /** One page of the user's orders on one side, newest first, and the number of all matches. */
@@ -665,12 +663,11 @@ export async function listOrders(db: Db, query: OrderQuery, now: Date): Promise<
     query.pageNum !== undefined && query.pageSize !== undefined
       ? { limit: query.pageSize, offset: (query.pageNum - 1) * query.pageSize }
       : undefined
-  // the page is found in the index alone, and only its own rows are read whole, in one statement
-  const keys = pageKeyQuery(query, statuses, page)
-  const rows = await db.all<OrderRow>(
-    `SELECT ${ORDER_COLUMNS_OF_O} FROM (${keys.sql}) AS p JOIN orders AS o ON o.id = p.id ORDER BY p.create_ms DESC, p.id DESC`,
-    keys.params,
-  )
+  const ids = await pageIds(db, query, statuses, page)
+  if (ids.length === 0) return { rows: [], total }
+  const found = await db.all<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id IN (${placeholders(ids.length)})`, ids)
+  const byId = new Map(found.map((row) => [row.id, row]))
+  const rows = ids.map((id) => byId.get(id)).filter((row): row is OrderRow => row !== undefined)
   return { rows: await toOrderRecords(db, rows), total }
 }
 
