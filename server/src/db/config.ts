@@ -22,7 +22,12 @@ export const DEFAULT_ORDER_EXPIRE_MINUTES = 3
 
 /** The minutes an unpaid order may wait before it is cancelled. */
 export async function orderExpireMinutes(db: Db): Promise<number> {
-  const value = (await getConfigValue(db, 'order_expire_time'))?.trim()
+  return expireMinutesOf(await getConfigValue(db, 'order_expire_time'))
+}
+
+/** The minutes that a stored `order_expire_time` text means. */
+export function expireMinutesOf(text: string | null | undefined): number {
+  const value = text?.trim()
   const minutes = value !== undefined && /^\d{1,6}$/.test(value) ? Number(value) : 0
   return minutes > 0 ? minutes : DEFAULT_ORDER_EXPIRE_MINUTES
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Order, PaymentLogEntry, ReconciliationStats, StatsFigure, StatusCounts } from '../../../src/api/records.js'
-import { getConfigValue, orderExpireMinutes } from './config.js'
+import { expireMinutesOf, getConfigValue, orderExpireMinutes } from './config.js'
 import { changePoints } from './points.js'
 import { activeQualifications } from './qualifications.js'
 import { isOwnUpload } from './uploads.js'
@@ -171,6 +171,26 @@ export async function createOrder(db: Db, input: NewOrder): Promise<number> {
   })
 }
 
+/**
+ * Select columns that tell whether any unpaid order is overdue: the deadline's setting and the
+ * oldest unpaid order (the first entry of an index). One cheap statement, which a caller may
+ * widen with reads of its own.
+ */
+export const OVERDUE_COLUMNS =
+  "(SELECT value FROM config WHERE key = 'order_expire_time') AS minutes, (SELECT create_ms FROM orders WHERE status = '0' ORDER BY create_ms LIMIT 1) AS oldest"
+
+export interface OverdueState {
+  minutes: string | null
+  oldest: number | string | null
+}
+
+const overdueCutoff = (state: OverdueState | undefined, now: Date) => now.getTime() - expireMinutesOf(state?.minutes) * 60_000
+
+/** Whether the state read through `OVERDUE_COLUMNS` has an unpaid order past its deadline at `now`. */
+export function anyOverdue(state: OverdueState | undefined, now: Date): boolean {
+  return state?.oldest !== null && state?.oldest !== undefined && Number(state.oldest) <= overdueCutoff(state, now)
+}
+
 /** Overdue orders cancelled per transaction: short enough that other requests barely wait. */
 const SWEEP_BATCH = 100
 
@@ -182,11 +202,10 @@ const SWEEP_BATCH = 100
  * and how many of those it cancelled.
  */
 async function expireOverdueBatch(db: Db, now: Date, limit: number): Promise<{ found: number; done: number }> {
-  const cutoff = now.getTime() - (await orderExpireMinutes(db)) * 60_000
-  // Reads call this on every request; the write lock is taken only when there is something to do.
-  if (!(await db.get("SELECT 1 AS one FROM orders WHERE status = '0' AND create_ms <= ? LIMIT 1", [cutoff]))) {
-    return { found: 0, done: 0 }
-  }
+  // Reads call this on every request; the write lock is taken only when something is overdue.
+  const due = await db.get<OverdueState>(`SELECT ${OVERDUE_COLUMNS}`)
+  if (!anyOverdue(due, now)) return { found: 0, done: 0 }
+  const cutoff = overdueCutoff(due, now)
   return db.transaction(async (tx) => {
     const overdue = await tx.all<Pick<OrderRow, 'id' | 'product_id'>>(
       `SELECT id, product_id FROM orders WHERE status = '0' AND create_ms <= ? ORDER BY create_ms, id LIMIT ?${tx.skipLocked}`,
@@ -211,19 +230,12 @@ async function cancelOrder(tx: Db, order: Pick<OrderRow, 'id' | 'product_id'>, f
   return true
 }
 
-/** Cancels every unpaid order whose deadline has passed and gives its stock back. Returns how many. */
+/**
+ * Cancels every unpaid order whose deadline has passed and gives its stock back. Returns how many.
+ * A backlog (after a restart, say) goes in batches with the event loop free between them, so it
+ * does not hold up every other request.
+ */
 export async function expireOverdueOrders(db: Db, now: Date): Promise<number> {
-  let total = 0
-  for (;;) {
-    const { found, done } = await expireOverdueBatch(db, now, SWEEP_BATCH)
-    total += done
-    if (found < SWEEP_BATCH) return total
-  }
-}
-
-const sweeps = new WeakMap<Db, Promise<number>>()
-
-async function sweepInBatches(db: Db, now: Date): Promise<number> {
   let total = 0
   for (;;) {
     const { found, done } = await expireOverdueBatch(db, now, SWEEP_BATCH)
@@ -233,15 +245,13 @@ async function sweepInBatches(db: Db, now: Date): Promise<number> {
   }
 }
 
-/**
- * The same as `expireOverdueOrders`, in batches with the event loop free between them, so a
- * backlog (after a restart, say) does not hold up every other request. A sweep asked for while
- * one runs joins it.
- */
+const sweeps = new WeakMap<Db, Promise<number>>()
+
+/** The same as `expireOverdueOrders`; a sweep asked for while one runs joins it. */
 export function sweepOverdueOrders(db: Db, now: Date): Promise<number> {
   const running = sweeps.get(db)
   if (running) return running
-  const sweep = sweepInBatches(db, now).finally(() => sweeps.delete(db))
+  const sweep = expireOverdueOrders(db, now).finally(() => sweeps.delete(db))
   sweeps.set(db, sweep)
   return sweep
 }

@@ -1,6 +1,7 @@
 import type { Market, OwnerProductStatus, ProductStatus } from '../../../src/api/codes.js'
 import type { Product } from '../../../src/api/records.js'
 import { centsToText } from '../domain/money.js'
+import { anyOverdue, OVERDUE_COLUMNS, sweepOverdueOrders, type OverdueState } from './orders.js'
 import type { Db, Dialect } from './sql.js'
 
 interface ProductRow {
@@ -204,6 +205,19 @@ const COUNT_CACHE_SIZE = 500
  */
 export async function catalogVersion(db: Db): Promise<number> {
   return Number((await db.get<{ version: number }>('SELECT version FROM catalog_version WHERE id = 1'))?.version ?? 0)
+}
+
+/**
+ * The catalogue version once the stock of overdue unpaid orders is back: read in the one statement
+ * that finds nothing overdue, and again after a sweep when something was.
+ */
+export async function sweptCatalogVersion(db: Db, now: Date): Promise<number> {
+  const state = await db.get<OverdueState & { version: number | null }>(
+    `SELECT ${OVERDUE_COLUMNS}, (SELECT version FROM catalog_version WHERE id = 1) AS version`,
+  )
+  if (!anyOverdue(state, now)) return Number(state?.version ?? 0)
+  await sweepOverdueOrders(db, now)
+  return catalogVersion(db)
 }
 
 /** The number of listings a filter matches, counted once per catalogue version. */

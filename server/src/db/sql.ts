@@ -68,7 +68,15 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
+/** Lists of placeholders made so far, by count: pages and batches ask for the same few. */
+const PLACEHOLDERS: string[] = []
+const KEPT_PLACEHOLDERS = 1000
+
 /** `?, ?, ?` for a list of `count` values (count ≥ 1). */
 export function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ')
+  const kept = PLACEHOLDERS[count]
+  if (kept !== undefined) return kept
+  const text = Array.from({ length: count }, () => '?').join(', ')
+  if (count <= KEPT_PLACEHOLDERS) PLACEHOLDERS[count] = text
+  return text
 }

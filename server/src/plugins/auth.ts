@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { tokenUser } from '../db/tokens.js'
 import { MSG_SIGNED_OUT } from '../http/reply.js'
 
@@ -16,18 +16,25 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', undefined)
-  app.addHook('onRequest', async (request) => {
+  // a callback hook, so that a request without a token goes on at once rather than after a promise
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = bearerToken(request)
     // tokens are 43 base64url characters; anything much longer is not worth a lookup
-    if (token && token.length <= 128) request.userId = await tokenUser(app.db, token, app.config.now().getTime())
+    if (!token || token.length > 128) return done()
+    tokenUser(app.db, token, app.config.now().getTime()).then(
+      (userId) => {
+        request.userId = userId
+        done()
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    )
   })
 }
 
 /** Route guard: refuses a request without a valid sign-in with HTTP 401 and code 401. */
-export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (request.userId === undefined) {
-    await reply.code(401).send({ code: 401, msg: MSG_SIGNED_OUT })
-  }
+export function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (request.userId !== undefined) return done()
+  void reply.code(401).send({ code: 401, msg: MSG_SIGNED_OUT })
 }
 
 /** The signed-in user of a route guarded by `requireUser`. */

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ProductSchema } from '../../../src/api/records.js'
 import { sweepOverdueOrders } from '../db/orders.js'
-import { addProductView, catalogVersion, getProduct, listProducts, productOwner, setOwnProductStatus, type ProductFilter } from '../db/products.js'
+import { addProductView, getProduct, listProducts, productOwner, setOwnProductStatus, sweptCatalogVersion, type ProductFilter } from '../db/products.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 import { ReplyCache } from '../plugins/reply-cache.js'
@@ -135,10 +135,9 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const limit = paged ? size : UNPAGED_LIMIT
     const offset = paged ? ((q.pageNum ?? 1) - 1) * size : 0
     const sort = q.orderByColumn ? { column: q.orderByColumn, ascending: q.isAsc === 'asc' } : undefined
-    // stock held by overdue unpaid orders is back before anyone sees the listing
-    await sweepOverdueOrders(app.db, app.config.now())
-    // read before the rows: a write after it leaves an entry that the next version never matches
-    const version = await catalogVersion(app.db)
+    // Stock held by overdue unpaid orders is back before anyone sees the listing. The version is
+    // read before the rows: a write after it leaves an entry that the next version never matches.
+    const version = await sweptCatalogVersion(app.db, app.config.now())
     const key = JSON.stringify([filter, sort, limit, offset])
     let kept = lists.get(key, version)
     if (kept) {

@@ -107,12 +107,9 @@ async function* pointLogJson(app: FastifyInstance, userId: number, changeType: s
 export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // before the body is read, so an anonymous request learns only that it must sign in
   app.addHook('onRequest', requireUser)
+  // Overdue unpaid orders are cancelled by each order operation itself before it reads or acts
+  // (one cheap check when nothing is due), so no hook sweeps ahead of it a second time.
   const now = () => app.config.now()
-  // A backlog of overdue unpaid orders is cancelled in batches before a trade request is answered,
-  // so the request sees none of them and other requests are not held up meanwhile.
-  app.addHook('preHandler', async () => {
-    await sweepOverdueOrders(app.db, now())
-  })
   const act = async (input: Omit<ActionInput, 'now'>) => {
     await runOrderAction(app.db, { ...input, now: now() })
     return ok()

@@ -26,17 +26,18 @@ export interface SqliteOptions {
  * wait their turn, so nothing runs inside a transaction it does not belong to.
  */
 export function sqliteDatabase(raw: RawDatabase, options: SqliteOptions = {}): SqliteDatabase {
-  const cache = new Map<string, Statement>()
+  // one cache per mode, so a lookup hashes the SQL text as given rather than a new text
+  const caches = { objects: new Map<string, Statement>(), rows: new Map<string, Statement>() }
   const scope = options.checkScope ? new AsyncLocalStorage<true>() : undefined
 
   function statement(sql: string, asRows: boolean): Statement {
-    const key = asRows ? `rows:${sql}` : sql
-    let found = cache.get(key)
+    const cache = asRows ? caches.rows : caches.objects
+    let found = cache.get(sql)
     if (!found) {
       if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear()
       found = raw.prepare(sql)
       if (asRows) found.raw(true)
-      cache.set(key, found)
+      cache.set(sql, found)
     }
     return found
   }
