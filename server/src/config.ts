@@ -186,9 +186,10 @@ export const defaultLoginLimits: LoginLimits = {
   requestsPerMinute: 30,
 }
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
-function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+/** A whole-number setting within its bounds, or its default when unset; anything else stops the start. */
+export function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)

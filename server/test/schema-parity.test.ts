@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database as SqliteRaw } from 'better-sqlite3'
@@ -8,44 +8,7 @@ import { migratePostgres } from '../src/db/engine/postgres-migrate.js'
 import { createEmptyDatabase, TEST_DATABASE_URL, type TestDatabase } from './pg-databases.js'
 
 const migrations = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations')
-const sqliteDir = existsSync(join(migrations, 'sqlite')) ? join(migrations, 'sqlite') : migrations
-
-/**
- * Points in integer cents, as agreed for SQLite's migration 009; stands in for the file until
- * it is in the folder, and is not used once it is.
- */
-const POINTS_IN_CENTS = `
-DROP TRIGGER point_totals_insert;
-DROP TRIGGER point_totals_delete;
-DROP INDEX point_logs_feed;
-DROP INDEX point_logs_kind;
-ALTER TABLE users ADD COLUMN points_cents INTEGER NOT NULL DEFAULT 0;
-UPDATE users SET points_cents = CAST(round(points * 100) AS INTEGER);
-ALTER TABLE users DROP COLUMN points;
-ALTER TABLE point_logs ADD COLUMN change_cents INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE point_logs ADD COLUMN after_cents INTEGER NOT NULL DEFAULT 0;
-UPDATE point_logs SET change_cents = CAST(round(change_amount * 100) AS INTEGER), after_cents = CAST(round(after_points * 100) AS INTEGER);
-ALTER TABLE point_logs DROP COLUMN change_amount;
-ALTER TABLE point_logs DROP COLUMN after_points;
-CREATE INDEX point_logs_feed ON point_logs (user_id, change_ms, id, change_type, change_cents, after_cents, remark);
-CREATE INDEX point_logs_kind ON point_logs (user_id, change_type, change_ms, id, change_cents, after_cents, remark);
-CREATE TRIGGER point_totals_insert AFTER INSERT ON point_logs BEGIN
-  INSERT INTO point_totals (user_id, change_type, entries, add_cents, sub_cents)
-    VALUES (NEW.user_id, NEW.change_type, 1, max(NEW.change_cents, 0), max(-NEW.change_cents, 0))
-    ON CONFLICT (user_id, change_type) DO UPDATE
-    SET entries = entries + 1, add_cents = add_cents + excluded.add_cents, sub_cents = sub_cents + excluded.sub_cents;
-  INSERT INTO point_day_totals (user_id, change_type, day, entries, add_cents, sub_cents)
-    VALUES (NEW.user_id, NEW.change_type, NEW.change_ms / 86400000, 1, max(NEW.change_cents, 0), max(-NEW.change_cents, 0))
-    ON CONFLICT (user_id, change_type, day) DO UPDATE
-    SET entries = entries + 1, add_cents = add_cents + excluded.add_cents, sub_cents = sub_cents + excluded.sub_cents;
-END;
-CREATE TRIGGER point_totals_delete AFTER DELETE ON point_logs BEGIN
-  UPDATE point_totals SET entries = entries - 1, add_cents = add_cents - max(OLD.change_cents, 0), sub_cents = sub_cents - max(-OLD.change_cents, 0)
-    WHERE user_id = OLD.user_id AND change_type = OLD.change_type;
-  UPDATE point_day_totals SET entries = entries - 1, add_cents = add_cents - max(OLD.change_cents, 0), sub_cents = sub_cents - max(-OLD.change_cents, 0)
-    WHERE user_id = OLD.user_id AND change_type = OLD.change_type AND day = OLD.change_ms / 86400000;
-END;
-`
+const sqliteDir = join(migrations, 'sqlite')
 
 /** Tables only one engine has: SQLite's trigram search table and its shadows, and the runner's record. */
 const ENGINE_OWN = /^(products_name_fts.*|schema_migrations|sqlite_.*)$/
@@ -247,7 +210,6 @@ describe.skipIf(!TEST_DATABASE_URL)('the SQLite and PostgreSQL schemas', () => {
     raw = new BetterSqlite3(':memory:')
     const files = readdirSync(sqliteDir).filter((name) => /^\d{3}[a-z]?-[\w-]+\.sql$/.test(name)).sort()
     for (const name of files) raw.exec(readFileSync(join(sqliteDir, name), 'utf8'))
-    if (!files.some((name) => name.startsWith('009-'))) raw.exec(POINTS_IN_CENTS)
     // a database whose own collation differs from SQLite's byte order, so the schema must set its own
     database = await createEmptyDatabase({ icuLocale: 'en-US' })
     db = await openPostgres(database.url, { max: 2 })

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { Database, Db, RunResult, SqlValue, TransactionOptions } from '../sql.js'
+import { intSetting, type Env } from '../../config.js'
 
 /** The PostgreSQL engine, with a way to hold one connection for session-level work (advisory locks). */
 export interface PostgresDatabase extends Database {
@@ -26,23 +27,11 @@ export interface PostgresOptions {
   checkScope?: boolean
 }
 
-type Env = Record<string, string | undefined>
-
-function wholeSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-  }
-  return value
-}
-
 /** The pool settings from the environment, checked like every other setting. */
 export function postgresSettings(env: Env = process.env): Required<Pick<PostgresOptions, 'max' | 'connectTimeoutMs'>> {
   return {
-    max: wholeSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    connectTimeoutMs: wholeSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 10000, 100, 600000),
+    max: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    connectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 10000, 100, 600000),
   }
 }
 
