@@ -54,11 +54,11 @@ function rangeFresh(headers: IncomingHttpHeaders, info: PictureInfo): boolean {
 /** The satisfiable ranges of a `bytes=` header, overlapping and adjacent ones joined. */
 export function byteRanges(size: number, header: string): ByteRange[] {
   const ranges: ByteRange[] = []
-  for (const spec of header.slice(header.indexOf('=') + 1).split(',')) {
-    const dash = spec.indexOf('-')
+  for (const part of header.slice(header.indexOf('=') + 1).split(',')) {
+    const dash = part.indexOf('-')
     if (dash < 0) continue
-    let start = Number.parseInt(spec.slice(0, dash), 10)
-    let end = Number.parseInt(spec.slice(dash + 1), 10)
+    let start = Number.parseInt(part.slice(0, dash), 10)
+    let end = Number.parseInt(part.slice(dash + 1), 10)
     if (Number.isNaN(start)) {
       // the last `end` bytes
       start = size - end
