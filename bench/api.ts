@@ -17,7 +17,6 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -25,6 +24,7 @@ import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
 import { benchDatabaseUrl, createBenchDatabase, generatePostgresCatalogue, postgresInstalled, rerunInCluster, type BenchDatabase } from './support/postgres.js'
 import { rotated } from './support/stats.js'
+import { freePort } from './support/server-process.js'
 
 const root = resolve(import.meta.dirname, '..')
 const { values: args } = parseArgs({
@@ -79,17 +79,6 @@ const CASES: Case[] = [
   { label: 'order list (signed in)', path: '/app/v1/order/list?pageNum=1&pageSize=10&role=buyer', auth: true, fleet: true },
   { label: 'order detail (signed in)', path: '/app/v1/order/{orderId}', auth: true },
 ]
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 /** One GET with the reply's bytes as sent (fetch would decode them). */
 function rawGet(port: number, path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {

@@ -14,11 +14,11 @@ import { createRequire } from 'node:module'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { openDatabase } from '../server/src/db/index.js'
+import { freePort } from './support/server-process.js'
 
 interface CannonResult {
   requests: { average: number }
@@ -41,17 +41,6 @@ const TOKEN = 'bench-merchant-token'
 const REGULAR_TOKEN = 'bench-regular-token'
 const MERCHANT = 1
 const REGULAR = 2
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 /** Deterministic pseudo-random numbers, so every run builds the same shop. */
 function random(seed: number): () => number {
