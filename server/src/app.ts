@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openConfiguredDatabase } from './db/index.js'
+import { FrontReplies, frontServer } from './http/front-replies.js'
 import type { Database } from './db/sql.js'
 import { installAuth } from './plugins/auth.js'
 import { installSecurityHeaders } from './plugins/security.js'
@@ -43,7 +44,10 @@ export function appFileCaching(relativePath: string): string {
 
 /** Builds the whole server from its settings; `listen` is the caller's business. */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  // Public replies a route has kept are answered before the framework; not while requests are logged.
+  const front = new FrontReplies({ entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 }, !config.logger)
   const app = Fastify({
+    serverFactory: (handler, options) => frontServer(front, handler, options),
     logger: { level: config.logLevel },
     // requests are logged only when asked for, and health probes never
     logController: new LogController({ disableRequestLogging: (request) => !config.logger || request.url.split('?')[0] === HEALTH_PATH }),
@@ -74,6 +78,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // the default parser answers through `done`; its return value carries nothing
     else void parseJson(request, text, done)
   })
+
+  app.decorate('front', front)
+  app.addHook('preClose', async () => front.close())
 
   // the store holds nothing open until used, so it comes before the database
   const pictures = await createPictureStore(config)

@@ -6,6 +6,8 @@ declare module 'fastify' {
     db: Database
     config: ServerConfig
     pictures: import('./storage/index.js').PictureStore
+    /** Public replies answered before the framework. */
+    front: import('./http/front-replies.js').FrontReplies
   }
   interface FastifyRequest {
     /** The signed-in user, set from a valid bearer token. */

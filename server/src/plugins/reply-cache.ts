@@ -42,6 +42,16 @@ export class ReplyCache<T> {
     return entry.value
   }
 
+  /** Whether anything is kept for `key`, at whatever version and age; the order of use stays. */
+  has(key: string): boolean {
+    return this.entries.has(key)
+  }
+
+  clear(): void {
+    this.entries.clear()
+    this.bytes = 0
+  }
+
   /** Keeps a value of about `bytes` (the most it may grow to while kept). */
   set(key: string, version: number, value: T, bytes: number): void {
     const old = this.entries.get(key)

@@ -67,6 +67,10 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // for the catalogue version it was built at and, for the views it shows, a second.
   const lists = new ReplyCache<ListReply>({ entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 })
   const building = new WeakMap<FastifyRequest, ListReply>()
+  // Public lists (the same for everyone) are also answered in front of the framework next time,
+  // good for the catalogue version they were built at.
+  const front = app.front.path(`${app.prefix}/product/list`, () => sweptCatalogVersion(app.db, app.config.now()))
+  const fronting = new WeakMap<FastifyRequest, number>()
 
   // The compressed forms are kept as the compression hook made them, by the Accept-Encoding
   // text that chose them. The compression adds its hook to each route as the route is added, in
@@ -74,19 +78,25 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRoute', (route) => {
     if (route.method !== 'GET' || !route.url.endsWith('/product/list')) return
     const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]
-    route.onSend = [...own, keepEncoded]
+    route.onSend = [...own, keepSent]
   })
-  function keepEncoded(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  function keepSent(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
     const kept = building.get(request)
+    const at = fronting.get(request)
     const accept = request.headers['accept-encoding']
     const encoding = reply.getHeader('content-encoding')
     const vary = reply.getHeader('vary')
-    if (!kept || reply.statusCode !== 200 || typeof accept !== 'string' || typeof encoding !== 'string' || typeof vary !== 'string' || kept.encoded.size >= MAX_ENCODED) {
-      return done(null, payload)
-    }
     // a few forms per reply at most, none larger than the text itself (the size it was kept at)
+    const encodable = kept && typeof accept === 'string' && typeof encoding === 'string' && typeof vary === 'string' && kept.encoded.size < MAX_ENCODED
+    if (reply.statusCode !== 200 || (!encodable && at === undefined)) return done(null, payload)
     const keep = (data: Buffer, streamed: boolean) => {
-      if (data.length <= kept.bytes && kept.encoded.size < MAX_ENCODED) kept.encoded.set(accept, { data, encoding, vary, streamed })
+      if (encodable && data.length <= kept.bytes && kept.encoded.size < MAX_ENCODED) kept.encoded.set(accept, { data, encoding, vary, streamed })
+      if (at !== undefined) front.keep(request.url, accept, at, { headers: reply.getHeaders(), body: data })
+    }
+    if (typeof payload === 'string') {
+      // sent as text: no compressed form, but the whole reply all the same
+      if (at !== undefined) front.keep(request.url, accept, at, { headers: reply.getHeaders(), body: Buffer.from(payload) })
+      return done(null, payload)
     }
     if (Buffer.isBuffer(payload)) {
       keep(payload, false)
@@ -139,6 +149,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // read before the rows: a write after it leaves an entry that the next version never matches.
     const version = await sweptCatalogVersion(app.db, app.config.now())
     const key = JSON.stringify([filter, sort, limit, offset])
+    if (filter.ownerId === undefined && request.method === 'GET') fronting.set(request, version)
     let kept = lists.get(key, version)
     if (kept) {
       const accept = request.headers['accept-encoding']

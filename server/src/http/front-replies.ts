@@ -1,0 +1,154 @@
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerOptions, type ServerResponse } from 'node:http'
+import { ReplyCache, type ReplyCacheLimits } from '../plugins/reply-cache.js'
+
+/** A 200 reply as the framework sent it: every header but the framing, and the body's bytes. */
+export interface FrontReply {
+  headers: Readonly<Record<string, string | number | readonly string[] | undefined>>
+  body: Buffer
+}
+
+interface Path {
+  version: () => Promise<number>
+  kept: ReplyCache<Kept>
+  /** The version read for the requests of this turn of the event loop. */
+  turn: Promise<number> | undefined
+}
+
+/**
+ * The path's version, read once for all the requests that the event loop took in one turn. Each of
+ * them had arrived before the read began, so the version is as fresh for every one of them as a
+ * read of its own would be: a write that finished before a request was sent has finished before
+ * the read. The next turn reads again.
+ */
+function versionThisTurn(path: Path): Promise<number> {
+  if (path.turn) return path.turn
+  const read = path.version()
+  path.turn = read
+  setImmediate(() => {
+    path.turn = undefined
+  })
+  return read
+}
+
+/** A reply as written: its headers with the body's length. */
+interface Kept {
+  headers: OutgoingHttpHeaders
+  body: Buffer
+}
+
+/** One path whose public replies may be answered in front of the framework. */
+export interface FrontPath {
+  /**
+   * Keeps the reply just sent for `url` (the whole request target) and the request's
+   * Accept-Encoding text, good for as long as the path's version stays `version`.
+   */
+  keep(url: string, acceptEncoding: string | undefined, version: number, reply: FrontReply): void
+}
+
+/** Headers the connection sets for itself on every reply. */
+const FRAMING = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'date'])
+
+/**
+ * Replies answered before the framework sees the request. A route that has just built a public
+ * reply (the same for every caller, signed in or not) hands it over with the version it was built
+ * at; the same request target with the same Accept-Encoding is then answered with the same status,
+ * headers and body for as long as the version, read anew for each request, is unchanged and the
+ * entry is younger than its age bound. Everything else (other methods, other headers that change
+ * a reply, a version that moved, a failed version read) goes through the framework as before.
+ *
+ * Every hook of the framework is skipped for a request answered here, so a path is handed over
+ * only by a route whose reply depends on nothing but the request target, Accept-Encoding and data
+ * that bumps the version. Requests are not logged here: with request logging on, nothing is
+ * answered in front (`enabled: false`).
+ */
+export class FrontReplies {
+  private readonly paths = new Map<string, Path>()
+  private open = true
+  /** Requests answered here so far. */
+  answered = 0
+
+  constructor(
+    private readonly limits: ReplyCacheLimits,
+    private readonly enabled = true,
+  ) {}
+
+  /** Registers `pathname`, whose replies are good while `version()` answers what they were built at. */
+  path(pathname: string, version: () => Promise<number>): FrontPath {
+    const kept = new ReplyCache<Kept>(this.limits)
+    this.paths.set(pathname, { version, kept, turn: undefined })
+    return {
+      keep: (url, acceptEncoding, at, reply) => {
+        if (!this.enabled || !this.open) return
+        const headers: OutgoingHttpHeaders = {}
+        for (const [name, value] of Object.entries(reply.headers)) {
+          if (value !== undefined && !FRAMING.has(name.toLowerCase())) headers[name] = typeof value === 'object' ? [...value] : value
+        }
+        headers['content-length'] = reply.body.length
+        kept.set(keyOf(url, acceptEncoding), at, { headers, body: reply.body }, reply.body.length + url.length * 2 + 1024)
+      },
+    }
+  }
+
+  /** Replies kept, over every path. */
+  get size(): number {
+    let entries = 0
+    for (const { kept } of this.paths.values()) entries += kept.size.entries
+    return entries
+  }
+
+  /** From now on every request goes through the framework (which refuses them while closing). */
+  close(): void {
+    this.open = false
+    for (const { kept } of this.paths.values()) kept.clear()
+  }
+
+  /** Answers `request` when a kept reply fits it; otherwise hands it to `next`, once. */
+  handle(request: IncomingMessage, response: ServerResponse, next: (request: IncomingMessage, response: ServerResponse) => void): void {
+    const url = request.url
+    if (!this.open || request.method !== 'GET' || url === undefined || request.headers['x-no-compression'] !== undefined) {
+      return next(request, response)
+    }
+    const query = url.indexOf('?')
+    const path = this.paths.get(query === -1 ? url : url.slice(0, query))
+    const key = path && keyOf(url, request.headers['accept-encoding'])
+    if (!path || !key || !path.kept.has(key)) return next(request, response)
+    versionThisTurn(path).then(
+      (version) => {
+        const reply = this.open ? path.kept.get(key, version) : undefined
+        if (!reply || response.headersSent || request.destroyed) return next(request, response)
+        this.answered++
+        response.writeHead(200, reply.headers)
+        response.end(reply.body)
+      },
+      // the framework reads it again and answers the failure as it answers every other
+      () => next(request, response),
+    )
+  }
+}
+
+/**
+ * The HTTP server of the framework with `front` before its handler, set up as the framework sets
+ * up its own: the framework's options (its defaults filled in) give the timeouts and limits.
+ */
+export function frontServer(
+  front: FrontReplies,
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+  options: Record<string, unknown>,
+): Server {
+  const number = (name: string): number => {
+    const value = options[name]
+    if (typeof value !== 'number') throw new TypeError(`the framework gave no ${name}`)
+    return value
+  }
+  const server = createServer((options.http ?? {}) as ServerOptions, (request, response) => front.handle(request, response, handler))
+  server.keepAliveTimeout = number('keepAliveTimeout')
+  server.requestTimeout = number('requestTimeout')
+  server.setTimeout(number('connectionTimeout'))
+  const perSocket = number('maxRequestsPerSocket')
+  if (perSocket > 0) server.maxRequestsPerSocket = perSocket
+  return server
+}
+
+function keyOf(url: string, acceptEncoding: string | string[] | undefined): string {
+  return `${typeof acceptEncoding === 'string' ? acceptEncoding : ''}\u0000${url}`
+}
