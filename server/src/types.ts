@@ -12,5 +12,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set from a valid bearer token. */
     userId: number | undefined
+    /** When the sign-in of `userId` ends. */
+    signedInUntilMs: number | undefined
   }
 }

@@ -136,15 +136,15 @@ describe('FrontReplies', () => {
 
   it('keeps nothing when turned off or closed', () => {
     const off = new FrontReplies(limits, false)
-    off.path('/a', async () => 1).keep('/a', undefined, 1, reply)
+    off.path('/a', async () => 1).keep({ url: '/a', acceptEncoding: undefined, authorization: undefined }, 1, reply)
     expect(off.size).toBe(0)
     const on = new FrontReplies(limits)
     const path = on.path('/a', async () => 1)
-    path.keep('/a', undefined, 1, reply)
+    path.keep({ url: '/a', acceptEncoding: undefined, authorization: undefined }, 1, reply)
     expect(on.size).toBe(1)
     on.close()
     expect(on.size).toBe(0)
-    path.keep('/a', undefined, 1, reply)
+    path.keep({ url: '/a', acceptEncoding: undefined, authorization: undefined }, 1, reply)
     expect(on.size).toBe(0)
   })
 })

@@ -171,6 +171,14 @@ const TRIGGER_WORKOUT = [
   "UPDATE orders SET status = '1', pay_ms = 1 WHERE id = 1",
   "UPDATE orders SET status = '1' WHERE id = 1",
   "UPDATE orders SET status = '3', amount_cents = 250 WHERE id = 2",
+  "INSERT INTO payment_logs (id, order_id, create_ms, payment_voucher) VALUES (1, 1, 2, 'v'), (2, 2, 3, 'w')",
+  "UPDATE payment_logs SET seller_feedback = 'short' WHERE id = 1",
+  'DELETE FROM payment_logs WHERE id = 2',
+  'DELETE FROM payment_logs WHERE id = 2',
+  "INSERT INTO tokens (token_hash, user_id, created_ms, expires_ms) VALUES ('t1', 1, 0, 10), ('t2', 2, 0, 20), ('t3', 2, 0, 30)",
+  "UPDATE tokens SET expires_ms = 40 WHERE token_hash = 't3'",
+  'DELETE FROM tokens WHERE expires_ms <= 20',
+  'DELETE FROM tokens WHERE expires_ms <= 20',
   'DELETE FROM orders WHERE id = 3',
   `INSERT INTO point_logs (id, user_id, change_type, change_cents, after_cents, change_ms) VALUES
      (1, 1, '0', 10050, 10050, 5), (2, 1, '2', -2525, 7525, 86400000 + 1), (3, 2, '1', 75, 75, 86400000 * 2), (4, 1, '2', 100, 7625, 86400000 + 2)`,
@@ -194,12 +202,13 @@ const TRIGGER_WORKOUT = [
   ],
   [
     'DELETE FROM point_logs WHERE id IN (1, 2, 5, 6)',
+    'DELETE FROM payment_logs WHERE id = 1',
     'DELETE FROM orders WHERE id IN (1, 2, 4, 5)',
     'DELETE FROM products WHERE id IN (1, 2, 4, 5, 6)',
   ],
 ]
 
-const FIGURES = ['order_totals', 'order_day_totals', 'point_totals', 'point_day_totals', 'warehouse_totals', 'catalog_version']
+const FIGURES = ['order_totals', 'order_day_totals', 'point_totals', 'point_day_totals', 'warehouse_totals', 'catalog_version', 'trade_version', 'session_version']
 
 describe.skipIf(!TEST_DATABASE_URL)('the SQLite and PostgreSQL schemas', () => {
   let raw: SqliteRaw

@@ -191,6 +191,29 @@ export function anyOverdue(state: OverdueState | undefined, now: Date): boolean 
   return state?.oldest !== null && state?.oldest !== undefined && Number(state.oldest) <= overdueCutoff(state, now)
 }
 
+/** What a kept order list reply is good for: its orders as they read, and the sign-ins that may read them. */
+export interface TradeState {
+  trade: number
+  sessions: number
+}
+
+const TRADE_STATE = `SELECT ${OVERDUE_COLUMNS}, (SELECT version FROM trade_version WHERE id = 1) AS trade,
+  (SELECT version FROM session_version WHERE id = 1) AS sessions`
+
+/**
+ * The trade's and the sign-ins' versions once overdue unpaid orders are cancelled: read in the one
+ * statement that finds nothing overdue, and again after a sweep when something was.
+ */
+export async function sweptTradeState(db: Db, now: Date): Promise<TradeState> {
+  type Row = OverdueState & { trade: number | null; sessions: number | null }
+  let state = await db.get<Row>(TRADE_STATE)
+  if (anyOverdue(state, now)) {
+    await sweepOverdueOrders(db, now)
+    state = await db.get<Row>(TRADE_STATE)
+  }
+  return { trade: Number(state?.trade ?? 0), sessions: Number(state?.sessions ?? 0) }
+}
+
 /** Overdue orders cancelled per transaction: short enough that other requests barely wait. */
 const SWEEP_BATCH = 100
 
@@ -634,21 +657,22 @@ async function countOrders(db: Db, query: OrderQuery, statuses: string[] | undef
  */
 async function pageIds(db: Db, query: OrderQuery, statuses: string[] | undefined, page: { limit: number; offset: number } | undefined): Promise<number[]> {
   const column = SIDE_COLUMN[query.role]
-  const range = [query.fromMs ?? Number.MIN_SAFE_INTEGER, query.toMs ?? Number.MAX_SAFE_INTEGER]
+  // only the bounds asked for: an open range costs SQLite a comparison per row it walks
+  const rangeSql = `${query.fromMs !== undefined ? ' AND create_ms >= ?' : ''}${query.toMs !== undefined ? ' AND create_ms <= ?' : ''}`
+  const range = [query.fromMs, query.toMs].filter((bound): bound is number => bound !== undefined)
   const order = 'ORDER BY create_ms DESC, id DESC'
-  const pageSql = page ? ' LIMIT ? OFFSET ?' : ''
-  const pageParams = page ? [page.limit, page.offset] : []
+  // The page's size goes into the text, as SQLite reads a page faster when it knows the limit;
+  // it is a whole number the route bounds, so the statements stay few.
+  if (page && (!Number.isSafeInteger(page.limit) || page.limit < 1 || page.limit > 1000)) throw new RangeError(`bad page size ${page.limit}`)
+  const pageSql = page ? ` LIMIT ${page.limit} OFFSET ?` : ''
+  const pageParams = page ? [page.offset] : []
   if (!statuses) {
-    const rows = await db.rows<[number]>(`SELECT id FROM orders WHERE ${column} = ? AND create_ms BETWEEN ? AND ? ${order}${pageSql}`, [
-      query.userId,
-      ...range,
-      ...pageParams,
-    ])
+    const rows = await db.rows<[number]>(`SELECT id FROM orders WHERE ${column} = ?${rangeSql} ${order}${pageSql}`, [query.userId, ...range, ...pageParams])
     return rows.map((row) => row[0])
   }
   const branchLimit = page ? ' LIMIT ?' : ''
   const branch = (i: number) =>
-    `SELECT * FROM (SELECT id, create_ms FROM orders WHERE ${column} = ? AND status = ? AND create_ms BETWEEN ? AND ? ${order}${branchLimit}) AS s${i}`
+    `SELECT * FROM (SELECT id, create_ms FROM orders WHERE ${column} = ? AND status = ?${rangeSql} ${order}${branchLimit}) AS s${i}`
   const sql = `SELECT id FROM (${statuses.map((_, i) => branch(i)).join(' UNION ALL ')}) AS merged ${order}${pageSql}`
   const params = statuses.flatMap((status) => [query.userId, status, ...range, ...(page ? [page.limit + page.offset] : [])])
   return (await db.rows<[number]>(sql, [...params, ...pageParams])).map((row) => row[0])

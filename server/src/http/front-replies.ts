@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerOptions, type ServerResponse } from 'node:http'
-import { ReplyCache, type ReplyCacheLimits } from '../plugins/reply-cache.js'
+import { ReplyCache, type ReplyCacheLimits, type ReplyVersion } from '../plugins/reply-cache.js'
 
 /** A 200 reply as the framework sent it: every header but the framing, and the body's bytes. */
 export interface FrontReply {
@@ -8,10 +8,12 @@ export interface FrontReply {
 }
 
 interface Path {
-  version: () => Promise<number>
+  version: () => Promise<ReplyVersion>
   kept: ReplyCache<Kept>
   /** The version read for the requests of this turn of the event loop. */
-  turn: Promise<number> | undefined
+  turn: Promise<ReplyVersion> | undefined
+  perCaller: boolean
+  now: () => number
 }
 
 /**
@@ -20,7 +22,7 @@ interface Path {
  * read of its own would be: a write that finished before a request was sent has finished before
  * the read. The next turn reads again.
  */
-function versionThisTurn(path: Path): Promise<number> {
+function versionThisTurn(path: Path): Promise<ReplyVersion> {
   if (path.turn) return path.turn
   const read = path.version()
   path.turn = read
@@ -34,15 +36,35 @@ function versionThisTurn(path: Path): Promise<number> {
 interface Kept {
   headers: OutgoingHttpHeaders
   body: Buffer
+  validUntilMs: number | undefined
 }
 
-/** One path whose public replies may be answered in front of the framework. */
+/** The parts of a request that choose its reply on a path answered in front. */
+export interface FrontRequest {
+  /** The whole request target, query included. */
+  url: string
+  acceptEncoding: string | undefined
+  /** Part of the choice on a path whose replies are the caller's own. */
+  authorization: string | undefined
+}
+
+/** One path whose replies may be answered in front of the framework. */
 export interface FrontPath {
   /**
-   * Keeps the reply just sent for `url` (the whole request target) and the request's
-   * Accept-Encoding text, good for as long as the path's version stays `version`.
+   * Keeps the reply just sent for `request`, good for as long as the path's version stays
+   * `version` and, when given, until `validUntilMs` on the path's clock.
    */
-  keep(url: string, acceptEncoding: string | undefined, version: number, reply: FrontReply): void
+  keep(request: FrontRequest, version: ReplyVersion, reply: FrontReply, validUntilMs?: number): void
+}
+
+export interface FrontPathOptions {
+  /**
+   * Replies are the caller's own: kept and answered per Authorization text, never without one.
+   * Otherwise they are the same for every caller, and the Authorization text plays no part.
+   */
+  perCaller?: boolean
+  /** The clock of `validUntilMs`. */
+  now?: () => number
 }
 
 /** Headers the connection sets for itself on every reply. */
@@ -73,18 +95,21 @@ export class FrontReplies {
   ) {}
 
   /** Registers `pathname`, whose replies are good while `version()` answers what they were built at. */
-  path(pathname: string, version: () => Promise<number>): FrontPath {
+  path(pathname: string, version: () => Promise<ReplyVersion>, options: FrontPathOptions = {}): FrontPath {
     const kept = new ReplyCache<Kept>(this.limits)
-    this.paths.set(pathname, { version, kept, turn: undefined })
+    const perCaller = options.perCaller ?? false
+    const now = options.now ?? Date.now
+    this.paths.set(pathname, { version, kept, turn: undefined, perCaller, now })
     return {
-      keep: (url, acceptEncoding, at, reply) => {
-        if (!this.enabled || !this.open) return
+      keep: ({ url, acceptEncoding, authorization }, at, reply, validUntilMs) => {
+        if (!this.enabled || !this.open || (perCaller && !authorization)) return
         const headers: OutgoingHttpHeaders = {}
         for (const [name, value] of Object.entries(reply.headers)) {
           if (value !== undefined && !FRAMING.has(name.toLowerCase())) headers[name] = typeof value === 'object' ? [...value] : value
         }
         headers['content-length'] = reply.body.length
-        kept.set(keyOf(url, acceptEncoding), at, { headers, body: reply.body }, reply.body.length + url.length * 2 + 1024)
+        const key = keyOf(url, acceptEncoding, perCaller ? authorization : undefined)
+        kept.set(key, at, { headers, body: reply.body, validUntilMs }, reply.body.length + key.length * 2 + 1024)
       },
     }
   }
@@ -110,12 +135,15 @@ export class FrontReplies {
     }
     const query = url.indexOf('?')
     const path = this.paths.get(query === -1 ? url : url.slice(0, query))
-    const key = path && keyOf(url, request.headers['accept-encoding'])
-    if (!path || !key || !path.kept.has(key)) return next(request, response)
+    const authorization = request.headers.authorization
+    if (!path || (path.perCaller && !authorization)) return next(request, response)
+    const key = keyOf(url, request.headers['accept-encoding'], path.perCaller ? authorization : undefined)
+    if (!path.kept.has(key)) return next(request, response)
     versionThisTurn(path).then(
       (version) => {
         const reply = this.open ? path.kept.get(key, version) : undefined
-        if (!reply || response.headersSent || request.destroyed) return next(request, response)
+        const lapsed = reply?.validUntilMs !== undefined && path.now() >= reply.validUntilMs
+        if (!reply || lapsed || response.headersSent || request.destroyed) return next(request, response)
         this.answered++
         response.writeHead(200, reply.headers)
         response.end(reply.body)
@@ -149,6 +177,7 @@ export function frontServer(
   return server
 }
 
-function keyOf(url: string, acceptEncoding: string | string[] | undefined): string {
-  return `${typeof acceptEncoding === 'string' ? acceptEncoding : ''}\u0000${url}`
+function keyOf(url: string, acceptEncoding: string | string[] | undefined, authorization: string | undefined): string {
+  const accept = typeof acceptEncoding === 'string' ? acceptEncoding : ''
+  return authorization === undefined ? `${accept}\u0000${url}` : `${accept}\u0000${url}\u0000${authorization}`
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import { tokenUser } from '../db/tokens.js'
+import { tokenSession } from '../db/tokens.js'
 import { MSG_SIGNED_OUT } from '../http/reply.js'
 
 /** The bearer token of a request, or undefined when it carries none. */
@@ -16,14 +16,16 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', undefined)
+  app.decorateRequest('signedInUntilMs', undefined)
   // a callback hook, so that a request without a token goes on at once rather than after a promise
   app.addHook('onRequest', (request, _reply, done) => {
     const token = bearerToken(request)
     // tokens are 43 base64url characters; anything much longer is not worth a lookup
     if (!token || token.length > 128) return done()
-    tokenUser(app.db, token, app.config.now().getTime()).then(
-      (userId) => {
-        request.userId = userId
+    tokenSession(app.db, token, app.config.now().getTime()).then(
+      (session) => {
+        request.userId = session?.userId
+        request.signedInUntilMs = session?.expiresMs
         done()
       },
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),

@@ -1,9 +1,9 @@
 /**
- * Replies kept by an exact key and the catalogue version they were built at.
- * The version is read from the database on every use, so a write by any process makes the
- * entries it touches stale at once; fields that change without a version bump (views) are
- * bounded by the entry's age instead. Bounded in entries and bytes; the least recently used
- * entry goes first.
+ * Replies kept by an exact key and the version they were built at (the catalogue's, the
+ * trade's). The caller reads the version from the database for each request, so a write by any
+ * process makes the entries it touches stale at once; fields that change without a version bump
+ * (views) are bounded by the entry's age instead. Bounded in entries and bytes; the least
+ * recently used entry goes first.
  */
 export interface ReplyCacheLimits {
   entries: number
@@ -13,8 +13,11 @@ export interface ReplyCacheLimits {
   maxAgeMs: number
 }
 
+/** What an entry is good for: a version number, or several joined into one text. */
+export type ReplyVersion = number | string
+
 interface Entry<T> {
-  version: number
+  version: ReplyVersion
   bornMs: number
   value: T
   bytes: number
@@ -29,7 +32,7 @@ export class ReplyCache<T> {
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
-  get(key: string, version: number): T | undefined {
+  get(key: string, version: ReplyVersion): T | undefined {
     const entry = this.entries.get(key)
     if (!entry) return undefined
     if (entry.version !== version || this.clock() - entry.bornMs > this.limits.maxAgeMs) {
@@ -53,7 +56,7 @@ export class ReplyCache<T> {
   }
 
   /** Keeps a value of about `bytes` (the most it may grow to while kept). */
-  set(key: string, version: number, value: T, bytes: number): void {
+  set(key: string, version: ReplyVersion, value: T, bytes: number): void {
     const old = this.entries.get(key)
     if (old) this.remove(key, old)
     // strings count two bytes a character at most; close enough for a bound

@@ -1,29 +1,14 @@
-import { pipeline, Readable, Transform } from 'node:stream'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ProductSchema } from '../../../src/api/records.js'
 import { sweepOverdueOrders } from '../db/orders.js'
 import { addProductView, getProduct, listProducts, productOwner, setOwnProductStatus, sweptCatalogVersion, type ProductFilter } from '../db/products.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
-import { ReplyCache } from '../plugins/reply-cache.js'
+import { keptReplies } from '../http/kept-replies.js'
 
 /** Rows of a request without paging (the warehouse asks for all its goods at once). */
 const UNPAGED_LIMIT = 1000
-
-/** A list reply as sent: its text, and the compressed forms made of it so far. */
-interface ListReply {
-  body: string
-  bytes: number
-  /** By Accept-Encoding; `streamed` when the compression sent it in chunks, as a hit does again. */
-  encoded: Map<string, { data: Buffer; encoding: string; vary: string; streamed: boolean }>
-}
-/** Compressed forms kept per reply; clients send only a few distinct Accept-Encoding texts. */
-const MAX_ENCODED = 3
-
-/** What the framework labels a serialised JSON reply with. */
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 const StatusList = Type.String({ pattern: '^[0-2](,[0-2])*$', maxLength: 16 })
 
@@ -65,61 +50,9 @@ export function priceBound(text: string | undefined): number | undefined {
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One reply per exact filter, sort and page (the owner's own lists keyed by the owner), good
   // for the catalogue version it was built at and, for the views it shows, a second.
-  const lists = new ReplyCache<ListReply>({ entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 })
-  const building = new WeakMap<FastifyRequest, ListReply>()
-  // Public lists (the same for everyone) are also answered in front of the framework next time,
-  // good for the catalogue version they were built at.
+  const lists = keptReplies(app, '/product/list', { entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 })
+  // Public lists (the same for everyone) are also answered in front of the framework next time.
   const front = app.front.path(`${app.prefix}/product/list`, () => sweptCatalogVersion(app.db, app.config.now()))
-  const fronting = new WeakMap<FastifyRequest, number>()
-
-  // The compressed forms are kept as the compression hook made them, by the Accept-Encoding
-  // text that chose them. The compression adds its hook to each route as the route is added, in
-  // an onRoute hook of the root; this one runs after it, so the hook it adds runs after too.
-  app.addHook('onRoute', (route) => {
-    if (route.method !== 'GET' || !route.url.endsWith('/product/list')) return
-    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]
-    route.onSend = [...own, keepSent]
-  })
-  function keepSent(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
-    const kept = building.get(request)
-    const at = fronting.get(request)
-    const accept = request.headers['accept-encoding']
-    const encoding = reply.getHeader('content-encoding')
-    const vary = reply.getHeader('vary')
-    // a few forms per reply at most, none larger than the text itself (the size it was kept at)
-    const encodable = kept && typeof accept === 'string' && typeof encoding === 'string' && typeof vary === 'string' && kept.encoded.size < MAX_ENCODED
-    if (reply.statusCode !== 200 || (!encodable && at === undefined)) return done(null, payload)
-    const keep = (data: Buffer, streamed: boolean) => {
-      if (encodable && data.length <= kept.bytes && kept.encoded.size < MAX_ENCODED) kept.encoded.set(accept, { data, encoding, vary, streamed })
-      if (at !== undefined) front.keep(request.url, accept, at, { headers: reply.getHeaders(), body: data })
-    }
-    if (typeof payload === 'string') {
-      // sent as text: no compressed form, but the whole reply all the same
-      if (at !== undefined) front.keep(request.url, accept, at, { headers: reply.getHeaders(), body: Buffer.from(payload) })
-      return done(null, payload)
-    }
-    if (Buffer.isBuffer(payload)) {
-      keep(payload, false)
-      return done(null, payload)
-    }
-    if (payload instanceof Readable) {
-      // compressed as a stream: its chunks pass through unchanged and are kept once it ends
-      const chunks: Buffer[] = []
-      const tap = new Transform({
-        transform(chunk: Buffer, _encoding, next) {
-          chunks.push(chunk)
-          next(null, chunk)
-        },
-        flush(next) {
-          keep(Buffer.concat(chunks), true)
-          next()
-        },
-      })
-      pipeline(payload, tap, () => undefined)
-      return done(null, tap)
-    }
-    done(null, payload)
-  }
 
   app.get('/product/list', { schema: { querystring: ListQuery, response: { 200: pageReply(ProductSchema), 401: NoneReply } } }, async (request, reply) => {
     const q = request.query
@@ -149,29 +82,14 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // read before the rows: a write after it leaves an entry that the next version never matches.
     const version = await sweptCatalogVersion(app.db, app.config.now())
     const key = JSON.stringify([filter, sort, limit, offset])
-    if (filter.ownerId === undefined && request.method === 'GET') fronting.set(request, version)
     let kept = lists.get(key, version)
-    if (kept) {
-      const accept = request.headers['accept-encoding']
-      // HEAD answers go out uncompressed, as the compression leaves them
-      const encodable = request.method === 'GET' && typeof accept === 'string' && request.headers['x-no-compression'] === undefined
-      const encoded = encodable ? kept.encoded.get(accept) : undefined
-      if (encoded) {
-        // the same bytes and headers the compression hook gave this Accept-Encoding before
-        reply.type(JSON_TYPE).header('vary', encoded.vary).header('content-encoding', encoded.encoding)
-        return reply.send((encoded.streamed ? Readable.from([encoded.data]) : encoded.data) as never)
-      }
-    } else {
+    if (!kept) {
       const { rows, total } = await listProducts(app.db, filter, sort, { limit, offset }, version)
       const text = reply.serialize(page(rows, total))
       if (typeof text !== 'string') throw new TypeError('the list reply did not serialise to text')
-      kept = { body: text, bytes: Buffer.byteLength(text), encoded: new Map() }
-      // room for the text and its compressed forms (each no larger than the text)
-      lists.set(key, version, kept, text.length * 2 + MAX_ENCODED * kept.bytes)
+      kept = lists.keep(key, version, text)
     }
-    building.set(request, kept)
-    // already serialised by the route's own schema: sent as it is (the type provider only knows objects)
-    return reply.type(JSON_TYPE).send(kept.body as never)
+    return lists.send(request, reply, kept, filter.ownerId === undefined ? { path: front, version } : undefined)
   })
 
   app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request) => {

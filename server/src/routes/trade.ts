@@ -16,10 +16,12 @@ import {
   runOrderAction,
   statusCounts,
   sweepOverdueOrders,
+  sweptTradeState,
   type ActionInput,
 } from '../db/orders.js'
 import { pointLogEntryJson, readPointLog, type PointLogCursor } from '../db/points.js'
 import { compressStream, pickEncoding } from '../http/compressed-stream.js'
+import { keptReplies } from '../http/kept-replies.js'
 import { listQualificationHistory, submitQualification } from '../db/qualifications.js'
 import { isOwnUpload } from '../db/uploads.js'
 import { endOfDay, parseLocalDateTime } from '../domain/time.js'
@@ -121,23 +123,46 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.get('/order/list', { schema: { querystring: ListQuery, response: { 200: pageReply(OrderSchema) } } }, async (request) => {
+  // One reply per user and exact query, good for the trade version it was built at (any change of
+  // an order, its payment log, or a seller's collection method or unit moves it). The next request
+  // of the same sign-in with the same target is answered in front of the framework while both the
+  // trade's and the sign-ins' versions stand and the sign-in lasts.
+  const orderLists = keptReplies(app, '/order/list', { entries: 1000, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 10_000 })
+  const frontOrders = app.front.path(
+    `${app.prefix}/order/list`,
+    async () => {
+      const state = await sweptTradeState(app.db, now())
+      return `${state.trade}.${state.sessions}`
+    },
+    { perCaller: true, now: () => now().getTime() },
+  )
+  app.get('/order/list', { schema: { querystring: ListQuery, response: { 200: pageReply(OrderSchema) } } }, async (request, reply) => {
     const q = request.query
     const paged = q.pageNum !== undefined || q.pageSize !== undefined
-    const { rows, total } = await listOrders(
-      app.db,
-      {
-        userId: signedInUser(request),
-        role: q.role,
-        statuses: q.status?.split(','),
-        fromMs: bound(q['params[beginTime]'], false),
-        toMs: bound(q['params[endTime]'], true),
-        pageNum: paged ? (q.pageNum ?? 1) : undefined,
-        pageSize: paged ? (q.pageSize ?? DEFAULT_PAGE_SIZE) : undefined,
-      },
-      now(),
-    )
-    return page(rows, total)
+    const query = {
+      userId: signedInUser(request),
+      role: q.role,
+      statuses: q.status?.split(','),
+      fromMs: bound(q['params[beginTime]'], false),
+      toMs: bound(q['params[endTime]'], true),
+      pageNum: paged ? (q.pageNum ?? 1) : undefined,
+      pageSize: paged ? (q.pageSize ?? DEFAULT_PAGE_SIZE) : undefined,
+    }
+    // read before the rows: a write after it leaves an entry that the next version never matches
+    const state = await sweptTradeState(app.db, now())
+    const key = JSON.stringify(query)
+    let kept = orderLists.get(key, state.trade)
+    if (!kept) {
+      const { rows, total } = await listOrders(app.db, query, now())
+      const text = reply.serialize(page(rows, total))
+      if (typeof text !== 'string') throw new TypeError('the order list reply did not serialise to text')
+      kept = orderLists.keep(key, state.trade, text)
+    }
+    return orderLists.send(request, reply, kept, {
+      path: frontOrders,
+      version: `${state.trade}.${state.sessions}`,
+      validUntilMs: request.signedInUntilMs,
+    })
   })
 
   app.get(

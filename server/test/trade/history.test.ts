@@ -118,7 +118,7 @@ describe('running totals', () => {
         INSERT INTO point_logs (id, user_id, change_type, change_amount, after_points, remark, change_ms)
           SELECT id, user_id, change_type, change_cents / 100.0, after_cents / 100.0, remark, change_ms FROM now.point_logs;
         DETACH DATABASE now`)
-      expect(await migrate(old)).toEqual([expect.stringMatching(/^007-/), expect.stringMatching(/^008-/), expect.stringMatching(/^009-/)])
+      expect(await migrate(old)).toEqual([expect.stringMatching(/^007-/), expect.stringMatching(/^008-/), expect.stringMatching(/^009-/), expect.stringMatching(/^010-/)])
       const migrated = { db: old }
       expect(await running(migrated)).toEqual(await recount(migrated))
       expect(await running(migrated)).toEqual(await running(world))
