@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerOptions, type ServerResponse } from 'node:http'
 import { ReplyCache, type ReplyCacheLimits, type ReplyVersion } from '../plugins/reply-cache.js'
 
@@ -71,17 +72,18 @@ export interface FrontPathOptions {
 const FRAMING = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'date'])
 
 /**
- * Replies answered before the framework sees the request. A route that has just built a public
- * reply (the same for every caller, signed in or not) hands it over with the version it was built
- * at; the same request target with the same Accept-Encoding is then answered with the same status,
- * headers and body for as long as the version, read anew for each request, is unchanged and the
- * entry is younger than its age bound. Everything else (other methods, other headers that change
- * a reply, a version that moved, a failed version read) goes through the framework as before.
+ * Replies answered before the framework sees the request. A route that has just built a reply
+ * hands it over with the version it was built at; the same request target with the same
+ * Accept-Encoding (and, on a path whose replies are the caller's own, the same Authorization) is
+ * then answered with the same status, headers and body for as long as the path's version, read
+ * for each turn of the event loop, is unchanged, the entry is younger than its age bound and, when
+ * it has one, its end has not come. Everything else (other methods, other headers that change a
+ * reply, a version that moved, a failed version read) goes through the framework as before.
  *
  * Every hook of the framework is skipped for a request answered here, so a path is handed over
- * only by a route whose reply depends on nothing but the request target, Accept-Encoding and data
- * that bumps the version. Requests are not logged here: with request logging on, nothing is
- * answered in front (`enabled: false`).
+ * only by a route whose reply depends on nothing but what its key holds and data that bumps the
+ * version. Requests are not logged here: with request logging on, nothing is answered in front
+ * (`enabled: false`).
  */
 export class FrontReplies {
   private readonly paths = new Map<string, Path>()
@@ -177,7 +179,9 @@ export function frontServer(
   return server
 }
 
+/** The key of a request; a caller's Authorization only as its hash, so that no token is kept. */
 function keyOf(url: string, acceptEncoding: string | string[] | undefined, authorization: string | undefined): string {
   const accept = typeof acceptEncoding === 'string' ? acceptEncoding : ''
-  return authorization === undefined ? `${accept}\u0000${url}` : `${accept}\u0000${url}\u0000${authorization}`
+  if (authorization === undefined) return `${accept}\u0000${url}`
+  return `${accept}\u0000${url}\u0000${createHash('sha256').update(authorization).digest('base64')}`
 }
