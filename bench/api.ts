@@ -77,7 +77,8 @@ const CASES: Case[] = [
   { label: 'search, two characters', path: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&name=${encodeURIComponent('茶杯')}` },
   { label: 'home list, compressed', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', encoded: true },
   { label: 'order list (signed in)', path: '/app/v1/order/list?pageNum=1&pageSize=10&role=buyer', auth: true, fleet: true },
-  { label: 'order detail (signed in)', path: '/app/v1/order/{orderId}', auth: true },
+  // not kept between requests: shows what more processes give a route that works for each request
+  { label: 'order detail (signed in)', path: '/app/v1/order/{orderId}', auth: true, fleet: true },
 ]
 
 /** One GET with the reply's bytes as sent (fetch would decode them). */
