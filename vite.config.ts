@@ -8,9 +8,11 @@ import UnoCSS from 'unocss/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { earlyRequests } from './build/early-requests.ts'
 import { iconFontFile } from './build/icon-font.ts'
+import { iconStyles } from './build/icon-styles.ts'
 import { pngRecompress } from './build/png-recompress.ts'
 import { routePreload } from './build/route-preload.ts'
 import { sourceLocation } from './build/source-location.ts'
+import { ICON_COLLECTIONS, ICON_SAFELIST } from './uno.config.ts'
 
 /** Text files of the build worth compressing, and the least size that gains from it. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|txt|xml|webmanifest)$/
@@ -61,6 +63,7 @@ export default defineConfig({
     sourceLocation(fileURLToPath(new URL('./src', import.meta.url))),
     vue({ features: { optionsAPI: false } }),
     UnoCSS(),
+    iconStyles({ entry: 'src/main.ts', page: 'index.html', safelist: ICON_SAFELIST, collections: ICON_COLLECTIONS }),
     earlyRequests(),
     routePreload('pages/index/index'),
     precompress(),
