@@ -82,8 +82,9 @@ export function iconStyles(options: IconStylesOptions): Plugin {
     },
     transform(code, id) {
       const [file = id, query] = id.split('?')
-      // a component's script part carries its compiled template; its style parts name no glyph to draw
-      if ((query !== undefined && !/(^|&)type=script(&|$)/.test(query)) || !SOURCE.test(file)) return undefined
+      // a component's compiled template is in its script part (or, when served for development,
+      // a template part of its own); its style parts name no glyph to draw
+      if ((query !== undefined && !/(^|&)type=(script|template)(&|$)/.test(query)) || !SOURCE.test(file)) return undefined
       const named = glyphsIn(code)
       if (resolve(file) === entry) named.push(...glyphsIn(readFileSync(options.page, 'utf8')), ...options.safelist)
       const glyphs = [...new Set(named)]
