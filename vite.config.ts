@@ -56,6 +56,10 @@ function precompress(): Plugin {
   }
 }
 
+/** The widgets and shared components that the home screen, the malls and the detail all draw. */
+const MARKET_WIDGETS =
+  /[\\/](src[\\/]host[\\/]widgets[\\/](Carousel\.vue|HostImage\.vue|near-screen\.ts)|src[\\/]components[\\/](?!AppRoot|DefaultLayout)|node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/])/
+
 export default defineConfig({
   // Every component is written with setup (Vant's too), so Vue's options API is left out.
   plugins: [
@@ -80,6 +84,18 @@ export default defineConfig({
         // The widget barrel and its one-widget modules only re-export and import styles:
         // a chunk gets a widget (and its styles) only when one of its modules uses it.
         moduleSideEffects: [{ test: /\/src\/host\/widgets\/(index|vant|vant\/[a-z-]+)\.ts$/, sideEffects: false, external: false }],
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the app runs at start stays the one entry file: beside a group of its own
+            // choosing, the bundler would otherwise split the entry's shared modules into files.
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            // The market screens' widgets and shared components (with what they alone import):
+            // one script and one style sheet instead of a pair per widget on a slow link.
+            { name: 'market', test: MARKET_WIDGETS, priority: 1 },
+          ],
+        },
       },
     },
   },
