@@ -160,6 +160,23 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it('fetches only the first home banner at once, and the next one shortly before its turn', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    const requested: string[] = []
+    page.on('request', (request) => requested.push(request.url()))
+    const list = page.waitForResponse((response) => response.url().includes('/app/v1/banner/list'))
+    await page.goto('/')
+    const paths = ((await (await list).json()) as { data: Array<{ imageUrl: string }> }).data.map((banner) => banner.imageUrl)
+    expect(paths.length).toBe(3)
+    await waitForRoute(page, 'pages/index/index')
+    await currentPage(page).locator('.home__banner img').first().waitFor()
+    const fetched = () => paths.map((path) => requested.some((url) => url.includes(path)))
+    expect(fetched()).toEqual([true, false, false])
+    // autoplay turns every 5 s; the next picture is asked for 2 s before its turn
+    await expect.poll(fetched, { timeout: 6000 }).toEqual([true, true, false])
+    await context.close()
+  })
+
   it('sends a visitor without a sign-in from a protected screen to the login page, and lets a signed-in user in across a reload', async () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
     await openRoute(page, '/pages/order/order-list?type=buy&status=0')
