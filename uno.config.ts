@@ -1,13 +1,23 @@
 import { defineConfig, presetIcons, presetWind3 } from 'unocss'
+import { ICON_PROPERTY, NO_PICTURE } from './build/icon-styles'
+
+export const ICON_COLLECTIONS = {
+  carbon: () => import('@iconify-json/carbon/icons.json').then((m) => m.default),
+}
+
+/** Glyph classes that no source names whole: the host's success toast names its glyph in parts (a prefix and a name). */
+export const ICON_SAFELIST = ['i-carbon-checkmark']
 
 export default defineConfig({
   presets: [
     presetWind3(),
     presetIcons({
-      collections: {
-        carbon: () => import('@iconify-json/carbon/icons.json').then((m) => m.default),
-      },
+      collections: ICON_COLLECTIONS,
       extraProperties: { display: 'inline-block', 'vertical-align': 'middle' },
+      // Each glyph's picture comes with the code that draws it (build/icon-styles.ts).
+      processor(css) {
+        css[ICON_PROPERTY] = NO_PICTURE
+      },
     }),
   ],
   // Glyph and utility classes are also named in plain TypeScript beside the screens
@@ -18,8 +28,7 @@ export default defineConfig({
       exclude: [/node_modules/, /\.d\.ts$/],
     },
   },
-  // The host's success toast names its glyph in parts (a prefix and a name).
-  safelist: ['i-carbon-checkmark'],
+  safelist: ICON_SAFELIST,
   theme: {
     // The two lighter greys of the preset, darkened just enough for small text to read
     // (4.5:1 on white and on the light grey grounds).

@@ -8,9 +8,11 @@ import UnoCSS from 'unocss/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { earlyRequests } from './build/early-requests.ts'
 import { iconFontFile } from './build/icon-font.ts'
+import { iconStyles } from './build/icon-styles.ts'
 import { pngRecompress } from './build/png-recompress.ts'
 import { routePreload } from './build/route-preload.ts'
 import { sourceLocation } from './build/source-location.ts'
+import { ICON_COLLECTIONS, ICON_SAFELIST } from './uno.config.ts'
 
 /** Text files of the build worth compressing, and the least size that gains from it. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|txt|xml|webmanifest)$/
@@ -54,6 +56,10 @@ function precompress(): Plugin {
   }
 }
 
+/** The widgets and shared components that the home screen, the malls and the detail all draw. */
+const MARKET_WIDGETS =
+  /[\\/](src[\\/]host[\\/]widgets[\\/](Carousel\.vue|HostImage\.vue|near-screen\.ts)|src[\\/]components[\\/](?!AppRoot|DefaultLayout)|node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/])/
+
 export default defineConfig({
   // Every component is written with setup (Vant's too), so Vue's options API is left out.
   plugins: [
@@ -61,6 +67,7 @@ export default defineConfig({
     sourceLocation(fileURLToPath(new URL('./src', import.meta.url))),
     vue({ features: { optionsAPI: false } }),
     UnoCSS(),
+    iconStyles({ entry: 'src/main.ts', page: 'index.html', safelist: ICON_SAFELIST, collections: ICON_COLLECTIONS }),
     earlyRequests(),
     routePreload('pages/index/index'),
     precompress(),
@@ -77,6 +84,18 @@ export default defineConfig({
         // The widget barrel and its one-widget modules only re-export and import styles:
         // a chunk gets a widget (and its styles) only when one of its modules uses it.
         moduleSideEffects: [{ test: /\/src\/host\/widgets\/(index|vant|vant\/[a-z-]+)\.ts$/, sideEffects: false, external: false }],
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the app runs at start stays the one entry file: beside a group of its own
+            // choosing, the bundler would otherwise split the entry's shared modules into files.
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            // The market screens' widgets and shared components (with what they alone import):
+            // one script and one style sheet instead of a pair per widget on a slow link.
+            { name: 'market', test: MARKET_WIDGETS, priority: 1 },
+          ],
+        },
       },
     },
   },

@@ -121,7 +121,7 @@ describe('app shell', () => {
     }
   })
 
-  it('fetches the home cards below the first screen only as they come near it', async () => {
+  it('fetches the home cards below the first screen only once the page scrolls, and then as they come near', async () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
     await page.goto('/')
     await waitForRoute(page, 'pages/index/index')
@@ -130,20 +130,50 @@ describe('app shell', () => {
     const state = () =>
       cards.evaluateAll((imgs) =>
         imgs.map((img) => {
-          // within half a screen of the page's scroller
           const view = (img.closest('.q-page__body') as HTMLElement).getBoundingClientRect()
           const top = img.getBoundingClientRect().top
-          return { near: top < view.bottom + view.height / 2 - 8, far: top > view.bottom + view.height / 2 + 8, fetched: img.hasAttribute('src') }
+          return {
+            inView: top < view.bottom - 8,
+            below: top > view.bottom + 8,
+            // within half a screen of the page's scroller
+            near: top < view.bottom + view.height / 2 - 8,
+            far: top > view.bottom + view.height / 2 + 8,
+            fetched: img.hasAttribute('src'),
+          }
         }),
       )
+    await expect.poll(async () => (await state()).filter((card) => card.inView).every((card) => card.fetched)).toBe(true)
+    // Before any scrolling, nothing below the screen is fetched, not even what lies close.
+    const below = (await state()).filter((card) => card.below)
+    expect(below.length).toBeGreaterThan(0)
+    expect(below.every((card) => !card.fetched)).toBe(true)
+
+    await currentPage(page).locator('.q-page__body').evaluate((body) => body.scrollBy(0, 60))
     await expect.poll(async () => (await state()).filter((card) => card.near).every((card) => card.fetched)).toBe(true)
-    // The cards far below wait; none of them is fetched before it comes near.
+    // The cards far below still wait; none of them is fetched before it comes near.
     const far = (await state()).filter((card) => card.far)
     expect(far.length).toBeGreaterThan(0)
     expect(far.every((card) => !card.fetched)).toBe(true)
     await currentPage(page).locator('.product-card').last().scrollIntoViewIfNeeded()
     await expect.poll(async () => (await state()).every((card) => card.fetched)).toBe(true)
     await expect.poll(() => cards.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await context.close()
+  })
+
+  it('fetches only the first home banner at once, and the next one shortly before its turn', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    const requested: string[] = []
+    page.on('request', (request) => requested.push(request.url()))
+    const list = page.waitForResponse((response) => response.url().includes('/app/v1/banner/list'))
+    await page.goto('/')
+    const paths = ((await (await list).json()) as { data: Array<{ imageUrl: string }> }).data.map((banner) => banner.imageUrl)
+    expect(paths.length).toBe(3)
+    await waitForRoute(page, 'pages/index/index')
+    await currentPage(page).locator('.home__banner img').first().waitFor()
+    const fetched = () => paths.map((path) => requested.some((url) => url.includes(path)))
+    expect(fetched()).toEqual([true, false, false])
+    // autoplay turns every 5 s; the next picture is asked for 2 s before its turn
+    await expect.poll(fetched, { timeout: 6000 }).toEqual([true, true, false])
     await context.close()
   })
 

@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs'
-import { relative, sep } from 'node:path'
+import { mkdirSync, readdirSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
@@ -40,6 +40,29 @@ const SERVER_PATHS = /^\/(app|auth|common|profile)(\/|$)/
  */
 export function appFileCaching(relativePath: string): string {
   return relativePath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** Whether an Accept header takes WebP pictures (named, and not with q=0). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  for (const part of (accept ?? '').split(',')) {
+    const [type = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase())
+    if (type !== 'image/webp') continue
+    const q = params.find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  }
+  return false
+}
+
+/** The packaged PNG pictures the build also wrote as lossless WebP (`<name>.png.webp`), as paths under the build. */
+function webpCopies(staticDir: string): string[] {
+  let names: string[]
+  try {
+    names = readdirSync(join(staticDir, 'static'), { recursive: true, encoding: 'utf8' })
+  } catch {
+    return []
+  }
+  const files = new Set(names)
+  return names.filter((name) => name.endsWith('.png') && files.has(`${name}.webp`)).map((name) => `static/${name.split(sep).join('/')}`)
 }
 
 /** Builds the whole server from its settings; `listen` is the caller's business. */
@@ -161,10 +184,23 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
       dotfiles: 'ignore',
       // the build writes .br and .gz beside each text file
       preCompressed: true,
+      // nothing the app loads is read in parts
+      acceptRanges: false,
       setHeaders: (reply, path) => {
-        reply.header('Cache-Control', appFileCaching(relative(staticDir, path)))
+        const file = relative(staticDir, path)
+        reply.header('Cache-Control', appFileCaching(file))
+        // a hashed file never changes, so nothing ever asks whether it has
+        if (file.startsWith(`assets${sep}`)) reply.removeHeader('etag').removeHeader('last-modified')
       },
     })
+    // The same picture in fewer bytes at the same address, to a browser that shows WebP.
+    for (const file of webpCopies(staticDir)) {
+      app.route({
+        method: ['GET', 'HEAD'],
+        url: `/${file}`,
+        handler: (request, reply) => reply.header('Vary', 'Accept').sendFile(acceptsWebp(request.headers.accept) ? `${file}.webp` : file),
+      })
+    }
   }
   installNotFound(
     app,

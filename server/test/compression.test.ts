@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
+import { acceptsWebp, buildApp } from '../src/app.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -18,6 +18,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-AbC123.js'), script)
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
+  // a packaged picture with the lossless WebP copy the build writes beside it
+  mkdirSync(join(dist, 'static', 'images'), { recursive: true })
+  writeFileSync(join(dist, 'static', 'images', 'icon1.png'), 'png bytes')
+  writeFileSync(join(dist, 'static', 'images', 'icon1.png.webp'), 'webp')
+  writeFileSync(join(dist, 'static', 'images', 'plain.png'), 'png only')
   t = await makeTestApp({ staticDir: dist })
   const owner = await t.addUser('13900000001')
   for (let i = 0; i < 20; i++) await t.addProduct(owner, { name: `压缩测试商品 ${i}`, description: '很长的描述'.repeat(20) })
@@ -93,6 +98,45 @@ describe('the built app', () => {
     const res = await t.app.inject({ url: '/assets/index-AbC123.js' })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe(script)
+  })
+
+  it('sends a hashed file without the headers only revalidation and framing would read', async () => {
+    const res = await t.app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'br' } })
+    for (const name of ['etag', 'last-modified', 'accept-ranges', 'x-frame-options']) expect(res.headers[name], name).toBeUndefined()
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin', vary: 'accept-encoding' })
+  })
+
+  it.each([
+    { name: 'a browser that shows WebP', accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8', type: 'image/webp', body: 'webp' },
+    { name: 'a browser that refuses it', accept: 'image/webp;q=0, image/*', type: 'image/png', body: 'png bytes' },
+    { name: 'a client that names no type', accept: undefined, type: 'image/png', body: 'png bytes' },
+  ])('sends a packaged picture to $name as $type, at the same address', async ({ accept, type, body }) => {
+    const res = await t.app.inject({ url: '/static/images/icon1.png', headers: accept ? { accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.body).toBe(body)
+    expect(res.headers.vary).toContain('Accept')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers.etag).toBeDefined()
+  })
+
+  it('sends a packaged picture without a WebP copy as it is, and a missing one as the 404 envelope', async () => {
+    const plain = await t.app.inject({ url: '/static/images/plain.png', headers: { accept: 'image/webp' } })
+    expect([plain.statusCode, plain.headers['content-type'], plain.body]).toEqual([200, 'image/png', 'png only'])
+    const missing = await t.app.inject({ url: '/static/images/none.png', headers: { accept: 'image/webp' } })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json()).toMatchObject({ code: 404 })
+  })
+
+  it.each([
+    ['image/webp', true],
+    ['image/avif, image/webp;q=0.5', true],
+    ['image/webp;q=0', false],
+    ['image/webp; q=0.0, */*', false],
+    ['image/png, */*', false],
+    ['', false],
+  ])('reads %j as taking WebP: %s', (accept, takes) => {
+    expect(acceptsWebp(accept)).toBe(takes)
   })
 
   it.each([

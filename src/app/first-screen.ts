@@ -10,8 +10,8 @@ import { dataElseList } from '@/api/replies'
 import { isEnvelope, ResultEnum, sendEarlyReplies } from '@/http'
 import { bannerPicture } from '@/pages/index/home'
 import { requestHome } from '@/pages/index/useHome'
-import { carouselPaths, galleryPicture } from '@/pages/product/detail-content'
-import { productIdOf } from '@/pages/product/useProductDetail'
+// The detail's rules, not its composable: that one comes with the detail's own code.
+import { carouselPaths, galleryPicture, productIdOf } from '@/pages/product/detail-content'
 
 type Query = Record<string, string | undefined>
 

@@ -4,12 +4,12 @@ import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { vNearSrc } from '@/host/widgets'
 
 /** Observers made by the directive, with the elements each one watches. */
-const made: Array<{ fire: (target: Element) => void; watched: Set<Element>; root: Element | null | undefined }> = []
+const made: Array<{ fire: (target: Element) => void; watched: Set<Element>; root: Element | null | undefined; margin: string | undefined }> = []
 
 class FakeObserver {
   watched = new Set<Element>()
-  constructor(callback: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void, options: { root?: Element | null }) {
-    made.push({ fire: (target) => callback([{ isIntersecting: true, target }]), watched: this.watched, root: options.root })
+  constructor(callback: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void, options: { root?: Element | null; rootMargin?: string }) {
+    made.push({ fire: (target) => callback([{ isIntersecting: true, target }]), watched: this.watched, root: options.root, margin: options.rootMargin })
   }
   observe(target: Element) {
     this.watched.add(target)
@@ -17,11 +17,14 @@ class FakeObserver {
   unobserve(target: Element) {
     this.watched.delete(target)
   }
+  disconnect() {
+    this.watched.clear()
+  }
 }
 
-function picture(src: { value: string }) {
+function picture(...sources: Array<{ value: string }>) {
   return defineComponent({
-    setup: () => () => h('div', { class: 'q-page__body' }, [withDirectives(h('img', { alt: '' }), [[vNearSrc, src.value]])]),
+    setup: () => () => h('div', { class: 'q-page__body' }, sources.map((src) => withDirectives(h('img', { alt: '' }), [[vNearSrc, src.value]]))),
   })
 }
 
@@ -44,6 +47,24 @@ describe('v-near-src', () => {
     src.value = '/b.png'
     await nextTick()
     expect(img.getAttribute('src')).toBe('/b.png')
+    view.unmount()
+  })
+
+  it('looks only inside the viewport until the scroller first moves, then half a screen ahead', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const view = mount(picture(ref('/a.png'), ref('/b.png')), { attachTo: document.body })
+    const [first, second] = view.findAll('img').map((w) => w.element)
+    expect(made.map((o) => o.margin)).toEqual(['0px'])
+    made[0]?.fire(first!)
+    expect(first?.getAttribute('src')).toBe('/a.png')
+
+    view.find('.q-page__body').element.dispatchEvent(new Event('scroll'))
+    expect(made.map((o) => o.margin)).toEqual(['0px', '0px 0px 50% 0px'])
+    expect(made[0]?.watched.size).toBe(0)
+    expect([...(made[1]?.watched ?? [])]).toEqual([second])
+    expect(second?.hasAttribute('src')).toBe(false)
+    made[1]?.fire(second!)
+    expect(second?.getAttribute('src')).toBe('/b.png')
     view.unmount()
   })
 

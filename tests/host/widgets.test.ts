@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils'
-import { List, PullRefresh } from 'vant'
-import { describe, expect, it } from 'vitest'
+import { List, PullRefresh, Swipe } from 'vant'
+import { describe, expect, it, vi } from 'vitest'
 import { h, nextTick, ref } from 'vue'
 import { onPageShow } from '@/host/page'
 import { flushPromises, mountPage, tapText } from '@/host/testing'
-import { HostImage, PagedList, sanitizeHtml, type PagedListHandle } from '@/host/widgets'
+import { Carousel, HostImage, PagedList, sanitizeHtml, type PagedListHandle } from '@/host/widgets'
 import { measureRows, windowFor, windowPadding } from '@/host/widgets/paged-list'
 
 async function mountList(pageSize?: number) {
@@ -183,6 +183,38 @@ describe('HostImage', () => {
     expect(wrapper.classes()).toContain('q-image--loaded')
     await wrapper.setProps({ src: '/b.png' })
     expect(wrapper.classes()).not.toContain('q-image--loaded')
+  })
+})
+
+describe('Carousel on demand', () => {
+  const images = ['/b1.png', '/b2.png', '/b3.png']
+  const shown = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('img').map((img) => img.attributes('src'))
+
+  it('fetches the next picture shortly before autoplay turns to it, and the neighbours of a drag at once', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = mount(Carousel, { props: { images, autoplay: 5000, onDemand: true }, attachTo: document.body })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(shown(wrapper)).toEqual(['/b1.png'])
+      vi.advanceTimersByTime(2999)
+      await nextTick()
+      expect(shown(wrapper)).toEqual(['/b1.png'])
+      vi.advanceTimersByTime(1)
+      await nextTick()
+      expect(shown(wrapper)).toEqual(['/b1.png', '/b2.png'])
+      wrapper.findComponent(Swipe).vm.$emit('dragStart', { index: 0 })
+      await nextTick()
+      expect(shown(wrapper)).toEqual(images)
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('shows every picture at once unless asked to wait', async () => {
+    const wrapper = mount(Carousel, { props: { images, autoplay: 5000 }, attachTo: document.body })
+    await flushPromises()
+    expect(shown(wrapper)).toEqual(images)
   })
 })
 

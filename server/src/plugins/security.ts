@@ -116,8 +116,9 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
   })
   const api = kind({ 'content-security-policy': API_POLICY })
   const page = kind({ 'content-security-policy': appPolicy(config) })
-  // a policy governs the document it comes with; on a script or style sheet it does nothing
-  const file = fileKind({})
+  // a policy governs the document it comes with, and framing guards a document; on a script,
+  // a style sheet or a packaged picture they do nothing
+  const file = Object.freeze(Object.fromEntries(Object.entries(loaded).filter(([name]) => name !== 'x-frame-options')))
   app.addHook('onRequest', (request, reply, done) => {
     const path = request.url
     reply.headers(UPLOAD_PATHS.test(path) ? upload : API_PATHS.test(path) ? api : FILE_PATHS.test(path) ? file : page)

@@ -1,6 +1,5 @@
 /** Picture choice through a hidden file input; chosen files stay reachable by their object URL. */
 import type { ChooseImageOptions, ChosenImage, HostFailure } from '../types'
-import { shrinkPhoto } from './photo'
 
 const chosen = new Map<string, File>()
 /** The file each chosen path uploads as, made once: a retry does not shrink the photo again. */
@@ -21,10 +20,19 @@ export function uploadableFile(path: string): Promise<File> | undefined {
   if (!file) return undefined
   let prepared = uploadable.get(path)
   if (!prepared) {
-    prepared = shrinkPhoto(file)
+    // Without the shrinking code (it could not be fetched) the photo goes as it is, as when it cannot be shrunk.
+    prepared = photoCode().then(
+      ({ shrinkPhoto }) => shrinkPhoto(file),
+      () => file,
+    )
     uploadable.set(path, prepared)
   }
   return prepared
+}
+
+/** The photo shrinking code: not part of the first screen, fetched once a picture is chosen. */
+function photoCode(): Promise<typeof import('./photo')> {
+  return import('./photo')
 }
 
 /** How long after the window regains focus a choice without files counts as cancelled. */
@@ -62,6 +70,7 @@ export function chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
         finish(failure(input.files?.length ? 'chooseImage:fail not an image' : 'chooseImage:fail cancel'))
         return
       }
+      void photoCode().catch(() => undefined)
       finish(
         files.map((file) => {
           const path = URL.createObjectURL(file)

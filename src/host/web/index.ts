@@ -36,6 +36,7 @@ import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
 import { removeBootShell } from './boot'
 import './shell.css'
+import '../widgets/pictures.css'
 import './boot.css'
 
 /** Schemes `openUrl` may open: web pages and the phone's own handlers. */

@@ -40,3 +40,10 @@ export function sellerText(product: Pick<Product, 'ownerCompanyName' | 'stock' |
 export function canBuy(product: Pick<Product, 'stock'> | undefined): boolean {
   return product !== undefined && product.stock > 0
 }
+
+/** The id of the query as a whole number, or null when there is none worth asking for. */
+export function productIdOf(id: string | undefined): number | null {
+  if (id === undefined || id === '') return null
+  const value = Number.parseInt(id, 10)
+  return Number.isNaN(value) ? null : value
+}

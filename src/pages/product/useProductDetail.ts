@@ -7,18 +7,11 @@ import { getFullUrl, isEnvelope } from '@/http'
 import { addProductView, getProduct } from '@/api/product'
 import type { Product } from '@/api/records'
 import { useMall } from '@/hooks/useMall'
-import { canBuy, carouselPaths, galleryPicture, rewriteDetailContent } from './detail-content'
+import { canBuy, carouselPaths, galleryPicture, productIdOf, rewriteDetailContent } from './detail-content'
 
 /** A failure of the host itself (no reply arrived), not of the server's answer. */
 function isNetworkFailure(err: unknown): boolean {
   return typeof err === 'object' && err !== null && typeof (err as { errMsg?: unknown }).errMsg === 'string'
-}
-
-/** The id of the query as a whole number, or null when there is none worth asking for. */
-export function productIdOf(id: string | undefined): number | null {
-  if (id === undefined || id === '') return null
-  const value = Number.parseInt(id, 10)
-  return Number.isNaN(value) ? null : value
 }
 
 export function useProductDetail() {
