@@ -1,29 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPostgres } from '../src/db/engine/postgres.js'
-import { sqliteDatabase } from '../src/db/engine/sqlite.js'
 import type { Database } from '../src/db/sql.js'
 import { FrontReplies } from '../src/http/front-replies.js'
 import { makeTestApp, type TestApp } from './helpers.js'
-
-interface Answer {
-  status: number
-  headers: Record<string, string | string[] | undefined>
-  raw: Buffer
-  /** The body decoded from its content encoding. */
-  text: string
-}
+import { listening, otherConnection, type HttpAnswer as Answer } from './other-process.js'
 
 describe('public list replies answered in front of the framework', () => {
   let t: TestApp
   let dir: string
-  let port: number
+  let get: Awaited<ReturnType<typeof listening>>
   // another connection to the same database: what a second server process would write
   let other: Database
   let alice: number
@@ -38,15 +25,8 @@ describe('public list replies answered in front of the framework', () => {
     aliceToken = await t.signIn('13900000001')
     shown = await t.addProduct(alice, { name: '旧相机' })
     await t.addProduct(alice, { name: '下架的包', status: '0' })
-    await t.app.listen({ host: '127.0.0.1', port: 0 })
-    port = (t.app.server.address() as AddressInfo).port
-    if (t.config.databaseUrl) {
-      other = await openPostgres(t.config.databaseUrl, { max: 1 })
-    } else {
-      const raw = new BetterSqlite3(t.config.databasePath)
-      raw.pragma('busy_timeout = 5000')
-      other = sqliteDatabase(raw)
-    }
+    get = await listening(t)
+    other = await otherConnection(t)
   })
   afterAll(async () => {
     await other.close()
@@ -54,22 +34,6 @@ describe('public list replies answered in front of the framework', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
-    new Promise<Answer>((done, fail) => {
-      request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks)
-          const encoding = res.headers['content-encoding']
-          const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8')
-          done({ status: res.statusCode ?? 0, headers: res.headers, raw, text })
-        })
-        res.on('error', fail)
-      })
-        .on('error', fail)
-        .end()
-    })
   /** Headers that mean the same reply: all but the time and how the body is framed. */
   const meaning = (answer: Answer) => {
     const { date: _date, 'content-length': _length, 'transfer-encoding': _chunked, ...rest } = answer.headers

@@ -1,14 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { createRequire } from 'node:module'
-import { openPostgres } from '../src/db/engine/postgres.js'
-import { sqliteDatabase } from '../src/db/engine/sqlite.js'
 import type { Database, SqlValue } from '../src/db/sql.js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ReplyCache } from '../src/plugins/reply-cache.js'
 import { makeTestApp, type TestApp } from './helpers.js'
+import { otherConnection } from './other-process.js'
 
 describe('ReplyCache', () => {
   const limits = { entries: 3, bytes: 1000, entryBytes: 200, maxAgeMs: 1000 }
@@ -68,13 +66,7 @@ describe('product list replies kept between requests', () => {
     await t.db.exec("INSERT INTO categories (id, name) VALUES (1, '一'), (2, '二')")
     shown = await t.addProduct(alice, { name: '旧相机', categoryId: 1, originalPriceCents: 20000 })
     await t.addProduct(bob, { name: '下架的包', status: '0' })
-    if (t.config.databaseUrl) {
-      other = await openPostgres(t.config.databaseUrl, { max: 1 })
-    } else {
-      const raw = new BetterSqlite3(t.config.databasePath)
-      raw.pragma('busy_timeout = 5000')
-      other = sqliteDatabase(raw)
-    }
+    other = await otherConnection(t)
   })
   afterAll(async () => {
     await other.close()

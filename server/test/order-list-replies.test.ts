@@ -1,15 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync } from 'node:zlib'
-import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openPostgres } from '../src/db/engine/postgres.js'
-import { sqliteDatabase } from '../src/db/engine/sqlite.js'
 import type { Database, SqlValue } from '../src/db/sql.js'
 import { makeTestApp, type TestApp } from './helpers.js'
+import { listening, otherConnection, runNamed } from './other-process.js'
 
 interface Answer {
   status: number
@@ -22,7 +17,7 @@ interface Answer {
 describe('order list replies kept between requests', () => {
   let t: TestApp
   let dir: string
-  let port: number
+  let http: Awaited<ReturnType<typeof listening>>
   // another connection to the same database: what a second server process would write
   let other: Database
   let buyer: number
@@ -38,15 +33,8 @@ describe('order list replies kept between requests', () => {
     buyer = await t.addUser('13900000001')
     seller = await t.addUser('13900000002')
     product = await t.addProduct(seller, { name: '旧相机', stock: 5 })
-    await t.app.listen({ host: '127.0.0.1', port: 0 })
-    port = (t.app.server.address() as AddressInfo).port
-    if (t.config.databaseUrl) {
-      other = await openPostgres(t.config.databaseUrl, { max: 1 })
-    } else {
-      const raw = new BetterSqlite3(t.config.databasePath)
-      raw.pragma('busy_timeout = 5000')
-      other = sqliteDatabase(raw)
-    }
+    http = await listening(t)
+    other = await otherConnection(t)
   })
   afterAll(async () => {
     await other.close()
@@ -58,32 +46,12 @@ describe('order list replies kept between requests', () => {
     sellerToken = await t.signIn('13900000002')
   })
 
-  const get = (path: string, headers: Record<string, string> = {}) =>
-    new Promise<Answer>((done, fail) => {
-      request({ host: '127.0.0.1', port, path, headers }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks)
-          const text = (res.headers['content-encoding'] === 'br' ? brotliDecompressSync(raw) : raw).toString('utf8')
-          done({ status: res.statusCode ?? 0, raw, json: JSON.parse(text) as Answer['json'] })
-        })
-        res.on('error', fail)
-      })
-        .on('error', fail)
-        .end()
-    })
-  const asBuyer = (extra: Record<string, string> = {}) => get(LIST, { ...t.auth(buyerToken), ...extra })
-  const write = (sql: string, values: Record<string, SqlValue>) => {
-    const params: SqlValue[] = []
-    return other.run(
-      sql.replace(/@(\w+)/g, (_, name: string) => {
-        params.push(values[name] ?? null)
-        return '?'
-      }),
-      params,
-    )
+  const get = async (path: string, headers: Record<string, string> = {}): Promise<Answer> => {
+    const answer = await http(path, headers)
+    return { status: answer.status, raw: answer.raw, json: JSON.parse(answer.text) as Answer['json'] }
   }
+  const asBuyer = (extra: Record<string, string> = {}) => get(LIST, { ...t.auth(buyerToken), ...extra })
+  const write = (sql: string, values: Record<string, SqlValue>) => runNamed(other, sql, values)
   let orderNo = 0
   const addOrder = async (status = '1') => {
     await write(
