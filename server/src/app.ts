@@ -68,7 +68,7 @@ function webpCopies(staticDir: string): string[] {
 /** Builds the whole server from its settings; `listen` is the caller's business. */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // Public replies a route has kept are answered before the framework; not while requests are logged.
-  const front = new FrontReplies({ entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 }, !config.logger)
+  const front = new FrontReplies(!config.logger)
   const app = Fastify({
     serverFactory: (handler, options) => frontServer(front, handler, options),
     logger: { level: config.logLevel },

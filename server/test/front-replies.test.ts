@@ -99,11 +99,11 @@ describe('FrontReplies', () => {
   const reply = { headers: { 'content-type': 'text/plain', 'transfer-encoding': 'chunked' }, body: Buffer.from('x') }
 
   it('keeps nothing when turned off or closed', () => {
-    const off = new FrontReplies(limits, false)
-    off.path('/a', async () => 1).keep({ url: '/a', acceptEncoding: undefined, authorization: undefined }, 1, reply)
+    const off = new FrontReplies(false)
+    off.path('/a', async () => 1, { limits }).keep({ url: '/a', acceptEncoding: undefined, authorization: undefined }, 1, reply)
     expect(off.size).toBe(0)
-    const on = new FrontReplies(limits)
-    const path = on.path('/a', async () => 1)
+    const on = new FrontReplies()
+    const path = on.path('/a', async () => 1, { limits })
     path.keep({ url: '/a', acceptEncoding: undefined, authorization: undefined }, 1, reply)
     expect(on.size).toBe(1)
     on.close()

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
-import type { Database, SqlValue } from '../src/db/sql.js'
+import type { Database } from '../src/db/sql.js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ReplyCache } from '../src/plugins/reply-cache.js'
 import { makeTestApp, type TestApp } from './helpers.js'
-import { otherConnection } from './other-process.js'
+import { otherConnection, runNamed } from './other-process.js'
 
 describe('ReplyCache', () => {
   const limits = { entries: 3, bytes: 1000, entryBytes: 200, maxAgeMs: 1000 }
@@ -122,15 +122,7 @@ describe('product list replies kept between requests', () => {
 
   it.each(WRITES)('show a change of its %s at once', async (_label, sql, pick, expected) => {
     await row()
-    const values: Record<string, SqlValue> = { id: shown, owner: alice, other: bob }
-    const params: SqlValue[] = []
-    await other.run(
-      sql.replace(/@(\w+)/g, (_, name: string) => {
-        params.push(values[name] ?? null)
-        return '?'
-      }),
-      params,
-    )
+    await runNamed(other, sql, { id: shown, owner: alice, other: bob })
     expect(pick(await row())).toEqual(expected === 0 ? shown : expected)
   })
 

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { inspect } from 'node:util'
@@ -15,6 +14,7 @@ import { variantKey } from '../src/storage/index.js'
 import { makeTestApp } from './helpers.js'
 import { multipart } from './multipart.js'
 import { startTestS3, type TestS3 } from './s3-server.js'
+import { freePort } from './server-fleet.js'
 
 const S3 = { STORAGE: 's3', S3_BUCKET: 'mall-pictures', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'wJalr-SECRET-never-printed' }
 
@@ -72,15 +72,6 @@ afterAll(async () => {
   await s3.stop()
   rmSync(dir, { recursive: true, force: true })
 })
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 function startServer(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { productShot } from '../src/seed/pictures.js'
 import { multipart } from './multipart.js'
+import { freePort } from './server-fleet.js'
 
 const root = resolve(import.meta.dirname, '../..')
 let dir: string
@@ -36,15 +37,6 @@ function startServer(env: Record<string, string>, args = ['--import', 'tsx', 'se
   child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()))
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
   return { child, stdout: () => out, stderr: () => err, exited }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 /** A database of a few hundred pages with a stretch in the middle overwritten. */

@@ -173,13 +173,13 @@ export async function createOrder(db: Db, input: NewOrder): Promise<number> {
 
 /**
  * Select columns that tell whether any unpaid order is overdue: the deadline's setting and the
- * oldest unpaid order (the first entry of an index). One cheap statement, which a caller may
- * widen with reads of its own.
+ * oldest unpaid order (the first entry of an index). One cheap statement, which
+ * `afterOverdueSweep` widens with a caller's own reads.
  */
-export const OVERDUE_COLUMNS =
+const OVERDUE_COLUMNS =
   "(SELECT value FROM config WHERE key = 'order_expire_time') AS minutes, (SELECT create_ms FROM orders WHERE status = '0' ORDER BY create_ms LIMIT 1) AS oldest"
 
-export interface OverdueState {
+interface OverdueState {
   minutes: string | null
   oldest: number | string | null
 }
@@ -187,8 +187,20 @@ export interface OverdueState {
 const overdueCutoff = (state: OverdueState | undefined, now: Date) => now.getTime() - expireMinutesOf(state?.minutes) * 60_000
 
 /** Whether the state read through `OVERDUE_COLUMNS` has an unpaid order past its deadline at `now`. */
-export function anyOverdue(state: OverdueState | undefined, now: Date): boolean {
+function anyOverdue(state: OverdueState | undefined, now: Date): boolean {
   return state?.oldest !== null && state?.oldest !== undefined && Number(state.oldest) <= overdueCutoff(state, now)
+}
+
+/**
+ * `columns` read in the one statement of the overdue check, once overdue unpaid orders are
+ * cancelled: when that statement finds something due, the sweep runs and the statement again.
+ */
+export async function afterOverdueSweep<T extends object>(db: Db, now: Date, columns: string): Promise<Partial<T> | undefined> {
+  const sql = `SELECT ${OVERDUE_COLUMNS}, ${columns}`
+  const state = await db.get<OverdueState & Partial<T>>(sql)
+  if (!anyOverdue(state, now)) return state
+  await sweepOverdueOrders(db, now)
+  return db.get<OverdueState & Partial<T>>(sql)
 }
 
 /** What a kept order list reply is good for: its orders as they read, and the sign-ins that may read them. */
@@ -197,20 +209,13 @@ export interface TradeState {
   sessions: number
 }
 
-const TRADE_STATE = `SELECT ${OVERDUE_COLUMNS}, (SELECT version FROM trade_version WHERE id = 1) AS trade,
-  (SELECT version FROM session_version WHERE id = 1) AS sessions`
-
-/**
- * The trade's and the sign-ins' versions once overdue unpaid orders are cancelled: read in the one
- * statement that finds nothing overdue, and again after a sweep when something was.
- */
+/** The trade's and the sign-ins' versions once overdue unpaid orders are cancelled. */
 export async function sweptTradeState(db: Db, now: Date): Promise<TradeState> {
-  type Row = OverdueState & { trade: number | null; sessions: number | null }
-  let state = await db.get<Row>(TRADE_STATE)
-  if (anyOverdue(state, now)) {
-    await sweepOverdueOrders(db, now)
-    state = await db.get<Row>(TRADE_STATE)
-  }
+  const state = await afterOverdueSweep<{ trade: number; sessions: number }>(
+    db,
+    now,
+    '(SELECT version FROM trade_version WHERE id = 1) AS trade, (SELECT version FROM session_version WHERE id = 1) AS sessions',
+  )
   return { trade: Number(state?.trade ?? 0), sessions: Number(state?.sessions ?? 0) }
 }
 
@@ -681,6 +686,11 @@ async function pageIds(db: Db, query: OrderQuery, statuses: string[] | undefined
 /** One page of the user's orders on one side, newest first, and the number of all matches. */
 export async function listOrders(db: Db, query: OrderQuery, now: Date): Promise<{ rows: Order[]; total: number }> {
   await expireOverdueOrders(db, now)
+  return readOrders(db, query)
+}
+
+/** The same as `listOrders` for a caller that has had overdue orders cancelled already. */
+export async function readOrders(db: Db, query: OrderQuery): Promise<{ rows: Order[]; total: number }> {
   const statuses = query.statuses && query.statuses.length > 0 ? [...new Set(query.statuses)] : undefined
   const total = await countOrders(db, query, statuses)
   const page =

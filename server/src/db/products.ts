@@ -1,7 +1,7 @@
 import type { Market, OwnerProductStatus, ProductStatus } from '../../../src/api/codes.js'
 import type { Product } from '../../../src/api/records.js'
 import { centsToText } from '../domain/money.js'
-import { anyOverdue, OVERDUE_COLUMNS, sweepOverdueOrders, type OverdueState } from './orders.js'
+import { afterOverdueSweep } from './orders.js'
 import type { Db, Dialect } from './sql.js'
 
 interface ProductRow {
@@ -212,12 +212,8 @@ export async function catalogVersion(db: Db): Promise<number> {
  * that finds nothing overdue, and again after a sweep when something was.
  */
 export async function sweptCatalogVersion(db: Db, now: Date): Promise<number> {
-  const state = await db.get<OverdueState & { version: number | null }>(
-    `SELECT ${OVERDUE_COLUMNS}, (SELECT version FROM catalog_version WHERE id = 1) AS version`,
-  )
-  if (!anyOverdue(state, now)) return Number(state?.version ?? 0)
-  await sweepOverdueOrders(db, now)
-  return catalogVersion(db)
+  const state = await afterOverdueSweep<{ version: number }>(db, now, '(SELECT version FROM catalog_version WHERE id = 1) AS version')
+  return Number(state?.version ?? 0)
 }
 
 /** The number of listings a filter matches, counted once per catalogue version. */

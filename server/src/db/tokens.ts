@@ -17,10 +17,6 @@ export async function issueToken(db: Db, userId: number, nowMs: number, ttlSecon
 }
 
 /** The user a token signs in, while it is unexpired and not revoked. */
-export async function tokenUser(db: Db, token: string, nowMs: number): Promise<number | undefined> {
-  return (await tokenSession(db, token, nowMs))?.userId
-}
-
 /** The user of a valid token and the end of its validity. */
 export async function tokenSession(db: Db, token: string, nowMs: number): Promise<{ userId: number; expiresMs: number } | undefined> {
   const row = await db.get<{ user_id: number; expires_ms: number }>('SELECT user_id, expires_ms FROM tokens WHERE token_hash = ? AND expires_ms > ?', [

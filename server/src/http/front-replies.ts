@@ -66,6 +66,8 @@ export interface FrontPathOptions {
   perCaller?: boolean
   /** The clock of `validUntilMs`. */
   now?: () => number
+  /** Bounds of what is kept for the path. */
+  limits: ReplyCacheLimits
 }
 
 /** Headers the connection sets for itself on every reply. */
@@ -91,14 +93,11 @@ export class FrontReplies {
   /** Requests answered here so far. */
   answered = 0
 
-  constructor(
-    private readonly limits: ReplyCacheLimits,
-    private readonly enabled = true,
-  ) {}
+  constructor(private readonly enabled = true) {}
 
   /** Registers `pathname`, whose replies are good while `version()` answers what they were built at. */
-  path(pathname: string, version: () => Promise<ReplyVersion>, options: FrontPathOptions = {}): FrontPath {
-    const kept = new ReplyCache<Kept>(this.limits)
+  path(pathname: string, version: () => Promise<ReplyVersion>, options: FrontPathOptions): FrontPath {
+    const kept = new ReplyCache<Kept>(options.limits)
     const perCaller = options.perCaller ?? false
     const now = options.now ?? Date.now
     this.paths.set(pathname, { version, kept, turn: undefined, perCaller, now })

@@ -1,7 +1,7 @@
 import { pipeline, Readable, Transform } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyCache, type ReplyCacheLimits, type ReplyVersion } from '../plugins/reply-cache.js'
-import type { FrontPath } from './front-replies.js'
+import type { FrontPath, FrontPathOptions } from './front-replies.js'
 
 /** A reply as sent: its text, and the compressed forms made of it so far. */
 export interface KeptReply {
@@ -31,10 +31,15 @@ export interface KeptReplies {
 
 /** What a reply handed to the front is good for. */
 export interface FrontKeep {
-  path: FrontPath
+  /** The front's version of the path (`front.version` of `keptReplies`) when the reply was built. */
   version: ReplyVersion
   /** The end of the caller's sign-in, for a reply that only that sign-in may read. */
   validUntilMs?: number
+}
+
+/** Replies of the route also answered in front of the framework, as `FrontReplies.path` takes them. */
+export interface FrontOptions extends Omit<FrontPathOptions, 'limits'> {
+  version: () => Promise<ReplyVersion>
 }
 
 /**
@@ -43,8 +48,10 @@ export interface FrontKeep {
  * chose them: the compression adds its hook to each route as the route is added, in an onRoute
  * hook of the root; the hook added here runs after it, so its own hook runs after too.
  */
-export function keptReplies(app: FastifyInstance, route: string, limits: ReplyCacheLimits): KeptReplies {
+export function keptReplies(app: FastifyInstance, route: string, limits: ReplyCacheLimits, frontOptions?: FrontOptions): KeptReplies {
   const kept = new ReplyCache<KeptReply>(limits)
+  // the front keeps what it answers by the same bounds
+  const frontPath: FrontPath | undefined = frontOptions && app.front.path(`${app.prefix}${route}`, frontOptions.version, { ...frontOptions, limits })
   const building = new WeakMap<FastifyRequest, KeptReply>()
   const fronting = new WeakMap<FastifyRequest, FrontKeep>()
 
@@ -64,8 +71,8 @@ export function keptReplies(app: FastifyInstance, route: string, limits: ReplyCa
     const encodable = reused && typeof accept === 'string' && typeof encoding === 'string' && typeof vary === 'string' && reused.encoded.size < MAX_ENCODED
     if (reply.statusCode !== 200 || (!encodable && !front)) return done(null, payload)
     const toFront = (body: Buffer) => {
-      if (!front) return
-      front.path.keep({ url: request.url, acceptEncoding: accept, authorization: request.headers.authorization }, front.version, { headers: reply.getHeaders(), body }, front.validUntilMs)
+      if (!front || !frontPath) return
+      frontPath.keep({ url: request.url, acceptEncoding: accept, authorization: request.headers.authorization }, front.version, { headers: reply.getHeaders(), body }, front.validUntilMs)
     }
     const keep = (data: Buffer, streamed: boolean) => {
       if (encodable && data.length <= reused.bytes && reused.encoded.size < MAX_ENCODED) reused.encoded.set(accept, { data, encoding, vary, streamed })

@@ -50,9 +50,13 @@ export function priceBound(text: string | undefined): number | undefined {
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One reply per exact filter, sort and page (the owner's own lists keyed by the owner), good
   // for the catalogue version it was built at and, for the views it shows, a second.
-  const lists = keptReplies(app, '/product/list', { entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 })
   // Public lists (the same for everyone) are also answered in front of the framework next time.
-  const front = app.front.path(`${app.prefix}/product/list`, () => sweptCatalogVersion(app.db, app.config.now()))
+  const lists = keptReplies(
+    app,
+    '/product/list',
+    { entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 },
+    { version: () => sweptCatalogVersion(app.db, app.config.now()) },
+  )
 
   app.get('/product/list', { schema: { querystring: ListQuery, response: { 200: pageReply(ProductSchema), 401: NoneReply } } }, async (request, reply) => {
     const q = request.query
@@ -89,7 +93,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (typeof text !== 'string') throw new TypeError('the list reply did not serialise to text')
       kept = lists.keep(key, version, text)
     }
-    return lists.send(request, reply, kept, filter.ownerId === undefined ? { path: front, version } : undefined)
+    return lists.send(request, reply, kept, filter.ownerId === undefined ? { version } : undefined)
   })
 
   app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request) => {

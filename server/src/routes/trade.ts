@@ -11,13 +11,14 @@ import { Readable } from 'node:stream'
 import {
   createOrder,
   getOrderFor,
-  listOrders,
+  readOrders,
   reconciliation,
   runOrderAction,
   statusCounts,
   sweepOverdueOrders,
   sweptTradeState,
   type ActionInput,
+  type TradeState,
 } from '../db/orders.js'
 import { pointLogEntryJson, readPointLog, type PointLogCursor } from '../db/points.js'
 import { compressStream, pickEncoding } from '../http/compressed-stream.js'
@@ -71,6 +72,9 @@ const QualificationBody = Type.Object(
 )
 
 const DEFAULT_PAGE_SIZE = 10
+
+/** A kept order list answered in front is good while neither the trade nor the sign-ins moved. */
+const frontVersion = (state: TradeState) => `${state.trade}.${state.sessions}`
 
 /**
  * Epoch milliseconds of a date or date-time bound; "" counts as no bound. An upper bound takes in
@@ -127,14 +131,11 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // an order, its payment log, or a seller's collection method or unit moves it). The next request
   // of the same sign-in with the same target is answered in front of the framework while both the
   // trade's and the sign-ins' versions stand and the sign-in lasts.
-  const orderLists = keptReplies(app, '/order/list', { entries: 1000, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 10_000 })
-  const frontOrders = app.front.path(
-    `${app.prefix}/order/list`,
-    async () => {
-      const state = await sweptTradeState(app.db, now())
-      return `${state.trade}.${state.sessions}`
-    },
-    { perCaller: true, now: () => now().getTime() },
+  const orderLists = keptReplies(
+    app,
+    '/order/list',
+    { entries: 1000, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 10_000 },
+    { version: async () => frontVersion(await sweptTradeState(app.db, now())), perCaller: true, now: () => now().getTime() },
   )
   app.get('/order/list', { schema: { querystring: ListQuery, response: { 200: pageReply(OrderSchema) } } }, async (request, reply) => {
     const q = request.query
@@ -153,16 +154,12 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const key = JSON.stringify(query)
     let kept = orderLists.get(key, state.trade)
     if (!kept) {
-      const { rows, total } = await listOrders(app.db, query, now())
+      const { rows, total } = await readOrders(app.db, query)
       const text = reply.serialize(page(rows, total))
       if (typeof text !== 'string') throw new TypeError('the order list reply did not serialise to text')
       kept = orderLists.keep(key, state.trade, text)
     }
-    return orderLists.send(request, reply, kept, {
-      path: frontOrders,
-      version: `${state.trade}.${state.sessions}`,
-      validUntilMs: request.signedInUntilMs,
-    })
+    return orderLists.send(request, reply, kept, { version: frontVersion(state), validUntilMs: request.signedInUntilMs })
   })
 
   app.get(
