@@ -189,8 +189,10 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
       setHeaders: (reply, path) => {
         const file = relative(staticDir, path)
         reply.header('Cache-Control', appFileCaching(file))
-        // a hashed file never changes, so nothing ever asks whether it has
-        if (file.startsWith(`assets${sep}`)) reply.removeHeader('etag').removeHeader('last-modified')
+        // a hashed file never changes, so nothing ever asks whether it has; any other is asked
+        // by its ETag (size and time, the same facts as its date)
+        reply.removeHeader('last-modified')
+        if (file.startsWith(`assets${sep}`)) reply.removeHeader('etag')
       },
     })
     // The same picture in fewer bytes at the same address, to a browser that shows WebP.

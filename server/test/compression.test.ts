@@ -118,6 +118,9 @@ describe('the built app', () => {
     expect(res.headers.vary).toContain('Accept')
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers.etag).toBeDefined()
+    expect(res.headers['last-modified']).toBeUndefined()
+    const again = await t.app.inject({ url: '/static/images/icon1.png', headers: { ...(accept ? { accept } : {}), 'if-none-match': String(res.headers.etag) } })
+    expect(again.statusCode).toBe(304)
   })
 
   it('sends a packaged picture without a WebP copy as it is, and a missing one as the 404 envelope', async () => {

@@ -78,6 +78,26 @@ describe('security headers', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
   })
 
+  it('keep framing, HSTS and the policy on JSON answers and leave the document-only headers off them', async () => {
+    const page = await t.app.inject({ url: '/', headers: { accept: 'text/html' } })
+    for (const url of ['/app/v1/banner/list', '/app/v1/nowhere']) {
+      const res = await t.app.inject({ url })
+      expect(res.headers, url).toMatchObject({
+        'content-type': expect.stringContaining('application/json'),
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+        'x-frame-options': 'DENY',
+        'strict-transport-security': page.headers['strict-transport-security'],
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+        'referrer-policy': 'no-referrer',
+      })
+      for (const name of ['x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection', 'origin-agent-cluster', 'cross-origin-opener-policy']) {
+        expect(res.headers[name], `${url} ${name}`).toBeUndefined()
+        expect(page.headers[name], name).toBeDefined()
+      }
+    }
+  })
+
   it('let the page reach the configured server and show pictures of the configured hosts', () => {
     const config = loadConfig({
       VITE_SERVER_BASE_URL: 'https://api.mall.test:8443/',

@@ -18,17 +18,18 @@ const FILE_PATHS = /^\/(assets|static)\//
 
 /**
  * Headers that mean something only on a page (a document the browser shows), not on a file the
- * page loads; left off those files, whose answers are most of a first screen's requests.
+ * page loads or a JSON answer; left off those, which are most of a first screen's answers.
  */
-const PAGE_ONLY = new Set([
-  'strict-transport-security',
+const DOCUMENT_ONLY = [
   'x-dns-prefetch-control',
   'x-download-options',
   'x-permitted-cross-domain-policies',
   'x-xss-protection',
   'origin-agent-cluster',
   'cross-origin-opener-policy',
-])
+]
+/** HSTS too is left off the files: an HTTPS answer that carries it sets it for the host, and the page and every JSON answer do. */
+const PAGE_ONLY = new Set(['strict-transport-security', ...DOCUMENT_ONLY])
 
 /** Hashes of the inline scripts of the built app's page, so that those and only those may run. */
 function inlineScriptHashes(staticDir: string | undefined): string[] {
@@ -114,7 +115,11 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     // an app served from another origin (VITE_SERVER_BASE_URL) still shows the pictures
     'cross-origin-resource-policy': 'cross-origin',
   })
-  const api = kind({ 'content-security-policy': API_POLICY })
+  // JSON is never shown as a document (nosniff, its own policy): it keeps framing, HSTS and the policy
+  const api = Object.freeze({
+    ...Object.fromEntries(Object.entries(common).filter(([name]) => !DOCUMENT_ONLY.includes(name))),
+    'content-security-policy': API_POLICY,
+  })
   const page = kind({ 'content-security-policy': appPolicy(config) })
   // a policy governs the document it comes with, and framing guards a document; on a script,
   // a style sheet or a packaged picture they do nothing
