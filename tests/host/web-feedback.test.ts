@@ -47,14 +47,44 @@ describe('browser feedback', () => {
     feedback.showLoading({ title: '处理中...' })
     feedback.toast({ title: '请求错误' })
     feedback.hideLoading()
+    await vi.waitFor(() => expect(visibleText('.van-toast')).toEqual(['请求错误']))
+    feedback.showLoading({ title: '处理中...' })
+    await vi.waitFor(() => expect(visibleText('.van-toast')).toEqual(['请求错误', '处理中...']))
+    feedback.hideLoading()
     await settle()
     expect(visibleText('.van-toast')).toEqual(['请求错误'])
+  })
+
+  it('draws a text toast plainly while its code cannot be fetched, one at a time, and Vant\'s once it can', async () => {
+    vi.resetModules()
+    vi.doMock('@/host/web/toast', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const { Feedback: Offline } = await import('@/host/web/feedback')
+      const feedback = new Offline()
+      feedback.showLoading({ title: '加载中...' })
+      feedback.toast({ title: '请求错误' })
+      feedback.toast({ title: '网络错误，换个网络试试', duration: 50 })
+      await vi.waitFor(() => expect(document.querySelectorAll('.q-toast--plain').length).toBe(1))
+      const plain = document.querySelector('.van-toast.q-toast--plain .van-toast__text')
+      expect(plain?.textContent).toBe('网络错误，换个网络试试')
+      await vi.waitFor(() => expect(document.querySelector('.q-toast--plain')).toBeNull())
+
+      vi.doUnmock('@/host/web/toast')
+      feedback.toast({ title: '操作成功', icon: 'success' })
+      await vi.waitFor(() => expect(document.querySelector('.van-toast__icon.i-carbon-checkmark')).not.toBeNull())
+      expect(document.querySelector('.q-toast--plain')).toBeNull()
+    } finally {
+      vi.doUnmock('@/host/web/toast')
+      vi.resetModules()
+    }
   })
 
   it('draws the success toast with the Carbon check glyph, not the icon font', async () => {
     const feedback = new Feedback()
     feedback.toast({ title: '操作成功', icon: 'success' })
-    await settle()
+    await vi.waitFor(() => expect(document.querySelector('.van-toast__icon')).not.toBeNull())
     const icon = document.querySelector('.van-toast__icon')
     expect(icon?.classList.contains('i-carbon-checkmark')).toBe(true)
     expect(icon?.classList.contains('van-icon')).toBe(false)

@@ -1,14 +1,10 @@
 /**
  * Toasts, dialogs, the loading indicator and the picture preview, drawn by Vant. The
- * success toast draws a Carbon glyph, so the first screen needs no icon font; dialogs and
- * the preview are loaded when first opened.
+ * success toast draws a Carbon glyph, so the first screen needs no icon font. Each kind is
+ * loaded when first shown or at the first input, whichever comes first. A text toast whose
+ * code cannot be fetched (the network is gone) is drawn plainly instead, so a network error
+ * is always told.
  */
-import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
 import type { DialogOptions, DialogOutcome, LoadingOptions, PreviewImageOptions, ToastOptions } from '../types'
 
 const ACCENT = '#E33E33'
@@ -16,6 +12,30 @@ const ACCENT = '#E33E33'
 const SUCCESS_GLYPH = { iconPrefix: 'i-carbon', icon: 'checkmark' }
 
 type DialogApi = typeof import('./dialog')
+type ToastApi = typeof import('./toast')
+/** What showing a toast answers: a way to take it away before its time. */
+interface ToastHandle {
+  close(): void
+}
+
+/** A text toast in Vant's markup, drawn without Vant's code; its looks are in shell.css. */
+function plainToast(message: string, duration: number): ToastHandle {
+  const toast = document.createElement('div')
+  toast.className = 'van-toast van-toast--middle van-toast--text q-toast q-toast--plain'
+  toast.setAttribute('role', 'status')
+  const text = document.createElement('div')
+  text.className = 'van-toast__text'
+  text.textContent = message
+  toast.appendChild(text)
+  document.body.appendChild(toast)
+  const timer = duration > 0 ? setTimeout(() => toast.remove(), duration) : undefined
+  return {
+    close() {
+      clearTimeout(timer)
+      toast.remove()
+    },
+  }
+}
 
 interface QueuedDialog {
   options: DialogOptions
@@ -27,8 +47,13 @@ interface QueuedDialog {
  * up survives its hiding), and dialogs one after another.
  */
 export class Feedback {
-  private toastHandle: ToastWrapperInstance | undefined
-  private loadingHandle: ToastWrapperInstance | undefined
+  private toastHandle: ToastHandle | undefined
+  private loadingHandle: ToastHandle | undefined
+  /** Moves on with every toast and every change of the loading indicator: a toast still loading is dropped when its turn is over. */
+  private toastTicket = 0
+  private loadingTicket = 0
+  private toastApi: ToastApi | undefined
+  private toastLoad: Promise<ToastApi> | undefined
   private readonly dialogs: QueuedDialog[] = []
   private current: QueuedDialog | undefined
   private scheduled = false
@@ -39,24 +64,65 @@ export class Feedback {
   private previewTicket = 0
   private previewLoading = false
 
-  constructor() {
-    allowMultipleToast(true)
-  }
-
   toast(options: ToastOptions): void {
+    const ticket = ++this.toastTicket
     this.toastHandle?.close()
-    const shared = { message: options.title, duration: options.duration ?? 1500, className: 'q-toast', wordBreak: 'break-word' as const }
-    this.toastHandle = options.icon === 'success' ? showSuccessToast({ ...shared, ...SUCCESS_GLYPH }) : showToast({ ...shared, type: 'text' })
+    this.toastHandle = undefined
+    const duration = options.duration ?? 1500
+    const draw = (api: ToastApi): void => {
+      const shared = { message: options.title, duration, className: 'q-toast', wordBreak: 'break-word' as const }
+      this.toastHandle = options.icon === 'success' ? api.showSuccessToast({ ...shared, ...SUCCESS_GLYPH }) : api.showToast({ ...shared, type: 'text' })
+    }
+    if (this.toastApi) return draw(this.toastApi)
+    this.loadToasts().then(
+      (api) => {
+        if (ticket === this.toastTicket) draw(api)
+      },
+      () => {
+        if (ticket === this.toastTicket) this.toastHandle = plainToast(options.title, duration)
+      },
+    )
   }
 
   showLoading(options: LoadingOptions): void {
+    const ticket = ++this.loadingTicket
     this.loadingHandle?.close()
-    this.loadingHandle = showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask ?? true, className: 'q-loading' })
+    this.loadingHandle = undefined
+    const draw = (api: ToastApi): void => {
+      this.loadingHandle = api.showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask ?? true, className: 'q-loading' })
+    }
+    if (this.toastApi) return draw(this.toastApi)
+    // Without its code there is no indicator: the work it stands for goes on all the same.
+    this.loadToasts().then(
+      (api) => {
+        if (ticket === this.loadingTicket) draw(api)
+      },
+      () => undefined,
+    )
   }
 
   hideLoading(): void {
+    this.loadingTicket++
     this.loadingHandle?.close()
     this.loadingHandle = undefined
+  }
+
+  /** Fetches the toasts' code ahead of the first toast. */
+  prepareToasts(): void {
+    this.loadToasts().catch(() => undefined)
+  }
+
+  private loadToasts(): Promise<ToastApi> {
+    if (this.toastApi) return Promise.resolve(this.toastApi)
+    this.toastLoad ??= import('./toast').then(
+      (api) => (this.toastApi = api),
+      (error: unknown) => {
+        // tried again at the next toast: the network may be back
+        this.toastLoad = undefined
+        throw error
+      },
+    )
+    return this.toastLoad
   }
 
   /** Fetches the dialog module ahead of the first dialog, so that it opens without a wait. */

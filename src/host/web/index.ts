@@ -44,7 +44,7 @@ const OPENABLE = /^(https?:|tel:|mailto:)/i
 /** What the user is told when a page's code cannot be fetched; the same words as a failed request. */
 const NETWORK_ERROR = '网络错误，换个网络试试'
 const PHONE_NUMBER = /^[0-9+\-\s()#*,;]{1,32}$/
-/** Inputs after which the dialogs' code is fetched: a dialog mostly answers a tap or a key. */
+/** Inputs after which the code of dialogs and toasts is fetched: they mostly answer a tap or a key. */
 const DIALOG_PREPARE_INPUTS = ['pointerdown', 'keydown'] as const
 
 /** Draws every live page, the visible one on top; a waiting indicator until the first page is there. */
@@ -134,10 +134,11 @@ class WebHost implements Host {
     this.handlers.onLaunch?.(launch)
     this.handlers.onShow?.(launch)
     await opened
-    // Not part of the first screen: fetched at the first input (or by the first dialog itself).
+    // Not part of the first screen: fetched at the first input (or by the first dialog or toast itself).
     const prepare = (): void => {
       for (const type of DIALOG_PREPARE_INPUTS) document.removeEventListener(type, prepare, true)
       this.feedback.prepareDialogs()
+      this.feedback.prepareToasts()
     }
     for (const type of DIALOG_PREPARE_INPUTS) document.addEventListener(type, prepare, { capture: true, passive: true })
     document.addEventListener('visibilitychange', () => {
