@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openConfiguredDatabase } from './db/index.js'
+import { acceptsWebp } from './http/accept.js'
 import { FrontReplies, frontServer } from './http/front-replies.js'
 import type { Database } from './db/sql.js'
 import { installAuth } from './plugins/auth.js'
@@ -40,17 +41,6 @@ const SERVER_PATHS = /^\/(app|auth|common|profile)(\/|$)/
  */
 export function appFileCaching(relativePath: string): string {
   return relativePath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
-}
-
-/** Whether an Accept header takes WebP pictures (named, and not with q=0). */
-export function acceptsWebp(accept: string | undefined): boolean {
-  for (const part of (accept ?? '').split(',')) {
-    const [type = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase())
-    if (type !== 'image/webp') continue
-    const q = params.find((p) => p.startsWith('q='))
-    return q === undefined || Number(q.slice(2)) > 0
-  }
-  return false
 }
 
 /** The packaged PNG pictures the build also wrote as lossless WebP (`<name>.png.webp`), as paths under the build. */

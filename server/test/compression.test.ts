@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { acceptsWebp, buildApp } from '../src/app.js'
+import { buildApp } from '../src/app.js'
+import { acceptsWebp } from '../src/http/accept.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp

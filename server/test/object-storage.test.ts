@@ -163,12 +163,12 @@ describe('several servers on one bucket', () => {
       const original = await b.app.inject({ url: fileName })
       expect([original.statusCode, original.rawPayload.equals(png)]).toEqual([200, true])
       // the first server rendered the screens' widths into the bucket; the second serves them as they are
-      const key = variantKey(String(fileName).slice('/profile/'.length), 240)
+      const key = variantKey(String(fileName).slice('/profile/'.length), 240, 'avif')
       await expect.poll(() => a.app.pictures.exists(key), { timeout: 10_000, interval: 50 }).toBe(true)
       const rendered = await a.app.pictures.read(key)
       const kept = vi.spyOn(b.app.pictures, 'putBuffer')
-      const served = await b.app.inject({ url: `${fileName}?w=240` })
-      expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(rendered as Buffer)]).toEqual([200, 'image/webp', true])
+      const served = await b.app.inject({ url: `${fileName}?w=240`, headers: { accept: 'image/avif,image/webp,*/*' } })
+      expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(rendered as Buffer)]).toEqual([200, 'image/avif', true])
       expect(kept).not.toHaveBeenCalled()
     } finally {
       await Promise.all([a.close(), b.close()])

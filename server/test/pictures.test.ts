@@ -165,6 +165,24 @@ describe.each(PICTURE_STORES)('pictures served from $name', ({ storage }) => {
       expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
     })
 
+    it('answers AVIF at the same address to a browser that names it, WebP to any other, each kept apart', async () => {
+      const path = await store('chosen.png', 800, 400)
+      const cases: [string | undefined, string][] = [
+        ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/avif'],
+        ['image/avif;q=0, image/webp', 'image/webp'],
+        ['image/webp,*/*', 'image/webp'],
+        [undefined, 'image/webp'],
+      ]
+      for (const [accept, type] of cases) {
+        const res = await t.app.inject({ url: `${path}?w=360`, headers: accept ? { accept } : {} })
+        expect([res.statusCode, res.headers['content-type'], res.headers.vary], String(accept)).toEqual([200, type, 'Accept'])
+        const meta = await sharp(res.rawPayload).metadata()
+        expect([meta.format, meta.width], String(accept)).toEqual([type === 'image/avif' ? 'heif' : 'webp', 360])
+      }
+      expect(await t.app.pictures.exists(variantKey('upload/test/chosen.png', 360, 'avif'))).toBe(true)
+      expect(await t.app.pictures.exists(variantKey('upload/test/chosen.png', 360, 'webp'))).toBe(true)
+    })
+
     it.each([
       ['a width between two is served by the next larger', 500, 1000, 720],
       ['a width above the largest gets the largest', 3000, 2000, 1440],
@@ -226,9 +244,9 @@ describe.each(PICTURE_STORES)('pictures served from $name', ({ storage }) => {
       const path = await store('ahead.png', 300, 200)
       await renderVariants(t.app.pictures, path)
       expect(await keysUnder(`${VARIANT_FOLDER}/upload/test/ahead.png/`)).toEqual(
-        SCREEN_WIDTHS.map((w) => variantKey('upload/test/ahead.png', w)).sort(),
+        SCREEN_WIDTHS.map((w) => variantKey('upload/test/ahead.png', w, 'avif')).sort(),
       )
-      const res = await t.app.inject({ url: `${path}?w=960` })
+      const res = await t.app.inject({ url: `${path}?w=960`, headers: { accept: 'image/avif' } })
       expect(await widthOf(res.rawPayload)).toBe(300)
     })
   })
@@ -240,7 +258,7 @@ describe.each(PICTURE_STORES)('pictures served from $name', ({ storage }) => {
       const main = (await seeded.db.rows<[unknown]>('SELECT main_image FROM products ORDER BY id LIMIT 1'))[0]?.[0] as string
       for (const path of [banner, main]) {
         for (const width of SCREEN_WIDTHS) {
-          expect(await seeded.app.pictures.exists(variantKey(path.replace('/profile/', ''), width))).toBe(true)
+          expect(await seeded.app.pictures.exists(variantKey(path.replace('/profile/', ''), width, 'avif'))).toBe(true)
         }
       }
       // the trade's pictures (collection codes, vouchers) are stored too

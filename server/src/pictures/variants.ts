@@ -1,11 +1,30 @@
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { snapPictureWidth, type PictureWidth } from '../../../src/api/picture-sizes.js'
-import { pictureKey, variantKey, type PictureStore } from '../storage/index.js'
+import { pictureKey, variantKey, type PictureStore, type VariantFormat } from '../storage/index.js'
 
 export { VARIANT_FOLDER } from '../storage/index.js'
 
 /** Widths the screens ask for (cards, thumbnails, icons, full-width pictures), rendered ahead. */
 export const SCREEN_WIDTHS: readonly PictureWidth[] = [120, 240, 360, 720, 960]
+
+/**
+ * Rendered ahead: the AVIF, which the phones' browsers take. The WebP for the rest renders on
+ * demand in a fifth of the time, so a first viewer without AVIF hardly waits for it either.
+ */
+export const AHEAD_FORMATS: readonly VariantFormat[] = ['avif']
+
+/**
+ * Each format at a setting that keeps a photo's detail on a 2x screen: AVIF at quality 50 is
+ * about a third smaller than WebP at 78 and closer to the original (PSNR 48 against 41 dB on
+ * product photos); effort 2 renders a card in about 60 ms, where 4 takes five times as long
+ * for 8 % fewer bytes.
+ */
+const ENCODE: Record<VariantFormat, (picture: Sharp) => Sharp> = {
+  avif: (picture) => picture.avif({ quality: 50, effort: 2 }),
+  webp: (picture) => picture.webp({ quality: 78, effort: 3 }),
+}
+
+export const VARIANT_TYPES: Record<VariantFormat, string> = { avif: 'image/avif', webp: 'image/webp' }
 
 // One thread per render and few renders at a time: libuv's pool also serves the file reads of
 // every other request, so renders must never take all of it.
@@ -40,20 +59,19 @@ interface Rendered {
 class Unreadable extends Error {}
 
 /**
- * A WebP of the stored picture at most `width` pixels wide, never wider than the original; undefined
+ * The stored picture in `format` at most `width` pixels wide, never wider than the original; undefined
  * when the original is gone. Only the first frame of an animated picture is kept (sharp reads one
  * page unless told otherwise). The original is read inside the slot, so at most two are in memory.
  */
-function render(store: PictureStore, key: string, width: number): Promise<Rendered | undefined> {
+function render(store: PictureStore, key: string, width: number, format: VariantFormat): Promise<Rendered | undefined> {
   return withRenderSlot(async () => {
     const original = await store.read(key)
     if (!original) return undefined
     try {
-      const { data, info } = await sharp(original, { failOn: 'error' })
-        .rotate() // upright by the camera's orientation tag, which the WebP does not carry
+      const picture = sharp(original, { failOn: 'error' })
+        .rotate() // upright by the camera's orientation tag, which the variant does not carry
         .resize({ width, withoutEnlargement: true })
-        .webp({ quality: 78, effort: 3 })
-        .toBuffer({ resolveWithObject: true })
+      const { data, info } = await ENCODE[format](picture).toBuffer({ resolveWithObject: true })
       return { data, width: info.width }
     } catch (error) {
       throw new Unreadable('picture could not be rendered', { cause: error })
@@ -64,15 +82,15 @@ function render(store: PictureStore, key: string, width: number): Promise<Render
 export type VariantResult = { kind: 'variant'; data: Buffer; width: number } | { kind: 'missing' } | { kind: 'unreadable' }
 
 /**
- * The variant of a stored picture (a `/profile/` path or a key) at the width that serves
- * `requestedWidth`: read from the store when rendered before, else rendered once and kept there,
- * so that every server process finds it. A store that fails rejects with its error.
+ * The variant of a stored picture (a `/profile/` path or a key) in `format` at the width that
+ * serves `requestedWidth`: read from the store when rendered before, else rendered once and kept
+ * there, so that every server process finds it. A store that fails rejects with its error.
  */
-export async function pictureVariant(store: PictureStore, path: string, requestedWidth: number): Promise<VariantResult> {
+export async function pictureVariant(store: PictureStore, path: string, requestedWidth: number, format: VariantFormat = 'webp'): Promise<VariantResult> {
   const key = pictureKey(path)
   if (!key) return { kind: 'missing' }
   const width = snapPictureWidth(requestedWidth)
-  const cachedKey = variantKey(key, width)
+  const cachedKey = variantKey(key, width, format)
   const cached = await store.read(cachedKey)
   if (cached) return { kind: 'variant', data: cached, width }
   // told apart before a render slot is taken, so requests for missing pictures never queue
@@ -80,7 +98,7 @@ export async function pictureVariant(store: PictureStore, path: string, requeste
 
   let job = inFlight.get(cachedKey)
   if (!job) {
-    job = render(store, key, width).then(async (rendered) => {
+    job = render(store, key, width, format).then(async (rendered) => {
       // a variant that cannot be kept now is still served, and rendered again next time
       if (rendered) await store.putBuffer(cachedKey, rendered.data).catch(() => undefined)
       return rendered
@@ -98,23 +116,30 @@ export async function pictureVariant(store: PictureStore, path: string, requeste
 }
 
 /**
- * Renders the widths the screens use for one stored picture (a `/profile/` path or a key), so its
- * first viewers wait for none. Never fails: a picture that cannot be rendered or stored now is
- * simply rendered on demand later (or served as it is).
+ * Renders the widths the screens use for one stored picture (a `/profile/` path or a key), in
+ * the formats rendered ahead, so its first viewers wait for none. Never fails: a picture that cannot be rendered
+ * or stored now is simply rendered on demand later (or served as it is).
  */
-export async function renderVariants(store: PictureStore, path: string, widths: readonly PictureWidth[] = SCREEN_WIDTHS): Promise<void> {
+export async function renderVariants(
+  store: PictureStore,
+  path: string,
+  widths: readonly PictureWidth[] = SCREEN_WIDTHS,
+  formats: readonly VariantFormat[] = AHEAD_FORMATS,
+): Promise<void> {
   const key = pictureKey(path)
   if (!key) return
   const ascending = [...widths].sort((a, b) => a - b)
-  for (const [index, width] of ascending.entries()) {
-    const result = await pictureVariant(store, key, width).catch(() => undefined)
-    if (result?.kind !== 'variant') return
-    if (result.width < width) {
-      // the original is narrower: every wider variant is this same picture
-      for (const wider of ascending.slice(index + 1)) {
-        await store.putBuffer(variantKey(key, wider), result.data).catch(() => undefined)
+  for (const format of formats) {
+    for (const [index, width] of ascending.entries()) {
+      const result = await pictureVariant(store, key, width, format).catch(() => undefined)
+      if (result?.kind !== 'variant') return
+      if (result.width < width) {
+        // the original is narrower: every wider variant is this same picture
+        for (const wider of ascending.slice(index + 1)) {
+          await store.putBuffer(variantKey(key, wider, format), result.data).catch(() => undefined)
+        }
+        break
       }
-      return
     }
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { PICTURE_WIDTH_PARAM } from '../../../src/api/picture-sizes.js'
 import { answerFor, asksConditionally } from '../pictures/conditional.js'
-import { pictureVariant } from '../pictures/variants.js'
+import { acceptsType } from '../http/accept.js'
+import { pictureVariant, VARIANT_TYPES } from '../pictures/variants.js'
 import { isValidKey } from '../storage/keys.js'
 import { pictureKey, StoreUnavailableError, type OpenPicture, type PictureInfo } from '../storage/index.js'
 
@@ -52,7 +53,7 @@ function refuse(reply: FastifyReply, code: number, msg: string): FastifyReply {
 
 /**
  * Stored pictures under /profile/, from whichever store keeps them: the pictures as uploaded,
- * with conditional and range requests, and with `?w=N` a WebP rendered at one of the agreed
+ * with conditional and range requests, and with `?w=N` an AVIF or WebP rendered at one of the agreed
  * widths (kept in the store, so each is rendered once). Pictures in object storage stream
  * through this server, so they keep one origin, these headers and this content policy.
  */
@@ -62,14 +63,17 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
   async function variant(request: FastifyRequest, reply: FastifyReply, key: string | undefined, asked: string) {
     if (!WIDTH.test(asked)) return refuse(reply, 400, '图片宽度不正确')
     if (key === undefined) return refuse(reply, 404, MSG_NO_PICTURE)
-    const result = await pictureVariant(store, key, Number(asked))
+    // the same address answers AVIF to a browser that names it, else WebP
+    const format = acceptsType(request.headers.accept, VARIANT_TYPES.avif) ? 'avif' : 'webp'
+    reply.header('Vary', 'Accept')
+    const result = await pictureVariant(store, key, Number(asked), format)
     if (result.kind === 'missing') return refuse(reply, 404, MSG_NO_PICTURE)
     if (result.kind === 'unreadable') {
       // a stored file sharp cannot read still goes out as it is
       request.log.warn({ path: key }, 'picture variant could not be rendered; serving the original')
       return original(request, reply, key)
     }
-    return reply.header('Content-Type', 'image/webp').header('Cache-Control', VARIANT_CACHING).send(result.data)
+    return reply.header('Content-Type', VARIANT_TYPES[format]).header('Cache-Control', VARIANT_CACHING).send(result.data)
   }
 
   async function original(request: FastifyRequest, reply: FastifyReply, path: string) {

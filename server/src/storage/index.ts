@@ -2,7 +2,7 @@ import type { ServerConfig } from '../config.js'
 import { LocalPictureStore } from './local.js'
 import type { PictureStore } from './store.js'
 
-export { InvalidKeyError, pictureKey, variantKey, VARIANT_FOLDER } from './keys.js'
+export { InvalidKeyError, pictureKey, variantKey, VARIANT_FOLDER, type VariantFormat } from './keys.js'
 export { StoreUnavailableError, type ByteRange, type OpenPicture, type PictureInfo, type PictureStore } from './store.js'
 
 /** The store the settings choose; the S3 client is loaded only when it is used. */

@@ -52,6 +52,9 @@ export function pictureKey(path: string): string | undefined {
 /** Rendered widths live under a dot folder, which is never served as it is. */
 export const VARIANT_FOLDER = '.variants'
 
-export function variantKey(key: string, width: number): string {
-  return `${VARIANT_FOLDER}/${key}/${width}.webp`
+/** The formats a picture is rendered in: AVIF where the browser shows it, else WebP. */
+export type VariantFormat = 'avif' | 'webp'
+
+export function variantKey(key: string, width: number, format: VariantFormat = 'webp'): string {
+  return `${VARIANT_FOLDER}/${key}/${width}.${format}`
 }
