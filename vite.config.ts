@@ -12,7 +12,8 @@ import { iconStyles } from './build/icon-styles.ts'
 import { pngRecompress } from './build/png-recompress.ts'
 import { routePreload } from './build/route-preload.ts'
 import { sourceLocation } from './build/source-location.ts'
-import { ICON_COLLECTIONS, ICON_SAFELIST } from './uno.config.ts'
+import { utilityStyles } from './build/utility-styles.ts'
+import unoConfig, { ICON_COLLECTIONS, ICON_SAFELIST } from './uno.config.ts'
 
 /** Text files of the build worth compressing, and the least size that gains from it. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|txt|xml|webmanifest)$/
@@ -56,9 +57,12 @@ function precompress(): Plugin {
   }
 }
 
-/** The widgets and shared components that the home screen, the malls and the detail all draw. */
+/**
+ * The widgets and shared components that the home screen, the malls and the detail all draw, with
+ * the home page itself: the screen most opens start on gets its code and styles in one pair of files.
+ */
 const MARKET_WIDGETS =
-  /[\\/](src[\\/]host[\\/]widgets[\\/](Carousel\.vue|HostImage\.vue|near-screen\.ts)|src[\\/]components[\\/](?!AppRoot|DefaultLayout)|node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/])/
+  /[\\/](src[\\/]host[\\/]widgets[\\/](Carousel\.vue|HostImage\.vue|near-screen\.ts)|src[\\/]components[\\/](?!AppRoot|DefaultLayout)|src[\\/]pages[\\/]index[\\/]index\.vue|node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/])/
 
 export default defineConfig({
   // Every component is written with setup (Vant's too), so Vue's options API is left out.
@@ -66,7 +70,9 @@ export default defineConfig({
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quorvel-icon-font', import.meta.url))),
     sourceLocation(fileURLToPath(new URL('./src', import.meta.url))),
     vue({ features: { optionsAPI: false } }),
-    UnoCSS(),
+    // The build writes the utility classes in two parts (build/utility-styles.ts); the dev server has them in one.
+    utilityStyles(unoConfig, 'pages/index/index'),
+    UnoCSS().map((plugin) => ({ ...plugin, apply: 'serve' as const })),
     iconStyles({ entry: 'src/main.ts', page: 'index.html', safelist: ICON_SAFELIST, collections: ICON_COLLECTIONS }),
     earlyRequests(),
     routePreload('pages/index/index'),

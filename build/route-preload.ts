@@ -16,6 +16,8 @@ export interface ChunkInfo {
   facadeModuleId: string | null
   imports: string[]
   isEntry: boolean
+  /** Every module in the chunk; a page may share a chunk with widgets (a group of the build). */
+  moduleIds?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -23,8 +25,18 @@ export interface ChunkInfo {
 export const PRELOAD_MARK = '<!-- route-preload -->'
 
 /** The route of a page module (".../src/pages/me/me.vue" is "pages/me/me"), or undefined. */
-function routeOf(moduleId: string | null): string | undefined {
+export function routeOf(moduleId: string | null): string | undefined {
   return moduleId?.replaceAll('\\', '/').match(/\/src\/(pages\/[^?]+)\.vue$/)?.[1]
+}
+
+/** The routes of the pages a chunk holds: its facade's, or those of the page modules in it. */
+export function chunkRoutes(chunk: Pick<ChunkInfo, 'facadeModuleId' | 'moduleIds'>): string[] {
+  const routes = new Set<string>()
+  for (const id of [chunk.facadeModuleId, ...(chunk.moduleIds ?? [])]) {
+    const route = routeOf(id)
+    if (route) routes.add(route)
+  }
+  return [...routes]
 }
 
 /**
@@ -46,11 +58,12 @@ export function routePreloads(chunks: ChunkInfo[]): Record<string, string[]> {
   const loaded = new Set(closure(chunks.filter((chunk) => chunk.isEntry)))
   const preloads: Record<string, string[]> = {}
   for (const page of chunks) {
-    const route = routeOf(page.facadeModuleId)
-    if (!route || page.isEntry) continue
-    const extra = closure([page]).filter((chunk) => !loaded.has(chunk))
-    const css = extra.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
-    preloads[route] = [...extra.map((chunk) => chunk.fileName), ...new Set(css)]
+    if (page.isEntry) continue
+    for (const route of chunkRoutes(page)) {
+      const extra = closure([page]).filter((chunk) => !loaded.has(chunk))
+      const css = extra.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
+      preloads[route] = [...extra.map((chunk) => chunk.fileName), ...new Set(css)]
+    }
   }
   return preloads
 }

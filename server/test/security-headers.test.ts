@@ -10,10 +10,11 @@ import { makeTestApp, type TestApp } from './helpers.js'
 let t: TestApp
 let dist: string
 const inline = 'window.__boot = 1'
+const inlineStyle = '.flex{display:flex}'
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${inline}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><style id="u">${inlineStyle}</style><script>${inline}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1)')
   t = await makeTestApp({ staticDir: dist })
@@ -30,13 +31,13 @@ const directives = (policy: string | undefined) =>
   Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]))
 
 describe('security headers', () => {
-  it('give the app page a policy of its own origin, with its inline script hashed', async () => {
+  it('give the app page a policy of its own origin, with its inline script and style hashed', async () => {
     const res = await t.app.inject({ url: '/pages/index/index', headers: { accept: 'text/html' } })
     expect(res.statusCode).toBe(200)
     const csp = directives(res.headers['content-security-policy'] as string)
     const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
     expect(csp['script-src']).toEqual(["'self'", hash])
-    expect(csp['style-src']).toEqual(["'self'"])
+    expect(csp['style-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(inlineStyle).digest('base64')}'`])
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:'])
     expect(csp['connect-src']).toEqual(["'self'"])
     expect(csp['frame-ancestors']).toEqual(["'none'"])
@@ -65,8 +66,11 @@ describe('security headers', () => {
     const asset = await t.app.inject({ url: '/assets/a.js' })
     const picture = await t.app.inject({ url: '/profile/upload/a.png' })
     expect([page.statusCode, asset.statusCode, picture.statusCode]).toEqual([200, 200, 200])
+    expect(asset.headers['referrer-policy']).toBe('no-referrer')
+    // a raster picture fetches nothing: no referrer policy on it
+    expect(picture.headers['referrer-policy']).toBeUndefined()
     for (const res of [asset, picture]) {
-      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
       for (const name of ['strict-transport-security', 'x-xss-protection', 'origin-agent-cluster', 'cross-origin-opener-policy']) {
         expect(res.headers[name], name).toBeUndefined()
       }
@@ -78,7 +82,7 @@ describe('security headers', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
   })
 
-  it('keep framing, HSTS and the policy on JSON answers and leave the document-only headers off them', async () => {
+  it('keep framing, HSTS and the policy on JSON answers and leave the document-only headers and the referrer policy off them', async () => {
     const page = await t.app.inject({ url: '/', headers: { accept: 'text/html' } })
     for (const url of ['/app/v1/banner/list', '/app/v1/nowhere']) {
       const res = await t.app.inject({ url })
@@ -89,9 +93,8 @@ describe('security headers', () => {
         'strict-transport-security': page.headers['strict-transport-security'],
         'x-content-type-options': 'nosniff',
         'cross-origin-resource-policy': 'same-origin',
-        'referrer-policy': 'no-referrer',
       })
-      for (const name of ['x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection', 'origin-agent-cluster', 'cross-origin-opener-policy']) {
+      for (const name of ['referrer-policy', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection', 'origin-agent-cluster', 'cross-origin-opener-policy']) {
         expect(res.headers[name], `${url} ${name}`).toBeUndefined()
         expect(page.headers[name], name).toBeDefined()
       }

@@ -31,6 +31,15 @@ describe('preloads per page', () => {
     })
   })
 
+  it('finds a page that the build put into a group chunk with its widgets', () => {
+    const grouped = { ...chunk('assets/market.js', ['assets/index.js'], undefined, ['assets/market.css']), moduleIds: ['/app/src/components/Card.vue', '/app/src/pages/index/index.vue', '/app/src/pages/index/index.vue?vue&type=style&index=0&lang.css'] }
+    const bundle = [chunk('assets/index.js', []), grouped, chunk('assets/detail.js', ['assets/market.js'], 'pages/product/detail')]
+    expect(routePreloads(bundle)).toEqual({
+      'pages/index/index': ['assets/market.js', 'assets/market.css'],
+      'pages/product/detail': ['assets/detail.js', 'assets/market.js', 'assets/market.css'],
+    })
+  })
+
   /** Runs the inline script for an address hash; the hints it adds and the page it names. */
   function run(hash: string) {
     const added: Array<Record<string, string>> = []

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { HostConfig, PageDefinition } from '@/host'
 import { flushPromises } from '@/host/testing'
 import { WebNavigator, type HistoryPort, type HistoryState } from '@/host/web/navigator'
@@ -237,6 +237,29 @@ describe('browser page stack', () => {
     // A refused navigation does not block the next one.
     await nav.push({ url: '/pages/order/list' })
     expect(routes()).toHaveLength(3)
+  })
+
+  it('draws a page only once the utility sheet it needs is in, asking for each page by its route', async () => {
+    const asked: string[] = []
+    let arrive = (): void => undefined
+    const sheet = new Promise<void>((resolve) => (arrive = resolve))
+    const loader = vi.fn((route?: string) => {
+      asked.push(String(route))
+      return route === 'pages/index/index' ? Promise.resolve() : sheet
+    })
+    Object.assign(window, { __quorvelUtilities: loader })
+    try {
+      const { nav, routes } = await started()
+      const pushed = nav.push({ url: '/pages/about/about' })
+      await flushPromises()
+      expect(routes()).toEqual(['/pages/index/index'])
+      arrive()
+      await pushed
+      expect(routes()).toEqual(['/pages/index/index', '/pages/about/about'])
+      expect(asked).toEqual(['pages/index/index', 'pages/about/about'])
+    } finally {
+      delete (window as { __quorvelUtilities?: unknown }).__quorvelUtilities
+    }
   })
 
   it('reports a page whose code cannot be fetched, fails the navigation and leaves the stack as it was', async () => {

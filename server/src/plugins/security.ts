@@ -15,6 +15,8 @@ const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; sandbox"
 
 /** The app's built files and packaged pictures: loaded by the page, never pages themselves. */
 const FILE_PATHS = /^\/(assets|static)\//
+/** A raster picture fetches nothing, so a referrer policy on it governs nothing. */
+const RASTER = /\.(png|jpe?g|gif|webp|avif)(\?|$)/i
 
 /**
  * Headers that mean something only on a page (a document the browser shows), not on a file the
@@ -31,8 +33,11 @@ const DOCUMENT_ONLY = [
 /** HSTS too is left off the files: an HTTPS answer that carries it sets it for the host, and the page and every JSON answer do. */
 const PAGE_ONLY = new Set(['strict-transport-security', ...DOCUMENT_ONLY])
 
-/** Hashes of the inline scripts of the built app's page, so that those and only those may run. */
-function inlineScriptHashes(staticDir: string | undefined): string[] {
+/**
+ * Hashes of the inline elements of one kind (script, style) of the built app's page, so that
+ * those and only those apply.
+ */
+function inlineHashes(staticDir: string | undefined, element: 'script' | 'style'): string[] {
   if (!staticDir) return []
   let page: string
   try {
@@ -41,7 +46,7 @@ function inlineScriptHashes(staticDir: string | undefined): string[] {
     return []
   }
   const hashes: string[] = []
-  for (const [, attributes = '', body = ''] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+  for (const [, attributes = '', body = ''] of page.matchAll(new RegExp(`<${element}\\b([^>]*)>([\\s\\S]*?)<\\/${element}\\s*>`, 'gi'))) {
     if (/\bsrc\s*=/i.test(attributes) || body === '') continue
     hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
   }
@@ -49,15 +54,16 @@ function inlineScriptHashes(staticDir: string | undefined): string[] {
 }
 
 /**
- * The policy of the app's page: its own scripts and styles; pictures of its own, data: (icons)
+ * The policy of the app's page: its own scripts and styles (and the page's inline ones, by their
+ * hashes); pictures of its own, data: (icons)
  * and blob: (a chosen photo before upload); requests to itself and the configured server.
  */
 export function appPolicy(config: Pick<ServerConfig, 'staticDir' | 'pageSources'>): string {
   const sources = (...list: string[]) => list.join(' ')
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', sources("'self'", ...inlineScriptHashes(config.staticDir))],
-    ['style-src', "'self'"],
+    ['script-src', sources("'self'", ...inlineHashes(config.staticDir, 'script'))],
+    ['style-src', sources("'self'", ...inlineHashes(config.staticDir, 'style'))],
     ['img-src', sources("'self'", 'data:', 'blob:', ...config.pageSources.images)],
     ['font-src', "'self' data:"],
     ['connect-src', sources("'self'", ...config.pageSources.connect)],
@@ -109,24 +115,24 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
   const kind = (own: Record<string, string>) => Object.freeze({ ...common, ...own })
   const loaded = Object.fromEntries(Object.entries(common).filter(([name]) => !PAGE_ONLY.has(name)))
   const fileKind = (own: Record<string, string>) => Object.freeze({ ...loaded, ...own })
+  const without = (set: Readonly<Record<string, string>>, ...names: string[]) => Object.freeze(Object.fromEntries(Object.entries(set).filter(([name]) => !names.includes(name))))
   // a picture opened on its own is shown as a document, so it keeps x-frame-options and its sandbox
-  const upload = fileKind({
+  const upload = without(fileKind({
     'content-security-policy': UPLOAD_POLICY,
     // an app served from another origin (VITE_SERVER_BASE_URL) still shows the pictures
     'cross-origin-resource-policy': 'cross-origin',
-  })
-  // JSON is never shown as a document (nosniff, its own policy): it keeps framing, HSTS and the policy
-  const api = Object.freeze({
-    ...Object.fromEntries(Object.entries(common).filter(([name]) => !DOCUMENT_ONLY.includes(name))),
-    'content-security-policy': API_POLICY,
-  })
+  }), 'referrer-policy')
+  // JSON is never shown as a document (nosniff, its own policy) and fetches nothing: it keeps
+  // framing, HSTS and the policy
+  const api = without({ ...common, 'content-security-policy': API_POLICY }, ...DOCUMENT_ONLY, 'referrer-policy')
   const page = kind({ 'content-security-policy': appPolicy(config) })
   // a policy governs the document it comes with, and framing guards a document; on a script,
   // a style sheet or a packaged picture they do nothing
-  const file = Object.freeze(Object.fromEntries(Object.entries(loaded).filter(([name]) => name !== 'x-frame-options')))
+  const file = without(loaded, 'x-frame-options')
+  const picture = without(file, 'referrer-policy')
   app.addHook('onRequest', (request, reply, done) => {
     const path = request.url
-    reply.headers(UPLOAD_PATHS.test(path) ? upload : API_PATHS.test(path) ? api : FILE_PATHS.test(path) ? file : page)
+    reply.headers(UPLOAD_PATHS.test(path) ? upload : API_PATHS.test(path) ? api : FILE_PATHS.test(path) ? (RASTER.test(path) ? picture : file) : page)
     done()
   })
 }

@@ -35,6 +35,7 @@ import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
 import { removeBootShell } from './boot'
+import { utilitiesFor } from './utilities'
 import './shell.css'
 import '../widgets/pictures.css'
 import './boot.css'
@@ -44,7 +45,7 @@ const OPENABLE = /^(https?:|tel:|mailto:)/i
 /** What the user is told when a page's code cannot be fetched; the same words as a failed request. */
 const NETWORK_ERROR = '网络错误，换个网络试试'
 const PHONE_NUMBER = /^[0-9+\-\s()#*,;]{1,32}$/
-/** Inputs after which the code of dialogs and toasts is fetched: they mostly answer a tap or a key. */
+/** Inputs after which the code of dialogs and toasts (and the full utility sheet) is fetched: they mostly answer a tap or a key. */
 const DIALOG_PREPARE_INPUTS = ['pointerdown', 'keydown'] as const
 
 /** Draws every live page, the visible one on top; a waiting indicator until the first page is there. */
@@ -139,6 +140,7 @@ class WebHost implements Host {
       for (const type of DIALOG_PREPARE_INPUTS) document.removeEventListener(type, prepare, true)
       this.feedback.prepareDialogs()
       this.feedback.prepareToasts()
+      void utilitiesFor()
     }
     for (const type of DIALOG_PREPARE_INPUTS) document.addEventListener(type, prepare, { capture: true, passive: true })
     document.addEventListener('visibilitychange', () => {

@@ -11,6 +11,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { PageContext } from '../page/context'
 import { checkNavigate, interceptNavigate, parseNavigateUrl, type RouteTarget } from '../page/url'
 import type { HostConfig, NavigateInterceptor, NavigateKind, NavigateOptions, PageDefinition, PageInfo } from '../types'
+import { utilitiesFor } from './utilities'
 
 export interface HistoryState {
   sid: string
@@ -54,7 +55,8 @@ function isHistoryState(value: unknown, sid: string): value is HistoryState {
 }
 
 async function loadComponent(definition: PageDefinition): Promise<Component> {
-  const loaded = await definition.component()
+  // the page's code and the utility classes it draws with arrive side by side
+  const [loaded] = await Promise.all([definition.component(), utilitiesFor(definition.route)])
   const component = (loaded as { default?: Component }).default ?? (loaded as Component)
   return markRaw(component as object) as Component
 }
