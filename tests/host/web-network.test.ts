@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UploadProgress } from '@/host'
-import { request, upload } from '@/host/web/network'
+import { request } from '@/host/web/network'
+import { upload } from '@/host/web/device'
 
 afterEach(() => {
   vi.unstubAllGlobals()

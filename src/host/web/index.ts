@@ -1,4 +1,5 @@
 /** The browser host. */
+type DeviceApi = typeof import('./device')
 import { Loading } from 'vant'
 import { defineComponent, h, onMounted, onUpdated, type App, type Component } from 'vue'
 import { EventBus } from '../event-bus'
@@ -30,7 +31,6 @@ import type {
   UploadResponse,
 } from '../types'
 import { Feedback } from './feedback'
-import { chooseImage, uploadableFile } from './files'
 import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
@@ -44,7 +44,6 @@ import './boot.css'
 const OPENABLE = /^(https?:|tel:|mailto:)/i
 /** What the user is told when a page's code cannot be fetched; the same words as a failed request. */
 const NETWORK_ERROR = '网络错误，换个网络试试'
-const PHONE_NUMBER = /^[0-9+\-\s()#*,;]{1,32}$/
 /** Inputs after which the code of dialogs and toasts (and the full utility sheet) is fetched: they mostly answer a tap or a key. */
 const DIALOG_PREPARE_INPUTS = ['pointerdown', 'keydown'] as const
 
@@ -141,6 +140,7 @@ class WebHost implements Host {
       this.feedback.prepareDialogs()
       this.feedback.prepareToasts()
       void utilitiesFor()
+      this.prepareDevice()
     }
     for (const type of DIALOG_PREPARE_INPUTS) document.addEventListener(type, prepare, { capture: true, passive: true })
     document.addEventListener('visibilitychange', () => {
@@ -313,56 +313,17 @@ class WebHost implements Host {
   }
 
   async makePhoneCall(phoneNumber: string): Promise<void> {
-    const number = phoneNumber.trim()
-    if (!PHONE_NUMBER.test(number)) throw { errMsg: 'makePhoneCall:fail invalid phone number' }
-    const link = document.createElement('a')
-    link.href = `tel:${number.replace(/\s+/g, '')}`
-    link.style.display = 'none'
-    document.body.appendChild(link)
-    link.click()
-    link.remove()
+    return (await this.loadDevice()).makePhoneCall(phoneNumber)
   }
 
   async setClipboard(text: string): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(text)
-      return
-    } catch {
-      // Not allowed or not there (plain HTTP): fall back to a selected text area.
-    }
-    const area = document.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.position = 'fixed'
-    area.style.opacity = '0'
-    document.body.appendChild(area)
-    area.select()
-    const copied = document.execCommand('copy')
-    area.remove()
-    if (!copied) throw { errMsg: 'setClipboardData:fail' }
+    return (await this.loadDevice()).setClipboard(text)
   }
 
   async savePicture(url: string, fileName?: string): Promise<void> {
-    let blob: Blob
-    try {
-      const response = await fetch(url)
-      if (!response.ok) throw new Error(`HTTP ${response.status}`)
-      blob = await response.blob()
-    } catch (error) {
-      this.log('error', 'host/web/savePicture', 'picture could not be fetched:', error)
-      throw { errMsg: 'savePicture:fail' }
-    }
-    const link = document.createElement('a')
-    const address = URL.createObjectURL(blob)
-    link.href = address
-    link.download = fileName || url.split('/').pop()?.split('?')[0] || 'picture.png'
-    link.style.display = 'none'
-    document.body.appendChild(link)
-    link.click()
-    link.remove()
-    // Give the download a moment to take the data before it is let go.
-    setTimeout(() => URL.revokeObjectURL(address), 10_000)
+    return (await this.loadDevice()).savePicture(url, fileName, (error) => this.log('error', 'host/web/savePicture', 'picture could not be fetched:', error))
   }
+
 
   // connectivity
 
@@ -392,16 +353,30 @@ class WebHost implements Host {
   }
 
   upload(options: UploadOptions): Promise<UploadResponse> {
-    const file = uploadableFile(options.filePath)
-    if (!file) throw { errMsg: 'uploadFile:fail file not found' }
+    // a file to send was chosen here, so the device code is in by now
+    const device = this.device
+    const file = device?.uploadableFile(options.filePath)
+    if (!device || !file) throw { errMsg: 'uploadFile:fail file not found' }
     const intercepted = interceptRequest(options, this.requestInterceptors.upload)
-    return file.then((sent) => network.upload(intercepted, sent, sent.name || 'image.png'))
+    return file.then((sent) => device.upload(intercepted, sent, sent.name || 'image.png'))
   }
 
   // pictures
 
-  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]> {
-    return chooseImage(options)
+  async chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]> {
+    return (await this.loadDevice()).chooseImage(options)
+  }
+
+  /** The device code: picture choice and upload, the clipboard, calls, saving pictures. */
+  private device: DeviceApi | undefined
+
+  private loadDevice(): Promise<DeviceApi> {
+    return this.device ? Promise.resolve(this.device) : import('./device').then((api) => (this.device = api))
+  }
+
+  /** Fetches the device code ahead of its first use (at the first input). */
+  prepareDevice(): void {
+    this.loadDevice().catch(() => undefined)
   }
 
   previewImage(options: PreviewImageOptions): void {

@@ -1,8 +1,8 @@
-/** HTTP through fetch and multipart upload through XMLHttpRequest. */
+/** HTTP through fetch (uploads are in device.ts, loaded when first used). */
 import { EnvelopeRowReader, parseBody, queryTexts } from '../request'
-import type { HostFailure, HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '../types'
+import type { HostFailure, HttpRequestOptions, HttpResponse } from '../types'
 
-const DEFAULT_TIMEOUT = 60000
+export const DEFAULT_TIMEOUT = 60000
 
 /** A request the page's inline script started before the app's code arrived (index.html). */
 interface StartedRequest {
@@ -97,36 +97,4 @@ export async function request(options: HttpRequestOptions): Promise<HttpResponse
   } finally {
     clearTimeout(timer)
   }
-}
-
-/**
- * Sends a chosen file as multipart form data. The browser writes the Content-Type with
- * its boundary, so a Content-Type header given by the caller is left out.
- */
-export function upload(options: UploadOptions, file: Blob, fileName: string): Promise<UploadResponse> {
-  const form = new FormData()
-  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
-  form.append(options.name, file, fileName)
-
-  const xhr = new XMLHttpRequest()
-  xhr.open('POST', withQuery(options.url, options.query))
-  xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT
-  for (const [key, value] of Object.entries(options.header ?? {})) {
-    if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value)
-  }
-  return new Promise((resolve, reject) => {
-    xhr.upload.onprogress = (event) => {
-      if (!event.lengthComputable) return
-      options.onProgress?.({
-        progress: event.total ? Math.round((event.loaded / event.total) * 100) : 100,
-        totalBytesSent: event.loaded,
-        totalBytesExpectedToSend: event.total,
-      })
-    }
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
-    xhr.onerror = () => reject(failure('uploadFile:fail'))
-    xhr.ontimeout = () => reject(failure('uploadFile:fail timeout'))
-    xhr.onabort = () => reject(failure('uploadFile:fail abort'))
-    xhr.send(form)
-  })
 }
