@@ -113,7 +113,7 @@ async function measure(browser: Awaited<ReturnType<typeof launchPhoneBrowser>>, 
     })
     await phone.cdp.send('HeapProfiler.collectGarbage')
     const heap = await phone.cdp.send('Runtime.getHeapUsage')
-    if (verbose) console.log(`    ${url}: ${net.state.requests} requests, FCP ${Math.round(perf.fcp)}, LCP ${Math.round(perf.lcp)}\n      ${perf.timeline.join('\n      ')}`)
+    if (verbose) console.log(`    ${url}: ${net.state.requests} requests, ${net.state.bytes} bytes, FCP ${Math.round(perf.fcp)}, LCP ${Math.round(perf.lcp)}\n      ${perf.timeline.join('\n      ')}`)
     return { fcp: perf.fcp, lcp: perf.lcp, load: perf.load, bytes: net.state.bytes, requests: net.state.requests, heap: heap.usedSize, lcpElement: perf.lcpElement }
   } finally {
     await phone.close()

@@ -49,7 +49,7 @@ describe('security headers', () => {
   it('lock the JSON interface down and keep the pictures sandboxed', async () => {
     for (const url of ['/app/v1/category/list', '/app/v1/nothing', '/auth/logout']) {
       const res = await t.app.inject({ url })
-      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'")
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
       expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'cross-origin-resource-policy': 'same-origin' })
     }
     const picture = await t.app.inject({ url: '/profile/upload/a.png' })
@@ -88,7 +88,7 @@ describe('security headers', () => {
       const res = await t.app.inject({ url })
       expect(res.headers, url).toMatchObject({
         'content-type': expect.stringContaining('application/json'),
-        'content-security-policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
         'x-frame-options': 'DENY',
         'strict-transport-security': page.headers['strict-transport-security'],
         'x-content-type-options': 'nosniff',

@@ -5,9 +5,12 @@ import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.js'
 
-/** The API, sign-in, upload and health check answer JSON only: nothing in them may load or run anything. */
+/**
+ * The API, sign-in, upload and health check answer JSON only: nothing in them may load or run
+ * anything, nor be framed. (A base URL or a form target means something in a document only.)
+ */
 const API_PATHS = /^\/(app|auth|common|healthz)(\/|\?|$)/
-const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /** Uploaded pictures are pictures only; never let a browser run one as a page. */
 const UPLOAD_PATHS = /^\/profile(\/|\?|$)/
