@@ -215,6 +215,43 @@ describe('app shell', () => {
     }
   })
 
+  it('draws the home screen with its own utilities and brings in the rest before another page, in their place', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    const full = page.locator('link[rel="stylesheet"][href*="/utilities-"]')
+    await page.goto('/')
+    await waitForRoute(page, 'pages/index/index')
+    await page.waitForLoadState('networkidle')
+    expect(await full.count()).toBe(0)
+    await tabBar(page).getByText('我的').click()
+    await waitForRoute(page, 'pages/me/me')
+    expect(await page.locator('#q-utilities + link[rel="stylesheet"][href*="/utilities-"]').count()).toBe(1)
+    const name = currentPage(page).locator('.text-18px').first()
+    expect(await name.evaluate((el) => getComputedStyle(el).fontSize)).toBe('18px')
+    await context.close()
+
+    // opened on that page, the app asks for the sheet at once and draws the page with it
+    const direct = await newPhonePage(browser, server.baseUrl)
+    await direct.page.goto('/#/pages/me/me')
+    await waitForRoute(direct.page, 'pages/me/me')
+    expect(await currentPage(direct.page).locator('.text-18px').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('18px')
+    await direct.context.close()
+  })
+
+  it('tells of a network error in a toast of its own when the toasts\' code cannot be fetched either', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await context.route('**/app/v1/**', (route) => route.abort('connectionrefused'))
+    await context.route('**/assets/toast-*', (route) => route.abort('connectionrefused'))
+    await page.goto('/')
+    const shown = toast(page, '网络错误，换个网络试试').first()
+    await shown.waitFor()
+    expect(await shown.evaluate((el) => [el.classList.contains('q-toast--plain'), getComputedStyle(el).position, getComputedStyle(el).color])).toEqual([
+      true,
+      'fixed',
+      'rgb(255, 255, 255)',
+    ])
+    await context.close()
+  })
+
   it('with no server reachable shows the network toast once', async () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
     await context.route('**/app/v1/**', (route) => route.abort('connectionrefused'))
