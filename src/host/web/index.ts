@@ -375,7 +375,7 @@ class WebHost implements Host {
   }
 
   /** Fetches the device code ahead of its first use (at the first input). */
-  prepareDevice(): void {
+  private prepareDevice(): void {
     this.loadDevice().catch(() => undefined)
   }
 
