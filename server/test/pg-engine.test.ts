@@ -169,7 +169,10 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
         await tx.run('UPDATE scratch SET note = note || ? WHERE id = ?', [String(first), second])
       })
     await Promise.all([side(1, 2), side(2, 1)])
-    expect(attempts).toBe(3)
+    // one side gave way and ran again; on a loaded machine a retry has once been seen to run a
+    // third time, which the engine allows (five attempts in all), so the count is bounded, not exact
+    expect(attempts).toBeGreaterThanOrEqual(3)
+    expect(attempts).toBeLessThanOrEqual(5)
     expect((await notes()).map((note) => note.split('').sort().join(''))).toEqual(['12', '12'])
   })
 
