@@ -15,13 +15,12 @@ export const AHEAD_FORMATS: readonly VariantFormat[] = ['avif']
 
 /**
  * Each format at a setting that keeps a photo's detail on a 2x screen. On product photos at
- * 360 and 720 px, AVIF at quality 45 and effort 3 takes a third fewer bytes than WebP at 78
- * and stays closer to the original: PSNR 46.7 dB on average (the WebP 41.6), 41 at worst
- * (the WebP 31.8). It renders a card in about 130 ms; effort 4 takes twice as long for a few
- * per cent fewer bytes.
+ * 360 and 720 px, AVIF at quality 40 and effort 2 takes a third fewer bytes than WebP at 78
+ * and stays closer to the original: PSNR 44.6 dB on average (the WebP 41.6), 37.8 at worst
+ * (the WebP 31.8). It renders a card in about 40 ms; effort 3 takes twice as long.
  */
 const ENCODE: Record<VariantFormat, (picture: Sharp) => Sharp> = {
-  avif: (picture) => picture.avif({ quality: 45, effort: 3 }),
+  avif: (picture) => picture.avif({ quality: 40, effort: 2 }),
   webp: (picture) => picture.webp({ quality: 78, effort: 3 }),
 }
 

@@ -90,8 +90,9 @@ export async function seed(db: Db, config: ServerConfig, store: PictureStore): P
     })),
   )
   const banners = await Promise.all(DEMO_BANNERS.map((banner) => picture(bannerPicture({ width: 750, height: 300, ...banner }))))
-  // the widths the screens ask for, ready before the first screen is shown
-  const shown = [...productPictures.flatMap((p) => [p.main, ...p.detail]), ...banners]
+  // the widths the screens ask for, ready before the first screen is shown: the banners and the
+  // cards' pictures; a detail's further pictures render when first asked for
+  const shown = [...productPictures.map((p) => p.main), ...banners]
   await Promise.all(shown.map((path) => renderVariants(store, path)))
   // the trade's pictures are drawn inside its transaction and stored once it has committed
   const tradePictures: SeedPicture[] = []
