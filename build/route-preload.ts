@@ -40,21 +40,32 @@ export function chunkRoutes(chunk: Pick<ChunkInfo, 'facadeModuleId' | 'moduleIds
 }
 
 /**
+ * The chunks reached from `start` (by file name in `byName`) through `next`, a chunk's static
+ * imports unless told otherwise, each once; a chunk `enter` refuses is not taken, nor followed.
+ */
+export function reachedChunks<C extends { imports: string[] }>(
+  byName: ReadonlyMap<string, C>,
+  start: C[],
+  next: (chunk: C) => string[] = (chunk) => chunk.imports,
+  enter: (chunk: C) => boolean = () => true,
+): C[] {
+  const seen = new Set<C>()
+  const walk = (chunk: C | undefined): void => {
+    if (!chunk || seen.has(chunk) || !enter(chunk)) return
+    seen.add(chunk)
+    for (const name of next(chunk)) walk(byName.get(name))
+  }
+  start.forEach(walk)
+  return [...seen]
+}
+
+/**
  * Per page route, the files to preload when it opens first: its chunk's closure of imports less
  * what the entry script loads anyway, scripts first, then their styles.
  */
 export function routePreloads(chunks: ChunkInfo[]): Record<string, string[]> {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const closure = (start: ChunkInfo[]): ChunkInfo[] => {
-    const seen = new Set<ChunkInfo>()
-    const walk = (chunk: ChunkInfo | undefined): void => {
-      if (!chunk || seen.has(chunk)) return
-      seen.add(chunk)
-      for (const name of chunk.imports) walk(byName.get(name))
-    }
-    start.forEach(walk)
-    return [...seen]
-  }
+  const closure = (start: ChunkInfo[]): ChunkInfo[] => reachedChunks(byName, start)
   const loaded = new Set(closure(chunks.filter((chunk) => chunk.isEntry)))
   const preloads: Record<string, string[]> = {}
   for (const page of chunks) {

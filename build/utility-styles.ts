@@ -13,7 +13,7 @@
  */
 import { createGenerator, type UnoGenerator, type UserConfig } from 'unocss'
 import type { Plugin } from 'vite'
-import { chunkRoutes } from './route-preload.ts'
+import { chunkRoutes, reachedChunks } from './route-preload.ts'
 
 /** Where the build writes the style element and its script in index.html. */
 export const UTILITIES_MARK = '<!-- utilities -->'
@@ -46,28 +46,16 @@ export interface ChunkFacts {
  */
 export function firstScreenChunks(chunks: ChunkFacts[], homeRoute: string): ChunkFacts[] {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const seen = new Set<ChunkFacts>()
-  const walk = (chunk: ChunkFacts | undefined): void => {
-    if (!chunk || seen.has(chunk)) return
-    const routes = chunkRoutes(chunk)
-    if (routes.length && !routes.includes(homeRoute)) return
-    seen.add(chunk)
-    for (const name of [...chunk.imports, ...chunk.dynamicImports]) walk(byName.get(name))
-  }
-  for (const chunk of chunks) if (chunk.isEntry || chunkRoutes(chunk).includes(homeRoute)) walk(chunk)
-  return [...seen]
-}
-
-/** A chunk with the chunks it imports, each once. */
-function staticClosure(chunk: ChunkFacts, byName: Map<string, ChunkFacts>): ChunkFacts[] {
-  const seen = new Set<ChunkFacts>()
-  const walk = (c: ChunkFacts | undefined): void => {
-    if (!c || seen.has(c)) return
-    seen.add(c)
-    for (const name of c.imports) walk(byName.get(name))
-  }
-  walk(chunk)
-  return [...seen]
+  const starts = chunks.filter((chunk) => chunk.isEntry || chunkRoutes(chunk).includes(homeRoute))
+  return reachedChunks(
+    byName,
+    starts,
+    (chunk) => [...chunk.imports, ...chunk.dynamicImports],
+    (chunk) => {
+      const routes = chunkRoutes(chunk)
+      return !routes.length || routes.includes(homeRoute)
+    },
+  )
 }
 
 /** The inline script: puts the full sheet in once, for a route outside `ready` or for none. */
@@ -92,7 +80,6 @@ export function utilityStyles(config: UserConfig, homeRoute: string): Plugin {
   /** The class names each module names, by its id without the query. */
   const named = new Map<string, Set<string>>()
   let base = '/'
-  let fullRef = ''
 
   const tokensOf = (ids: Iterable<string>): Set<string> => {
     const tokens = new Set<string>()
@@ -126,7 +113,7 @@ export function utilityStyles(config: UserConfig, homeRoute: string): Plugin {
     },
     async renderStart() {
       const { css } = await (await uno()).generate(tokensOf(named.keys()), { minify: true })
-      fullRef = this.emitFile({ type: 'asset', name: 'utilities.css', source: css })
+      this.emitFile({ type: 'asset', name: 'utilities.css', source: css })
     },
     transformIndexHtml: {
       order: 'post',
@@ -134,7 +121,7 @@ export function utilityStyles(config: UserConfig, homeRoute: string): Plugin {
         if (!ctx.bundle || !html.includes(UTILITIES_MARK)) throw new Error(`utility styles: index.html needs ${UTILITIES_MARK}`)
         const chunks = Object.values(ctx.bundle).filter((item): item is typeof item & ChunkFacts => item.type === 'chunk')
         const href = Object.values(ctx.bundle).find((item) => item.type === 'asset' && (item.names ?? []).includes('utilities.css'))?.fileName
-        if (!href || !fullRef) throw new Error('utility styles: the full sheet was not written')
+        if (!href) throw new Error('utility styles: the full sheet was not written')
         const generate = await uno()
         const shell = new Set<string>()
         await generate.applyExtractors(html, 'index.html', shell)
@@ -147,7 +134,7 @@ export function utilityStyles(config: UserConfig, homeRoute: string): Plugin {
         for (const chunk of chunks) {
           const routes = chunkRoutes(chunk)
           if (!routes.length) continue
-          const tokens = tokensOf(staticClosure(chunk, byName).flatMap((c) => c.moduleIds))
+          const tokens = tokensOf(reachedChunks(byName, [chunk]).flatMap((c) => c.moduleIds))
           for (const token of first) tokens.add(token)
           if ((await generate.generate(tokens, { minify: true })).css === css) ready.push(...routes)
         }

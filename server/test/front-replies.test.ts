@@ -1,15 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/sql.js'
 import { FrontReplies } from '../src/http/front-replies.js'
-import { makeTestApp, type TestApp } from './helpers.js'
-import { listening, otherConnection, type HttpAnswer as Answer } from './other-process.js'
+import type { TestApp } from './helpers.js'
+import { appWithOtherConnection, listening, type HttpAnswer as Answer } from './other-process.js'
 
 describe('public list replies answered in front of the framework', () => {
   let t: TestApp
-  let dir: string
+  let close: () => Promise<void>
   let get: Awaited<ReturnType<typeof listening>>
   // another connection to the same database: what a second server process would write
   let other: Database
@@ -19,20 +16,14 @@ describe('public list replies answered in front of the framework', () => {
   const LIST = '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc'
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quorvel-front-'))
-    t = await makeTestApp({ databasePath: join(dir, 'front.db') })
+    ;({ t, other, close } = await appWithOtherConnection('front'))
     alice = await t.addUser('13900000001')
     aliceToken = await t.signIn('13900000001')
     shown = await t.addProduct(alice, { name: '旧相机' })
     await t.addProduct(alice, { name: '下架的包', status: '0' })
     get = await listening(t)
-    other = await otherConnection(t)
   })
-  afterAll(async () => {
-    await other.close()
-    await t.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => close())
 
   /** Headers that mean the same reply: all but the time and how the body is framed. */
   const meaning = (answer: Answer) => {

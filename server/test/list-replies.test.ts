@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import type { Database } from '../src/db/sql.js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ReplyCache } from '../src/plugins/reply-cache.js'
 import { makeTestApp, type TestApp } from './helpers.js'
-import { otherConnection, runNamed } from './other-process.js'
+import { appWithOtherConnection, runNamed } from './other-process.js'
 
 describe('ReplyCache', () => {
   const limits = { entries: 3, bytes: 1000, entryBytes: 200, maxAgeMs: 1000 }
@@ -46,7 +43,7 @@ describe('ReplyCache', () => {
 
 describe('product list replies kept between requests', () => {
   let t: TestApp
-  let dir: string
+  let close: () => Promise<void>
   // another connection to the same database: what a second server process would write
   let other: Database
   let alice: number
@@ -57,8 +54,7 @@ describe('product list replies kept between requests', () => {
   const LIST = '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc'
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quorvel-lists-'))
-    t = await makeTestApp({ databasePath: join(dir, 'lists.db') })
+    ;({ t, other, close } = await appWithOtherConnection('lists'))
     alice = await t.addUser('13900000001')
     bob = await t.addUser('13900000002')
     aliceToken = await t.signIn('13900000001')
@@ -66,13 +62,8 @@ describe('product list replies kept between requests', () => {
     await t.db.exec("INSERT INTO categories (id, name) VALUES (1, '一'), (2, '二')")
     shown = await t.addProduct(alice, { name: '旧相机', categoryId: 1, originalPriceCents: 20000 })
     await t.addProduct(bob, { name: '下架的包', status: '0' })
-    other = await otherConnection(t)
   })
-  afterAll(async () => {
-    await other.close()
-    await t.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => close())
 
   const list = async (url = LIST, headers: Record<string, string> = {}) => {
     const res = await t.app.inject({ url, headers })

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Database, SqlValue } from '../src/db/sql.js'
-import { makeTestApp, type TestApp } from './helpers.js'
-import { listening, otherConnection, runNamed } from './other-process.js'
+import type { TestApp } from './helpers.js'
+import { appWithOtherConnection, listening, runNamed } from './other-process.js'
 
 interface Answer {
   status: number
@@ -16,7 +13,7 @@ interface Answer {
 // process writes, and whichever way a sign-in ends, the next request must not see the old reply.
 describe('order list replies kept between requests', () => {
   let t: TestApp
-  let dir: string
+  let close: () => Promise<void>
   let http: Awaited<ReturnType<typeof listening>>
   // another connection to the same database: what a second server process would write
   let other: Database
@@ -28,19 +25,13 @@ describe('order list replies kept between requests', () => {
   const LIST = '/app/v1/order/list?pageNum=1&pageSize=10&role=buyer'
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quorvel-order-lists-'))
-    t = await makeTestApp({ databasePath: join(dir, 'orders.db') })
+    ;({ t, other, close } = await appWithOtherConnection('order-lists'))
     buyer = await t.addUser('13900000001')
     seller = await t.addUser('13900000002')
     product = await t.addProduct(seller, { name: '旧相机', stock: 5 })
     http = await listening(t)
-    other = await otherConnection(t)
   })
-  afterAll(async () => {
-    await other.close()
-    await t.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => close())
   beforeEach(async () => {
     buyerToken = await t.signIn('13900000001')
     sellerToken = await t.signIn('13900000002')

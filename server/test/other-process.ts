@@ -1,11 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import BetterSqlite3 from 'better-sqlite3'
 import { openPostgres } from '../src/db/engine/postgres.js'
 import { sqliteDatabase } from '../src/db/engine/sqlite.js'
 import type { Database, SqlValue } from '../src/db/sql.js'
-import type { TestApp } from './helpers.js'
+import { makeTestApp, type TestApp } from './helpers.js'
 
 /**
  * Another connection to the test server's database (which must be a file on SQLite): what a
@@ -16,6 +19,25 @@ export async function otherConnection(t: TestApp): Promise<Database> {
   const raw = new BetterSqlite3(t.config.databasePath)
   raw.pragma('busy_timeout = 5000')
   return sqliteDatabase(raw)
+}
+
+/**
+ * A test server on a database file of its own (on SQLite; the test cluster on PostgreSQL) with
+ * another connection to that database; `close` ends both and removes the file.
+ */
+export async function appWithOtherConnection(name: string): Promise<{ t: TestApp; other: Database; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), `quorvel-${name}-`))
+  const t = await makeTestApp({ databasePath: join(dir, `${name}.db`) })
+  const other = await otherConnection(t)
+  return {
+    t,
+    other,
+    close: async () => {
+      await other.close()
+      await t.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 /** Runs `sql` with `@name` placeholders taken from `values`. */

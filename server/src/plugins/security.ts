@@ -34,20 +34,23 @@ const DOCUMENT_ONLY = [
   'cross-origin-opener-policy',
 ]
 /** HSTS too is left off the files: an HTTPS answer that carries it sets it for the host, and the page and every JSON answer do. */
-const PAGE_ONLY = new Set(['strict-transport-security', ...DOCUMENT_ONLY])
+const PAGE_ONLY = ['strict-transport-security', ...DOCUMENT_ONLY]
+
+/** The built app's page, or the empty text without one. */
+function builtPage(staticDir: string | undefined): string {
+  if (!staticDir) return ''
+  try {
+    return readFileSync(join(staticDir, 'index.html'), 'utf8')
+  } catch {
+    return ''
+  }
+}
 
 /**
- * Hashes of the inline elements of one kind (script, style) of the built app's page, so that
- * those and only those apply.
+ * Hashes of the inline elements of one kind (script, style) of the page, so that those and
+ * only those apply.
  */
-function inlineHashes(staticDir: string | undefined, element: 'script' | 'style'): string[] {
-  if (!staticDir) return []
-  let page: string
-  try {
-    page = readFileSync(join(staticDir, 'index.html'), 'utf8')
-  } catch {
-    return []
-  }
+function inlineHashes(page: string, element: 'script' | 'style'): string[] {
   const hashes: string[] = []
   for (const [, attributes = '', body = ''] of page.matchAll(new RegExp(`<${element}\\b([^>]*)>([\\s\\S]*?)<\\/${element}\\s*>`, 'gi'))) {
     if (/\bsrc\s*=/i.test(attributes) || body === '') continue
@@ -63,10 +66,11 @@ function inlineHashes(staticDir: string | undefined, element: 'script' | 'style'
  */
 export function appPolicy(config: Pick<ServerConfig, 'staticDir' | 'pageSources'>): string {
   const sources = (...list: string[]) => list.join(' ')
+  const page = builtPage(config.staticDir)
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', sources("'self'", ...inlineHashes(config.staticDir, 'script'))],
-    ['style-src', sources("'self'", ...inlineHashes(config.staticDir, 'style'))],
+    ['script-src', sources("'self'", ...inlineHashes(page, 'script'))],
+    ['style-src', sources("'self'", ...inlineHashes(page, 'style'))],
     ['img-src', sources("'self'", 'data:', 'blob:', ...config.pageSources.images)],
     ['font-src', "'self' data:"],
     ['connect-src', sources("'self'", ...config.pageSources.connect)],
@@ -115,20 +119,23 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     // the app's requests carry no referrer to picture hosts
     referrerPolicy: { policy: 'no-referrer' },
   })
-  const kind = (own: Record<string, string>) => Object.freeze({ ...common, ...own })
-  const loaded = Object.fromEntries(Object.entries(common).filter(([name]) => !PAGE_ONLY.has(name)))
-  const fileKind = (own: Record<string, string>) => Object.freeze({ ...loaded, ...own })
-  const without = (set: Readonly<Record<string, string>>, ...names: string[]) => Object.freeze(Object.fromEntries(Object.entries(set).filter(([name]) => !names.includes(name))))
-  // a picture opened on its own is shown as a document, so it keeps x-frame-options and its sandbox
-  const upload = without(fileKind({
-    'content-security-policy': UPLOAD_POLICY,
-    // an app served from another origin (VITE_SERVER_BASE_URL) still shows the pictures
-    'cross-origin-resource-policy': 'cross-origin',
-  }), 'referrer-policy')
+  const without = (set: Readonly<Record<string, string>>, ...names: string[]): Readonly<Record<string, string>> =>
+    Object.freeze(Object.fromEntries(Object.entries(set).filter(([name]) => !names.includes(name))))
+  const page = Object.freeze({ ...common, 'content-security-policy': appPolicy(config) })
   // JSON is never shown as a document (nosniff, its own policy) and fetches nothing: it keeps
   // framing, HSTS and the policy
   const api = without({ ...common, 'content-security-policy': API_POLICY }, ...DOCUMENT_ONLY, 'referrer-policy')
-  const page = kind({ 'content-security-policy': appPolicy(config) })
+  const loaded = without(common, ...PAGE_ONLY)
+  // a picture opened on its own is shown as a document, so it keeps x-frame-options and its sandbox
+  const upload = without(
+    {
+      ...loaded,
+      'content-security-policy': UPLOAD_POLICY,
+      // an app served from another origin (VITE_SERVER_BASE_URL) still shows the pictures
+      'cross-origin-resource-policy': 'cross-origin',
+    },
+    'referrer-policy',
+  )
   // a policy governs the document it comes with, and framing guards a document; on a script,
   // a style sheet or a packaged picture they do nothing
   const file = without(loaded, 'x-frame-options')

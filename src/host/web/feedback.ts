@@ -6,6 +6,7 @@
  * is always told.
  */
 import type { DialogOptions, DialogOutcome, LoadingOptions, PreviewImageOptions, ToastOptions } from '../types'
+import { LazyModule } from './lazy'
 
 const ACCENT = '#E33E33'
 /** The success toast's glyph: class "i-carbon-checkmark" (kept in the style sheet by uno.config.ts). */
@@ -52,12 +53,11 @@ export class Feedback {
   /** Moves on with every toast and every change of the loading indicator: a toast still loading is dropped when its turn is over. */
   private toastTicket = 0
   private loadingTicket = 0
-  private toastApi: ToastApi | undefined
-  private toastLoad: Promise<ToastApi> | undefined
+  private readonly toastCode = new LazyModule<ToastApi>(() => import('./toast'))
   private readonly dialogs: QueuedDialog[] = []
   private current: QueuedDialog | undefined
   private scheduled = false
-  private dialogApi: DialogApi | undefined
+  private readonly dialogCode = new LazyModule<DialogApi>(() => import('./dialog'))
   /** The shared preview layer while it is open (Vant types it loosely; it has open/close). */
   private preview: { close(): void } | undefined
   /** Counts preview requests; one still loading is dropped when this moves on. */
@@ -73,14 +73,10 @@ export class Feedback {
       const shared = { message: options.title, duration, className: 'q-toast', wordBreak: 'break-word' as const }
       this.toastHandle = options.icon === 'success' ? api.showSuccessToast({ ...shared, ...SUCCESS_GLYPH }) : api.showToast({ ...shared, type: 'text' })
     }
-    if (this.toastApi) return draw(this.toastApi)
-    this.loadToasts().then(
-      (api) => {
-        if (ticket === this.toastTicket) draw(api)
-      },
-      () => {
-        if (ticket === this.toastTicket) this.toastHandle = plainToast(options.title, duration)
-      },
+    this.withToasts(
+      () => ticket === this.toastTicket,
+      draw,
+      () => (this.toastHandle = plainToast(options.title, duration)),
     )
   }
 
@@ -88,16 +84,12 @@ export class Feedback {
     const ticket = ++this.loadingTicket
     this.loadingHandle?.close()
     this.loadingHandle = undefined
-    const draw = (api: ToastApi): void => {
-      this.loadingHandle = api.showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask ?? true, className: 'q-loading' })
-    }
-    if (this.toastApi) return draw(this.toastApi)
-    // Without its code there is no indicator: the work it stands for goes on all the same.
-    this.loadToasts().then(
+    // without its code there is no indicator: the work it stands for goes on all the same
+    this.withToasts(
+      () => ticket === this.loadingTicket,
       (api) => {
-        if (ticket === this.loadingTicket) draw(api)
+        this.loadingHandle = api.showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask ?? true, className: 'q-loading' })
       },
-      () => undefined,
     )
   }
 
@@ -109,30 +101,29 @@ export class Feedback {
 
   /** Fetches the toasts' code ahead of the first toast. */
   prepareToasts(): void {
-    this.loadToasts().catch(() => undefined)
+    this.toastCode.prepare()
   }
 
-  private loadToasts(): Promise<ToastApi> {
-    if (this.toastApi) return Promise.resolve(this.toastApi)
-    this.toastLoad ??= import('./toast').then(
-      (api) => (this.toastApi = api),
-      (error: unknown) => {
-        // tried again at the next toast: the network may be back
-        this.toastLoad = undefined
-        throw error
+  /**
+   * Draws with the toasts' code: at once when it is in, else once it arrives if `stillWanted`;
+   * `unreachable` runs instead (if still wanted) when the code cannot be fetched.
+   */
+  private withToasts(stillWanted: () => boolean, draw: (api: ToastApi) => void, unreachable: () => void = () => undefined): void {
+    const api = this.toastCode.loaded
+    if (api) return draw(api)
+    this.toastCode.load().then(
+      (loaded) => {
+        if (stillWanted()) draw(loaded)
+      },
+      () => {
+        if (stillWanted()) unreachable()
       },
     )
-    return this.toastLoad
   }
 
   /** Fetches the dialog module ahead of the first dialog, so that it opens without a wait. */
   prepareDialogs(): void {
-    void import('./dialog').then(
-      (api) => {
-        this.dialogApi ??= api
-      },
-      () => undefined,
-    )
+    this.dialogCode.prepare()
   }
 
   dialog(options: DialogOptions): Promise<DialogOutcome> {
@@ -147,7 +138,7 @@ export class Feedback {
     const open = this.current
     if (open) {
       // A dialog whose module is still loading is not shown yet; it will not open.
-      this.dialogApi?.closeDialog()
+      this.dialogCode.loaded?.closeDialog()
       this.finish(open, 'close')
       return true
     }
@@ -193,9 +184,8 @@ export class Feedback {
     const item = this.dialogs.shift()
     if (!item) return
     this.current = item
-    void import('./dialog').then(
+    void this.dialogCode.load().then(
       (api) => {
-        this.dialogApi = api
         if (this.current === item) this.show(api, item)
       },
       () => this.finish(item, 'close'),

@@ -35,6 +35,7 @@ import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
 import { removeBootShell } from './boot'
+import { LazyModule } from './lazy'
 import { utilitiesFor } from './utilities'
 import './shell.css'
 import '../widgets/pictures.css'
@@ -140,7 +141,7 @@ class WebHost implements Host {
       this.feedback.prepareDialogs()
       this.feedback.prepareToasts()
       void utilitiesFor()
-      this.prepareDevice()
+      this.deviceCode.prepare()
     }
     for (const type of DIALOG_PREPARE_INPUTS) document.addEventListener(type, prepare, { capture: true, passive: true })
     document.addEventListener('visibilitychange', () => {
@@ -313,15 +314,15 @@ class WebHost implements Host {
   }
 
   async makePhoneCall(phoneNumber: string): Promise<void> {
-    return (await this.loadDevice()).makePhoneCall(phoneNumber)
+    return (await this.deviceCode.load()).makePhoneCall(phoneNumber)
   }
 
   async setClipboard(text: string): Promise<void> {
-    return (await this.loadDevice()).setClipboard(text)
+    return (await this.deviceCode.load()).setClipboard(text)
   }
 
   async savePicture(url: string, fileName?: string): Promise<void> {
-    return (await this.loadDevice()).savePicture(url, fileName, (error) => this.log('error', 'host/web/savePicture', 'picture could not be fetched:', error))
+    return (await this.deviceCode.load()).savePicture(url, fileName, (error) => this.log('error', 'host/web/savePicture', 'picture could not be fetched:', error))
   }
 
 
@@ -354,7 +355,7 @@ class WebHost implements Host {
 
   upload(options: UploadOptions): Promise<UploadResponse> {
     // a file to send was chosen here, so the device code is in by now
-    const device = this.device
+    const device = this.deviceCode.loaded
     const file = device?.uploadableFile(options.filePath)
     if (!device || !file) throw { errMsg: 'uploadFile:fail file not found' }
     const intercepted = interceptRequest(options, this.requestInterceptors.upload)
@@ -364,20 +365,11 @@ class WebHost implements Host {
   // pictures
 
   async chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]> {
-    return (await this.loadDevice()).chooseImage(options)
+    return (await this.deviceCode.load()).chooseImage(options)
   }
 
   /** The device code: picture choice and upload, the clipboard, calls, saving pictures. */
-  private device: DeviceApi | undefined
-
-  private loadDevice(): Promise<DeviceApi> {
-    return this.device ? Promise.resolve(this.device) : import('./device').then((api) => (this.device = api))
-  }
-
-  /** Fetches the device code ahead of its first use (at the first input). */
-  private prepareDevice(): void {
-    this.loadDevice().catch(() => undefined)
-  }
+  private readonly deviceCode = new LazyModule<DeviceApi>(() => import('./device'))
 
   previewImage(options: PreviewImageOptions): void {
     this.feedback.previewImage(options)
