@@ -120,10 +120,11 @@ const listOrdersCommand: AdminCommand = {
 const cancelOrderCommand: AdminCommand = {
   name: 'order-cancel',
   summary: 'Cancel an unfinished order (also a paid one) and give its stock back',
-  usage: 'order-cancel --orderNo <order number>',
+  usage: 'order-cancel --orderNo <order number> --reason <why>',
   async run(db, args) {
     const orderNo = required(args, 'orderNo')
-    const result = await runOrderAction(db, { action: 'cancel', actor: { role: 'admin' }, order: { orderNo }, now: new Date() })
+    const reason = required(args, 'reason')
+    const result = await runOrderAction(db, { action: 'cancel', actor: { role: 'admin' }, order: { orderNo }, now: new Date(), remark: reason })
     return result.changed ? `order ${orderNo} cancelled` : `order ${orderNo} was already cancelled`
   },
 }

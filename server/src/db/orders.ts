@@ -3,6 +3,7 @@ import type { Order, PaymentLogEntry, ReconciliationStats, StatsFigure, StatusCo
 import { expireMinutesOf, getConfigValue, orderExpireMinutes } from './config.js'
 import { changePoints } from './points.js'
 import { activeQualifications } from './qualifications.js'
+import { recordOrderEvents, type NewOrderEvent, type OrderEventActor } from './order-events.js'
 import { isOwnUpload } from './uploads.js'
 import { findUser } from './users.js'
 import { centsToText } from '../domain/money.js'
@@ -154,19 +155,25 @@ export async function createOrder(db: Db, input: NewOrder): Promise<number> {
     ]
     // the unique index decides a collision; the savepoint keeps the transaction usable after one
     for (let tries = 1; ; tries++) {
+      const orderNo = newOrderNo(input.now)
+      let orderId: number
       try {
         const row = await tx.transaction((sp) =>
           sp.get<{ id: number }>(
             `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, product_image,
                amount_cents, address_snapshot, create_ms)
              VALUES (?, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-            [newOrderNo(input.now), ...values],
+            [orderNo, ...values],
           ),
         )
-        return Number(row?.id)
+        orderId = Number(row?.id)
       } catch (error) {
         if (!isUniqueViolation(error) || tries >= ORDER_NO_TRIES) throw error
+        continue
       }
+      const placed = { orderId, orderNo, buyerId: input.buyerId, sellerId: product.owner_id }
+      await recordOrderEvents(tx, [{ ...placed, fromStatus: null, status: '0', actorKind: 'buyer', actorId: input.buyerId, reason: '' }], input.now.getTime())
+      return orderId
     }
   })
 }
@@ -235,16 +242,29 @@ async function expireOverdueBatch(db: Db, now: Date, limit: number): Promise<{ f
   if (!anyOverdue(due, now)) return { found: 0, done: 0 }
   const cutoff = overdueCutoff(due, now)
   return db.transaction(async (tx) => {
-    const overdue = await tx.all<Pick<OrderRow, 'id' | 'product_id'>>(
-      `SELECT id, product_id FROM orders WHERE status = '0' AND create_ms <= ? ORDER BY create_ms, id LIMIT ?${tx.skipLocked}`,
+    const overdue = await tx.all<Pick<OrderRow, 'id' | 'product_id' | 'order_no' | 'buyer_id' | 'seller_id'>>(
+      `SELECT id, product_id, order_no, buyer_id, seller_id FROM orders WHERE status = '0' AND create_ms <= ? ORDER BY create_ms, id LIMIT ?${tx.skipLocked}`,
       [cutoff, limit],
     )
-    let done = 0
+    const events: NewOrderEvent[] = []
     for (const order of overdue) {
-      if (await cancelOrder(tx, order, '0', now)) done++
+      if (await cancelOrder(tx, order, '0', now)) events.push(statusEvent(order, '0', '3', 'deadline', null, ''))
     }
-    return { found: overdue.length, done }
+    await recordOrderEvents(tx, events, now.getTime())
+    return { found: overdue.length, done: events.length }
   })
+}
+
+/** The entry of the feed for a change of the order's status. */
+function statusEvent(
+  order: Pick<OrderRow, 'id' | 'order_no' | 'buyer_id' | 'seller_id'>,
+  from: OrderStatus,
+  to: OrderStatus,
+  actorKind: OrderEventActor,
+  actorId: number | null,
+  reason: string,
+): NewOrderEvent {
+  return { orderId: order.id, orderNo: order.order_no, buyerId: order.buyer_id, sellerId: order.seller_id, fromStatus: from, status: to, actorKind, actorId, reason }
 }
 
 /**
@@ -354,8 +374,11 @@ export function findOrder(db: Db, ref: OrderRef, lock = false): Promise<OrderRow
     : db.get<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?${forUpdate}`, [ref.orderNo])
 }
 
-/** Who acts: a signed-in user (buyer or seller, found from the order), the server, or the administrator. */
-export type Actor = { userId: number } | { role: 'system' | 'admin' }
+/**
+ * Who acts: a signed-in user (buyer or seller, found from the order), the server, or the
+ * administration (an administrator's id, or null for the command line).
+ */
+export type Actor = { userId: number } | { role: 'system' } | { role: 'admin'; adminId?: number | null }
 
 export interface ActionInput {
   action: OrderAction
@@ -364,8 +387,13 @@ export interface ActionInput {
   now: Date
   /** pay: the voucher's path; reject: the seller's picture ("" for none). */
   picture?: string
-  /** pay: the buyer's note; reject: the seller's reason (only an empty one is refused). */
+  /** pay: the buyer's note; reject: the seller's reason (only an empty one is refused); an administrator's cancel: the reason. */
   remark?: string
+  /**
+   * Writes what else belongs to the change (an audit entry), in its transaction, once the order
+   * has moved; not called when nothing changed.
+   */
+  alongside?: (tx: Db, order: OrderRow) => Promise<void>
 }
 
 export interface ActionResult {
@@ -378,6 +406,14 @@ const REFUSAL_KIND = { role: 'forbidden', status: 'conflict', deadline: 'forbidd
   RefusalReason,
   DomainErrorKind
 >
+
+/** How the feed names the actor whose `roles` made the change. */
+function eventActor(input: ActionInput, roles: ReadonlySet<OrderRole>): { kind: OrderEventActor; id: number | null } {
+  const { actor } = input
+  if ('userId' in actor) return { kind: roles.has('buyer') ? 'buyer' : 'seller', id: actor.userId }
+  if (actor.role === 'admin') return { kind: 'admin', id: actor.adminId ?? null }
+  return { kind: input.action === 'expire' ? 'deadline' : 'system', id: null }
+}
 
 function rolesOf(actor: Actor, order: OrderRow): Set<OrderRole> {
   if ('role' in actor) return new Set([actor.role])
@@ -424,6 +460,9 @@ export async function runOrderAction(db: Db, input: ActionInput): Promise<Action
     const picture = input.picture?.trim() ?? ''
     // the buyer's note is tidied; the seller's reason is kept as typed, blanks included
     const remark = input.action === 'reject' ? (input.remark ?? '') : (input.remark?.trim() ?? '')
+    if (input.action === 'cancel' && 'role' in input.actor && input.actor.role === 'admin' && remark === '') {
+      throw new DomainError('invalid', '请输入取消原因')
+    }
     if (decision.kind === 'repeat') {
       // A repeated payment counts only with the same voucher; another voucher must wait for the seller.
       if (input.action === 'pay' && picture !== order.payment_voucher) {
@@ -474,6 +513,11 @@ export async function runOrderAction(db: Db, input: ActionInput): Promise<Action
         }
         break
     }
+    await input.alongside?.(tx, order)
+    const who = eventActor(input, roles)
+    // a buyer's payment note is not a reason; the seller's report and an administrator's cancel are
+    const reason = input.action === 'reject' || who.kind === 'admin' ? remark : ''
+    await recordOrderEvents(tx, [statusEvent(order, order.status, decision.to, who.kind, who.id, reason)], now)
     return { orderId: order.id, changed: true }
   })
 }

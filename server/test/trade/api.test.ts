@@ -370,10 +370,10 @@ describe('trade admin commands', () => {
     expect(await run('order-list', { status: '2' })).toBe('no orders')
 
     // a paid order too: the unit goes back to the seller's stock
-    expect(await run('order-cancel', { orderNo })).toBe(`order ${orderNo} cancelled`)
+    expect(await run('order-cancel', { orderNo, reason: '买家申请' })).toBe(`order ${orderNo} cancelled`)
     expect((await order(id)).status).toBe('3')
     expect(await product(productId)).toMatchObject({ ownerId: seller.id, stock: 1 })
-    expect(await run('order-cancel', { orderNo })).toBe(`order ${orderNo} was already cancelled`)
+    expect(await run('order-cancel', { orderNo, reason: '买家申请' })).toBe(`order ${orderNo} was already cancelled`)
 
     const form = { companyName: '乙商行', clientName: '钱八', mainQr: await upload(seller), subQr: '', idCard: await upload(seller), license: await upload(seller) }
     await call(seller, 'POST', '/qualification/submit', form)
@@ -384,7 +384,8 @@ describe('trade admin commands', () => {
     await expect(run('order-list', { limit: '0' })).rejects.toThrow('--limit')
     await expect(run('order-list', { user: '13899999999' })).rejects.toThrow('no account')
     await expect(run('order-cancel', {})).rejects.toThrow('--orderNo is required')
-    await expect(run('order-cancel', { orderNo: 'nope' })).rejects.toThrow('订单不存在')
+    await expect(run('order-cancel', { orderNo })).rejects.toThrow('--reason is required')
+    await expect(run('order-cancel', { orderNo: 'nope', reason: 'x' })).rejects.toThrow('订单不存在')
     await expect(run('qualification-list', { status: '7' })).rejects.toThrow('--status')
     await expect(run('qualification-approve', { id: 'x' })).rejects.toThrow('--id')
     await expect(run('qualification-approve', { id: '999' })).rejects.toThrow('999')

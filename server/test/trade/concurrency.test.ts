@@ -23,7 +23,7 @@ describe('rules that hold when requests meet', () => {
     const productId = await w.product({ stock: 3 })
     const id = await w.place(productId)
     const late = new Date(T0.getTime() + 31 * 60_000)
-    const cancel = runOrderAction(w.db, { action: 'cancel', actor: { role: 'admin' }, order: { id }, now: late })
+    const cancel = runOrderAction(w.db, { action: 'cancel', actor: { role: 'admin' }, order: { id }, now: late, remark: '买家申请' })
     const [swept, batched, cancelled, again] = await Promise.all([expireOverdueOrders(w.db, late), sweepOverdueOrders(w.db, late), cancel, expireOverdueOrders(w.db, late)])
     expect((await w.order(id)).status).toBe('3')
     expect((await w.productState(productId)).stock).toBe(3)

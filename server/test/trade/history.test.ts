@@ -95,7 +95,7 @@ describe('running totals', () => {
     // unpaid orders run out, the administrator cancels a paid one, goods are repriced and barred
     await sweepOverdueOrders(w.db, at(24 * 30))
     const paid = (await w.db.rows<[unknown]>("SELECT order_no FROM orders WHERE status = '1' LIMIT 1"))[0]?.[0] as string
-    await runOrderAction(w.db, { action: 'cancel', actor: { role: 'admin' }, order: { orderNo: paid }, now: at(24 * 30) })
+    await runOrderAction(w.db, { action: 'cancel', actor: { role: 'admin' }, order: { orderNo: paid }, now: at(24 * 30), remark: '买家申请' })
     await w.db.exec("UPDATE products SET current_price = current_price + 1 WHERE id % 2 = 0; UPDATE products SET status = '2' WHERE id % 3 = 0")
     await w.db.exec("UPDATE products SET stock = 0 WHERE id % 5 = 0; DELETE FROM orders WHERE id = (SELECT max(id) FROM orders WHERE status = '3')")
     expect(await running(w)).toEqual(await recount(w))
@@ -118,7 +118,8 @@ describe('running totals', () => {
         INSERT INTO point_logs (id, user_id, change_type, change_amount, after_points, remark, change_ms)
           SELECT id, user_id, change_type, change_cents / 100.0, after_cents / 100.0, remark, change_ms FROM now.point_logs;
         DETACH DATABASE now`)
-      expect(await migrate(old)).toEqual([expect.stringMatching(/^007-/), expect.stringMatching(/^008-/), expect.stringMatching(/^009-/), expect.stringMatching(/^010-/)])
+      // the files from 007 on, whatever later ones there are
+      expect((await migrate(old)).slice(0, 4)).toEqual([expect.stringMatching(/^007-/), expect.stringMatching(/^008-/), expect.stringMatching(/^009-/), expect.stringMatching(/^010-/)])
       const migrated = { db: old }
       expect(await running(migrated)).toEqual(await recount(migrated))
       expect(await running(migrated)).toEqual(await running(world))
