@@ -1,5 +1,7 @@
-import { createWriteStream, readdirSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { hostname, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -197,5 +199,42 @@ describe('picture size', () => {
     const reply = await send(base, tokens[0] as string, pngHeader(width, height))
     expect(reply.code).toBe(code)
     if (width * height > 40_000_000) expect(reply.msg).toBe('图片像素不能超过4000万')
+  })
+})
+
+describe('upload size over a real connection', () => {
+  it.each([
+    { limit: 10 * 1024 * 1024, says: '图片大小不能超过10MB' },
+    { limit: 300 * 1024, says: '图片大小不能超过300KB' },
+  ])('refuses a file over $limit bytes with "$says" and keeps nothing', async ({ limit, says }) => {
+    const { t, tokens, base } = await setup({ uploadMaxBytes: limit })
+    const reply = await send(base, tokens[0] as string, Buffer.concat([png, Buffer.alloc(limit + 64 * 1024)]))
+    expect(reply).toMatchObject({ code: 413, msg: says })
+    await vi.waitFor(async () => expect(await count(t, 'upload_slots')).toBe(0))
+    expect(readdirSync(join(t.config.uploadDir, '.partial'))).toEqual([])
+  })
+})
+
+describe('unfinished uploads at start', () => {
+  it('removes those of stopped servers of this machine whatever their age, and keeps what another may hold', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-partials-'))
+    try {
+      const partials = join(dir, 'uploads', '.partial')
+      mkdirSync(partials, { recursive: true })
+      const host = hostname().replace(/[^A-Za-z0-9.-]/g, '_')
+      const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout
+      const files = {
+        stopped: `${host}~${gone}~a.part`,
+        ownNumber: `${host}~${process.pid}~b.part`,
+        running: `${host}~${process.ppid}~c.part`,
+        otherMachine: `elsewhere~${gone}~d.part`,
+        olderName: 'e.part',
+      }
+      for (const name of Object.values(files)) writeFileSync(join(partials, name), 'half')
+      t = await makeTestApp({ uploadDir: join(dir, 'uploads') })
+      expect(readdirSync(partials).sort()).toEqual([files.running, files.otherMachine, files.olderName].sort())
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

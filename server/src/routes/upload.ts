@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises'
+import { mkdir, open, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -14,6 +14,7 @@ import { AppError, MSG_OK } from '../http/reply.js'
 import { renderVariants } from '../pictures/variants.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 import { StoreUnavailableError } from '../storage/index.js'
+import { partialName, sweepPartials } from '../storage/partial-uploads.js'
 
 /** Picture kinds accepted, as the content shows them, with the extension they are stored under. */
 const EXTENSIONS: Record<string, string> = { png: 'png', jpg: 'jpg', webp: 'webp', gif: 'gif' }
@@ -78,6 +79,18 @@ function storeFailure(error: unknown): AppError | undefined {
   return undefined
 }
 
+/** "10MB" for 10485760, "300KB" for 307200: the size limit as people read it. */
+export function byteText(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
+  return `${Math.floor(bytes / 1024)}KB`
+}
+
+/** The form reader's refusal of a file over the limit, however it arrives (thrown, or a stream's error). */
+function isFileTooLarge(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
+}
+
 /** "4000万" for 40000000. */
 function pixelText(pixels: number): string {
   return pixels >= 10_000 ? `${Math.floor(pixels / 10_000)}万` : String(pixels)
@@ -123,16 +136,6 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
-/** Removes unfinished uploads left by a stopped server (old enough not to be another's in progress). */
-async function sweepPartials(dir: string, olderThanMs: number): Promise<void> {
-  const names = await readdir(dir).catch(() => [] as string[])
-  for (const name of names) {
-    const path = join(dir, name)
-    const info = await stat(path).catch(() => undefined)
-    if (info?.isFile() && info.mtimeMs < Date.now() - olderThanMs) await unlink(path).catch(() => undefined)
-  }
-}
-
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db } = app
   const pictures = app.pictures
@@ -162,12 +165,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await drain(part.file)
           continue
         }
-        partial = join(partialDir, `${randomBytes(16).toString('hex')}.part`)
+        partial = join(partialDir, partialName())
         const out = uploadStore.createWriteStream(partial, { flags: 'wx' })
         let bytes = 0
         part.file.on('data', (chunk: Buffer) => (bytes += chunk.length))
         await pipeline(part.file, out)
-        // answered as the size limit always was (HTTP 413)
         if (part.file.truncated) throw new app.multipartErrors.RequestFileTooLargeError()
         size = bytes
       }
@@ -198,6 +200,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       void renderVariants(pictures, key)
       return { code: 200, msg: MSG_OK, fileName, url: `${origin(request, config.publicBaseUrl)}${fileName}` }
     } catch (error) {
+      // the form reader gives up on the body at the limit, so the request counts as destroyed:
+      // told before the check for a dropped connection, or the limit would read "上传已中断"
+      if (isFileTooLarge(error)) throw new AppError(413, `图片大小不能超过${byteText(config.uploadMaxBytes)}`)
       const store = storeFailure(error)
       if (store) request.log.error({ err: error }, 'upload could not be stored')
       // a phone that dropped the connection mid-upload is no server fault; nobody hears the answer
