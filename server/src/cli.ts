@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
 import { backupCommand } from './cli/backup-command.js'
@@ -15,7 +16,8 @@ function help(): string {
   const width = Math.max(...commands.map((c) => c.name.length))
   return [
     'Usage: npm run admin -- <command> [--option value ...]',
-    'The database is DATABASE_PATH (default data/quorvel.db), as for the server.',
+    'The database is DATABASE_PATH (default data/quorvel.db), as for the server; one that does not',
+    'exist is refused unless --create-database is given.',
     '',
     ...commands.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
     '',
@@ -61,6 +63,13 @@ async function main(argv: string[]): Promise<number> {
     return 0
   }
   const config = loadConfig()
+  // a mistyped DATABASE_PATH must not quietly become a new, empty shop
+  const create = args['create-database'] === 'true'
+  delete args['create-database']
+  if (!config.databaseUrl && !create && !existsSync(config.databasePath)) {
+    console.error(`error: there is no database ${terminalText(config.databasePath)}; check DATABASE_PATH, or add --create-database to make a new one`)
+    return 1
+  }
   const pictures = await createPictureStore(config)
   const db = await openConfiguredDatabase(config)
   try {

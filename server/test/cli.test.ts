@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import stringWidth from 'string-width'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseOptions, type CommandContext } from '../src/cli/command.js'
 import { coreCommands } from '../src/cli/core-commands.js'
@@ -54,10 +55,15 @@ describe('admin commands', () => {
     await expect(run('user-password', { username: '13800000009', password: 'short' })).rejects.toThrow('at least 8')
   })
 
-  it('changes points as an administrative change', async () => {
-    expect(await run('points-change', { username: '13800000009', amount: '-12.5', remark: '扣除' })).toMatch(/-12\.5/)
+  it('changes points as an administrative change, below zero only when allowed', async () => {
+    await expect(run('points-change', { username: '13800000009', amount: '-12.5', remark: '扣除' })).rejects.toThrow(
+      'has 0 points; taking 12.5 would leave a balance below zero (add --allow-negative',
+    )
+    expect(await t.db.all('SELECT id FROM point_logs')).toEqual([])
+    expect(await run('points-change', { username: '13800000009', amount: '-12.5', remark: '扣除', 'allow-negative': 'true' })).toMatch(/-12\.5/)
     const log = (await t.db.all('SELECT change_type, change_cents, after_cents, remark FROM point_logs'))
     expect(log).toEqual([{ change_type: '1', change_cents: -1250, after_cents: -1250, remark: '扣除' }])
+    expect(await run('points-change', { username: '13800000009', amount: '12.5', remark: '补回' })).toMatch(/now 0$/)
     await expect(run('points-change', { username: '13800000009', amount: '1e9', remark: 'x' })).rejects.toThrow('--amount')
   })
 
@@ -106,11 +112,19 @@ describe('admin commands', () => {
     const exec = promisify(execFile)
     const cli = join(import.meta.dirname, '../src/cli.ts')
     const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx')
-    const added = await exec(tsx, [cli, 'user-add', '--username', '13800000007', '--nickname', '赵六', '--password', 'Cli@Secret77'], { env })
+    const add = [cli, 'user-add', '--username', '13800000007', '--nickname', '赵六', '--password', 'Cli@Secret77']
+    // a database that is not there is a mistyped path unless asked for
+    const refused = await exec(tsx, add, { env }).catch((error: { code: number; stderr: string }) => error)
+    expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining(`there is no database ${env.DATABASE_PATH}; check DATABASE_PATH`) as unknown })
+    expect(existsSync(env.DATABASE_PATH)).toBe(false)
+    const added = await exec(tsx, [...add, '--create-database'], { env })
     expect(added.stdout).toMatch(/opened account 13800000007/)
     expect(added.stdout + added.stderr).not.toContain('Cli@Secret77')
     const listed = await exec(tsx, [cli, 'user-list'], { env })
     expect(listed.stdout).toContain('赵六')
+    // columns line up on the terminal, where each of the name's characters takes two columns
+    const [head, row] = listed.stdout.split('\n') as [string, string]
+    expect(stringWidth(row.slice(0, row.trimEnd().lastIndexOf(' ') + 1))).toBe(head.indexOf('points'))
     expect(listed.stdout).not.toMatch(/scrypt/)
     await expect(exec(tsx, [cli, 'no-such-command'], { env })).rejects.toMatchObject({ code: 2 })
   })

@@ -4,7 +4,7 @@ import type { Market } from '../../../src/api/codes.js'
 import { hashPassword } from '../auth/passwords.js'
 import { addBanner, addCategory, categoryExists, deleteBanner, listBanners, listCategories } from '../db/catalog.js'
 import { getConfigValue, KNOWN_CONFIG_KEYS, setConfigValue } from '../db/config.js'
-import { changePoints } from '../db/points.js'
+import { changePoints, changePointsAboveZero } from '../db/points.js'
 import { insertProduct, listAllProducts, setProductStatus } from '../db/products.js'
 import { revokeUserTokens } from '../db/tokens.js'
 import { isUpload, recordUpload } from '../db/uploads.js'
@@ -14,6 +14,7 @@ import { parseCents } from '../domain/money.js'
 import { datePath } from '../domain/time.js'
 import { inspectPicture } from '../routes/upload.js'
 import { ownAppVersion } from './app-version.js'
+import { table } from './table.js'
 import { terminalValue } from './terminal.js'
 import { needContext, optional, required, type AdminCommand, type CommandContext } from './command.js'
 
@@ -78,15 +79,6 @@ async function picturePath(db: Db, source: string, context: CommandContext): Pro
   return path
 }
 
-function table(rows: Record<string, string | number>[]): string {
-  if (rows.length === 0) return '(none)'
-  const keys = Object.keys(rows[0] as object)
-  const cell = (row: Record<string, string | number>, k: string) => terminalValue(row[k])
-  const width = (k: string) => Math.max(k.length, ...rows.map((r) => cell(r, k).length))
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(width(keys[i] as string))).join('  ')
-  return [line(keys), ...rows.map((r) => line(keys.map((k) => cell(r, k))))].join('\n')
-}
-
 const userAdd: AdminCommand = {
   name: 'user-add',
   summary: 'Open an account',
@@ -139,13 +131,19 @@ const userList: AdminCommand = {
 const pointsChange: AdminCommand = {
   name: 'points-change',
   summary: 'Add or take points (logged as an administrative change)',
-  usage: 'points-change --username <mobile number> --amount <signed number, two decimals> --remark <text>',
+  usage: 'points-change --username <mobile number> --amount <signed number, two decimals> --remark <text> [--allow-negative]',
   async run(db, args, given) {
     const context = needContext(given)
     const user = await account(db, required(args, 'username'))
     const amount = pointAmount(args, 'amount')
-    const balance = await changePoints(db, user.id, amount, '1', required(args, 'remark'), context.config.now())
-    return `points of ${user.username} are now ${balance}`
+    const remark = required(args, 'remark')
+    const now = context.config.now()
+    if (args['allow-negative'] === 'true') return `points of ${user.username} are now ${await changePoints(db, user.id, amount, '1', remark, now)}`
+    const result = await changePointsAboveZero(db, user.id, amount, '1', remark, now)
+    if ('refusedAt' in result) {
+      throw new Error(`${user.username} has ${result.refusedAt} points; taking ${-amount} would leave a balance below zero (add --allow-negative to allow that)`)
+    }
+    return `points of ${user.username} are now ${result.balance}`
   },
 }
 

@@ -97,3 +97,24 @@ export function pointLogEntryJson([id, changeType, changeCents, afterCents, rema
     `"afterPoints":${afterCents / 100},"remark":${JSON.stringify(remark)},"changeTime":"${formatDateTime(changeMs)}"}`
   )
 }
+
+/**
+ * `changePoints`, unless the balance would fall below zero: then nothing changes and the
+ * balance as it stands is answered. The balance is read under the row's lock, so two changes at
+ * once cannot both pass the floor.
+ */
+export function changePointsAboveZero(
+  db: Db,
+  userId: number,
+  amount: number,
+  changeType: PointChangeType,
+  remark: string,
+  at: Date | number,
+): Promise<{ balance: number } | { refusedAt: number }> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ points_cents: number }>(`SELECT points_cents FROM users WHERE id = ?${tx.forUpdate}`, [userId])
+    if (!row) throw new DomainError('notFound', '用户不存在')
+    if (row.points_cents + Math.round(amount * 100) < 0) return { refusedAt: row.points_cents / 100 }
+    return { balance: await changePoints(tx, userId, amount, changeType, remark, at) }
+  })
+}
