@@ -26,7 +26,7 @@ import { regionRoutes } from './routes/regions.js'
 import { startTradeTimers, tradeRoutes } from './routes/trade.js'
 import { uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
-import { seed } from './seed/index.js'
+import { seedIfEmpty } from './seed/load.js'
 import { createPictureStore } from './storage/index.js'
 import './types.js'
 
@@ -120,7 +120,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const db = app.db
   mkdirSync(config.uploadDir, { recursive: true })
-  if (config.seed) await seed(db, config, app.pictures)
+  app.decorate('seeded', config.seed && (await seedIfEmpty(db, config, app.pictures)))
 
   installErrorHandlers(app)
   await installSecurityHeaders(app, config)

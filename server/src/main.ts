@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DatabaseFileError } from './db/index.js'
-import { findUserByUsername } from './db/users.js'
+import { DatabaseUnreachableError } from './db/engine/unreachable.js'
 import { installShutdown } from './lifecycle.js'
-import { DEMO_ACCOUNTS } from './seed/index.js'
+import { DEMO_ACCOUNTS } from './seed/accounts.js'
+import { DemoDataUnavailableError } from './seed/load.js'
 
 /** Ends a start that cannot go on with one line for the operator, no stack trace. */
 function refuseStart(line: string): never {
@@ -23,7 +24,7 @@ let app: FastifyInstance
 try {
   app = await buildApp(config)
 } catch (error) {
-  if (error instanceof DatabaseFileError) refuseStart(error.message)
+  if (error instanceof DatabaseFileError || error instanceof DatabaseUnreachableError || error instanceof DemoDataUnavailableError) refuseStart(error.message)
   throw error
 }
 
@@ -53,12 +54,11 @@ app.log.info(
   },
   'storage',
 )
-const demo: (typeof DEMO_ACCOUNTS)[number][] = []
-for (const account of DEMO_ACCOUNTS) if (await findUserByUsername(app.db, account.username)) demo.push(account)
-if (demo.length > 0) {
+// the demo password is told once, by the start that opened the accounts: later they may have other passwords
+if (app.seeded) {
   const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : config.demoPassword
   app.log.info(
-    { password, accounts: demo.map((account) => `${account.username} ${account.nickname}`) },
-    'demo accounts (unless their passwords were reset since)',
+    { password, accounts: DEMO_ACCOUNTS.map((account) => `${account.username} ${account.nickname}`) },
+    'demo accounts opened; change their passwords (npm run admin -- user-password) before anyone else can reach the server',
   )
 }

@@ -8,6 +8,8 @@ declare module 'fastify' {
     pictures: import('./storage/index.js').PictureStore
     /** Public replies answered before the framework. */
     front: import('./http/front-replies.js').FrontReplies
+    /** Whether this start filled an empty database with the demo data. */
+    seeded: boolean
   }
   interface FastifyRequest {
     /** The signed-in user, set from a valid bearer token. */

@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync, writeSync } from 'node:fs'
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync, writeSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { productShot } from '../src/seed/pictures.js'
@@ -37,6 +37,20 @@ function startServer(env: Record<string, string>, args = ['--import', 'tsx', 'se
   child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()))
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
   return { child, stdout: () => out, stderr: () => err, exited }
+}
+
+/**
+ * A node_modules of the packages `npm ci --omit=dev` installs, as links into the repository's
+ * own: every package the lock file does not mark as for development only.
+ */
+function runtimePackages(into: string): void {
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as { packages: Record<string, { dev?: boolean }> }
+  for (const [path, entry] of Object.entries(lock.packages)) {
+    const top = /^node_modules\/((?:@[^/]+\/)?[^/]+)$/.exec(path)?.[1]
+    if (!top || entry.dev) continue
+    mkdirSync(dirname(join(into, top)), { recursive: true })
+    symlinkSync(join(root, 'node_modules', top), join(into, top))
+  }
 }
 
 /** A database of a few hundred pages with a stretch in the middle overwritten. */
@@ -85,24 +99,43 @@ describe('starting the server', () => {
     }
   })
 
-  it('runs compiled with plain node, migrations and shared records included', async () => {
+  it('runs compiled with plain node on the runtime packages alone, admin commands included', async () => {
     const out = join(dir, 'compiled')
     const build = spawnSync(process.execPath, ['scripts/build-server.mjs', join(out, 'code')], { cwd: root, encoding: 'utf8' })
     expect(build.status, build.stderr).toBe(0)
-    // the compiled tree finds its packages as the repository's own would
-    symlinkSync(join(root, 'node_modules'), join(out, 'node_modules'))
+    runtimePackages(join(out, 'node_modules'))
+    const env = { DATABASE_PATH: join(out, 'q.db'), UPLOAD_DIR: join(out, 'up'), SEED: 'false' }
     const port = await freePort()
-    const run = startServer({ DATABASE_PATH: join(out, 'q.db'), UPLOAD_DIR: join(out, 'up'), PORT: String(port), SEED: 'false' }, [
-      join(out, 'code/server/src/main.js'),
-    ])
+    const run = startServer({ ...env, PORT: String(port) }, [join(out, 'code/server/src/main.js')])
     await expect.poll(run.stdout, { timeout: 20_000, interval: 50 }).toContain('Quorvel server listening')
     expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200)
     const categories = await fetch(`http://127.0.0.1:${port}/app/v1/category/list`).then((r) => r.json())
     expect(categories).toMatchObject({ code: 200 })
+    const cli = (...args: string[]) =>
+      spawnSync(process.execPath, [join(out, 'code/server/src/cli.js'), ...args], { env: { ...process.env, ...env, PASSWORD_HASH_COST: '10' }, encoding: 'utf8' })
+    expect(cli('user-add', '--username', '13800000011', '--nickname', '店主', '--password', 'Owner@Pass1')).toMatchObject({ status: 0 })
+    expect(cli('user-list').stdout).toContain('店主')
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
     expect(run.stderr()).toBe('')
+
+    // demo data is for trying it out; without the development packages the start says what to do
+    const seeding = startServer({ ...env, DATABASE_PATH: join(out, 'empty.db'), SEED: 'true', PORT: String(await freePort()) }, [join(out, 'code/server/src/main.js')])
+    expect(await seeding.exited).toBe(1)
+    expect(seeding.stderr().trim()).toBe('Cannot start: the demo data needs the development packages (npm ci without --omit=dev); set SEED=false to start an empty shop')
   })
+
+  it('tells the demo password only on the start that opened the demo accounts', async () => {
+    const env = { DATABASE_PATH: join(dir, 'demo.db'), UPLOAD_DIR: join(dir, 'demo-up'), DEMO_PASSWORD: '' }
+    for (const start of ['first', 'second']) {
+      const run = startServer({ ...env, PORT: String(await freePort()) })
+      await expect.poll(run.stdout, { timeout: 60_000, interval: 50 }).toContain('Quorvel server listening')
+      run.child.kill('SIGTERM')
+      expect(await run.exited).toBe(0)
+      if (start === 'first') expect(run.stdout()).toContain('"password":"Quorvel@2026"')
+      else expect(run.stdout()).not.toMatch(/Quorvel@2026|demo accounts/)
+    }
+  }, 90_000)
 
   it('logs requests but not health probes; on SIGTERM finishes the request in progress, then exits 0', async () => {
     const port = await freePort()

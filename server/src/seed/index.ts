@@ -13,15 +13,9 @@ import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalog.js'
 import { demoPictureKey, type SeedContext, type SeedPicture } from './context.js'
 import { bannerPicture, productPicture, type Art } from './pictures.js'
 import { seedTrade } from './trade.js'
+import { DEMO_ACCOUNTS, DEMO_CONTACT } from './accounts.js'
 
-export const DEMO_ACCOUNTS = [
-  { username: '13800000001', nickname: '流转商城自营', companyName: '流转商城自营' },
-  { username: '13800000002', nickname: '张三', companyName: '' },
-  { username: '13800000003', nickname: '李四', companyName: '' },
-] as const
-
-/** The customer-service line of the demo, which the login dialogs and the personal centre show. */
-export const DEMO_CONTACT = '400-800-6688'
+export { DEMO_ACCOUNTS, DEMO_CONTACT } from './accounts.js'
 
 const DAY_MS = 24 * 3600_000
 const SHOT_SIZE = 360

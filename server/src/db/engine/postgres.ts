@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { Database, Db, RunResult, SqlValue, TransactionOptions } from '../sql.js'
 import { intSetting, type Env } from '../../config.js'
+import { unreachable } from './unreachable.js'
 
 /** The PostgreSQL engine, with a way to hold one connection for session-level work (advisory locks). */
 export interface PostgresDatabase extends Database {
@@ -248,10 +249,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     throw new Error(`DATABASE_URL must be a URL such as postgres://user:password@host:5432/database, got ${where}`)
   }
   const settings = postgresSettings()
+  const connectTimeoutMs = options.connectTimeoutMs ?? settings.connectTimeoutMs
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? settings.max,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? settings.connectTimeoutMs,
+    connectionTimeoutMillis: connectTimeoutMs,
     idleTimeoutMillis: 30000,
     application_name: options.applicationName ?? 'quorvel',
     types: typeParsers,
@@ -271,7 +273,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     try {
       return { client: await pool.connect(), broken: false }
     } catch (error) {
-      throw withoutSecret(error, url, `cannot connect to the database ${where}`)
+      throw unreachable((error as { code?: unknown } | null)?.code, secretFreeMessage(error, url), url, where, connectTimeoutMs)
     }
   }
 
@@ -394,7 +396,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 }
 
 /** The error with every trace of the URL's password taken out of its message, its code kept. */
-function withoutSecret(error: unknown, url: string, context: string): Error {
+/** The error's message with the URL's password masked. */
+function secretFreeMessage(error: unknown, url: string): string {
   let secret = ''
   try {
     secret = decodeURIComponent(new URL(url).password)
@@ -402,9 +405,5 @@ function withoutSecret(error: unknown, url: string, context: string): Error {
     // an unreadable URL never reaches a connection
   }
   const message = error instanceof Error ? error.message : String(error)
-  const clean = secret ? message.split(secret).join('***') : message
-  const wrapped = new Error(`${context}: ${clean}`) as Error & { code?: unknown }
-  const code = (error as { code?: unknown } | null)?.code
-  if (code !== undefined) wrapped.code = code
-  return wrapped
+  return secret ? message.split(secret).join('***') : message
 }
