@@ -1,5 +1,5 @@
 import { defineConfig, presetIcons, presetWind3 } from 'unocss'
-import { ICON_PROPERTY, NO_PICTURE } from './build/icon-styles'
+import { ICON_PROPERTY, NO_PICTURE } from './vite-plugins/icon-styles'
 
 export const ICON_COLLECTIONS = {
   carbon: () => import('@iconify-json/carbon/icons.json').then((m) => m.default),
@@ -14,7 +14,7 @@ export default defineConfig({
     presetIcons({
       collections: ICON_COLLECTIONS,
       extraProperties: { display: 'inline-block', 'vertical-align': 'middle' },
-      // Each glyph's picture comes with the code that draws it (build/icon-styles.ts).
+      // Each glyph's picture comes with the code that draws it (vite-plugins/icon-styles.ts).
       processor(css) {
         css[ICON_PROPERTY] = NO_PICTURE
       },

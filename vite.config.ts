@@ -6,13 +6,13 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import UnoCSS from 'unocss/vite'
 import { defineConfig, type Plugin } from 'vite'
-import { earlyRequests } from './build/early-requests.ts'
-import { iconFontFile } from './build/icon-font.ts'
-import { iconStyles } from './build/icon-styles.ts'
-import { pngRecompress } from './build/png-recompress.ts'
-import { routePreload } from './build/route-preload.ts'
-import { sourceLocation } from './build/source-location.ts'
-import { utilityStyles } from './build/utility-styles.ts'
+import { earlyRequests } from './vite-plugins/early-requests.ts'
+import { iconFontFile } from './vite-plugins/icon-font.ts'
+import { iconStyles } from './vite-plugins/icon-styles.ts'
+import { pngRecompress } from './vite-plugins/png-recompress.ts'
+import { routePreload } from './vite-plugins/route-preload.ts'
+import { sourceLocation } from './vite-plugins/source-location.ts'
+import { utilityStyles } from './vite-plugins/utility-styles.ts'
 import unoConfig, { ICON_COLLECTIONS, ICON_SAFELIST } from './uno.config.ts'
 
 /** Text files of the build worth compressing, and the least size that gains from it. */
@@ -70,7 +70,7 @@ export default defineConfig({
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quorvel-icon-font', import.meta.url))),
     sourceLocation(fileURLToPath(new URL('./src', import.meta.url))),
     vue({ features: { optionsAPI: false } }),
-    // The build writes the utility classes in two parts (build/utility-styles.ts); the dev server has them in one.
+    // The build writes the utility classes in two parts (vite-plugins/utility-styles.ts); the dev server has them in one.
     utilityStyles(unoConfig, 'pages/index/index'),
     UnoCSS().map((plugin) => ({ ...plugin, apply: 'serve' as const })),
     iconStyles({ entry: 'src/main.ts', page: 'index.html', safelist: ICON_SAFELIST, collections: ICON_COLLECTIONS }),

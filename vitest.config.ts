@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { sourceLocation } from './build/source-location.ts'
+import { sourceLocation } from './vite-plugins/source-location.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const alias = { '@': src }

@@ -1,6 +1,6 @@
 /**
  * The utility classes' full style sheet. The built page holds the home screen's utilities and
- * a function (`__quorvelUtilities`, written by build/utility-styles.ts) that puts the full sheet
+ * a function (`__quorvelUtilities`, written by vite-plugins/utility-styles.ts) that puts the full sheet
  * in, in its place, and answers once it is there; for a route the home screen's utilities draw
  * whole, at once. Without that function (the dev server, tests) every utility is there already.
  */

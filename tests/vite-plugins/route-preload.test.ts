@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { preloadScript, routePreloads, type ChunkInfo } from '../../build/route-preload'
+import { preloadScript, routePreloads, type ChunkInfo } from '../../vite-plugins/route-preload'
 
 function chunk(fileName: string, imports: string[], page?: string, css: string[] = []): ChunkInfo {
   return {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { withFontFile } from '../../build/icon-font'
+import { withFontFile } from '../../vite-plugins/icon-font'
 
 describe("Vant's icon font", () => {
   it('leaves the style sheet for a file of its own, every glyph rule kept', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { iconStyles } from '../../build/icon-styles'
+import { iconStyles } from '../../vite-plugins/icon-styles'
 import { ICON_COLLECTIONS } from '../../uno.config'
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { writeSourceLocations } from '../../build/source-location'
+import { writeSourceLocations } from '../../vite-plugins/source-location'
 
 const SRC = '/app/src'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenChunks, utilitiesScript, UTILITIES_GLOBAL, UTILITIES_ID, type ChunkFacts } from '../../build/utility-styles'
+import { firstScreenChunks, utilitiesScript, UTILITIES_GLOBAL, UTILITIES_ID, type ChunkFacts } from '../../vite-plugins/utility-styles'
 
 function chunk(fileName: string, imports: string[], options: { page?: string; lazy?: string[]; entry?: boolean } = {}): ChunkFacts {
   return {

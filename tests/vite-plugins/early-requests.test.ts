@@ -5,7 +5,7 @@ import { sendFirstScreenRequests } from '@/app/first-screen'
 import { getProduct } from '@/api/product'
 import { requestHome } from '@/pages/index/useHome'
 import { useTokenStore } from '@/store/token'
-import { earlyScript, EARLY_GLOBAL } from '../../build/early-requests'
+import { earlyScript, EARLY_GLOBAL } from '../../vite-plugins/early-requests'
 
 interface Started {
   url: string

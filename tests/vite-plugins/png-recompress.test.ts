@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { losslessWebp, recompressPng } from '../../build/png-recompress'
+import { losslessWebp, recompressPng } from '../../vite-plugins/png-recompress'
 
 const pixels = async (png: Buffer) => sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
 
