@@ -28,7 +28,7 @@ export const backupCommand: AdminCommand = {
     if (!sqlite) {
       throw new Error(
         'backup --out copies a SQLite database file, and this database is PostgreSQL (DATABASE_URL): back it up with pg_dump -Fc ' +
-          'and restore it with pg_restore, as the README\'s "Running on PostgreSQL" shows; nothing was written',
+          'and restore it with pg_restore, as "Running on PostgreSQL" in docs/server.md shows; nothing was written',
       )
     }
     const out = resolve(required(args, 'out'))
