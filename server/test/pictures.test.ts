@@ -242,7 +242,7 @@ describe.each(PICTURE_STORES)('pictures served from $name', ({ storage }) => {
 
     it('renders the screens’ widths ahead, narrower originals included', async () => {
       const path = await store('ahead.png', 300, 200)
-      await renderVariants(t.app.pictures, path)
+      await renderVariants(t.app.pictures, path, t.config.uploadMaxPixels)
       expect(await keysUnder(`${VARIANT_FOLDER}/upload/test/ahead.png/`)).toEqual(
         SCREEN_WIDTHS.map((w) => variantKey('upload/test/ahead.png', w, 'avif')).sort(),
       )

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
+import { get, request } from 'node:http'
 import { hostname, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -189,6 +189,29 @@ function pngHeader(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr, Buffer.alloc(32)])
 }
 
+/** A GET on a connection of its own, closed after the reply (so a closing server never waits for it). */
+function getOnce(url: string): Promise<{ status: number | undefined; type: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode, type: res.headers['content-type'], body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
+
+/** A GIF whose logical screen is `screen` pixels square, with frames of the given place and size (each a few bytes). */
+function gif(screen: number, frames: { left?: number; top?: number; width: number; height: number }[]): Buffer {
+  const u16 = (n: number) => [n & 0xff, n >> 8]
+  const bytes = [...Buffer.from('GIF89a', 'latin1'), ...u16(screen), ...u16(screen), 0, 0, 0]
+  for (const f of frames) {
+    bytes.push(0x2c, ...u16(f.left ?? 0), ...u16(f.top ?? 0), ...u16(f.width), ...u16(f.height), 0)
+    bytes.push(2, 2, 0x4c, 0x01, 0) // LZW code size, one data block, block end
+  }
+  bytes.push(0x3b)
+  return Buffer.from(bytes)
+}
+
 describe('picture size', () => {
   it.each([
     { width: 8000, height: 8000, code: 400 },
@@ -199,6 +222,26 @@ describe('picture size', () => {
     const reply = await send(base, tokens[0] as string, pngHeader(width, height))
     expect(reply.code).toBe(code)
     if (width * height > 40_000_000) expect(reply.msg).toBe('图片像素不能超过4000万')
+  })
+
+  it.each([
+    { name: 'one frame far larger than its screen', frames: [{ width: 16383, height: 16383 }], msg: '图片尺寸不能超过8000像素' },
+    { name: 'a frame placed beyond the screen', frames: [{ width: 16, height: 16 }, { left: 7990, width: 20, height: 16 }], msg: '图片尺寸不能超过8000像素' },
+    { name: 'a later frame over the pixel count', frames: [{ width: 16, height: 16 }, { width: 7000, height: 7000 }], msg: '图片像素不能超过4000万' },
+  ])('judges a GIF by every frame, not its header alone: $name', async ({ frames, msg }) => {
+    const { tokens, base } = await setup({ uploadMaxSide: 8000, uploadMaxPixels: 40_000_000 })
+    const reply = await send(base, tokens[0] as string, gif(16, frames))
+    expect(reply).toEqual({ code: 400, msg })
+  })
+
+  it('never decodes a stored picture of more pixels than an upload may have', async () => {
+    const { t, base } = await setup({ uploadMaxPixels: 1_000_000 })
+    // stored before the bounds held: a tiny GIF that decodes to 4 million pixels
+    const huge = gif(16, [{ width: 2000, height: 2000 }])
+    await t.app.pictures.putBuffer('upload/test/huge.gif', huge)
+    const res = await getOnce(`${base}/profile/upload/test/huge.gif?w=1440`)
+    expect([res.status, res.type]).toEqual([200, 'image/gif'])
+    expect(res.body).toEqual(huge)
   })
 })
 

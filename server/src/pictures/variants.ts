@@ -63,12 +63,13 @@ class Unreadable extends Error {}
  * when the original is gone. Only the first frame of an animated picture is kept (sharp reads one
  * page unless told otherwise). The original is read inside the slot, so at most two are in memory.
  */
-function render(store: PictureStore, key: string, width: number, format: VariantFormat): Promise<Rendered | undefined> {
+function render(store: PictureStore, key: string, width: number, format: VariantFormat, maxPixels: number): Promise<Rendered | undefined> {
   return withRenderSlot(async () => {
     const original = await store.read(key)
     if (!original) return undefined
     try {
-      const picture = sharp(original, { failOn: 'error' })
+      // no larger a decode than an upload may be, whatever the file's header claims
+      const picture = sharp(original, { failOn: 'error', limitInputPixels: maxPixels })
         .rotate() // upright by the camera's orientation tag, which the variant does not carry
         .resize({ width, withoutEnlargement: true })
       const { data, info } = await ENCODE[format](picture).toBuffer({ resolveWithObject: true })
@@ -84,9 +85,16 @@ export type VariantResult = { kind: 'variant'; data: Buffer; width: number } | {
 /**
  * The variant of a stored picture (a `/profile/` path or a key) in `format` at the width that
  * serves `requestedWidth`: read from the store when rendered before, else rendered once and kept
- * there, so that every server process finds it. A store that fails rejects with its error.
+ * there, so that every server process finds it. A picture of more than `maxPixels` is never
+ * decoded (it is unreadable here). A store that fails rejects with its error.
  */
-export async function pictureVariant(store: PictureStore, path: string, requestedWidth: number, format: VariantFormat = 'webp'): Promise<VariantResult> {
+export async function pictureVariant(
+  store: PictureStore,
+  path: string,
+  requestedWidth: number,
+  format: VariantFormat,
+  maxPixels: number,
+): Promise<VariantResult> {
   const key = pictureKey(path)
   if (!key) return { kind: 'missing' }
   const width = snapPictureWidth(requestedWidth)
@@ -98,7 +106,7 @@ export async function pictureVariant(store: PictureStore, path: string, requeste
 
   let job = inFlight.get(cachedKey)
   if (!job) {
-    job = render(store, key, width, format).then(async (rendered) => {
+    job = render(store, key, width, format, maxPixels).then(async (rendered) => {
       // a variant that cannot be kept now is still served, and rendered again next time
       if (rendered) await store.putBuffer(cachedKey, rendered.data).catch(() => undefined)
       return rendered
@@ -123,6 +131,7 @@ export async function pictureVariant(store: PictureStore, path: string, requeste
 export async function renderVariants(
   store: PictureStore,
   path: string,
+  maxPixels: number,
   widths: readonly PictureWidth[] = SCREEN_WIDTHS,
   formats: readonly VariantFormat[] = AHEAD_FORMATS,
 ): Promise<void> {
@@ -131,7 +140,7 @@ export async function renderVariants(
   const ascending = [...widths].sort((a, b) => a - b)
   for (const format of formats) {
     for (const [index, width] of ascending.entries()) {
-      const result = await pictureVariant(store, key, width, format).catch(() => undefined)
+      const result = await pictureVariant(store, key, width, format, maxPixels).catch(() => undefined)
       if (result?.kind !== 'variant') return
       if (result.width < width) {
         // the original is narrower: every wider variant is this same picture

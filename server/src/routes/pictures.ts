@@ -66,7 +66,7 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
     // the same address answers AVIF to a browser that names it, else WebP
     const format = acceptsType(request.headers.accept, VARIANT_TYPES.avif) ? 'avif' : 'webp'
     reply.header('Vary', 'Accept')
-    const result = await pictureVariant(store, key, Number(asked), format)
+    const result = await pictureVariant(store, key, Number(asked), format, app.config.uploadMaxPixels)
     if (result.kind === 'missing') return refuse(reply, 404, MSG_NO_PICTURE)
     if (result.kind === 'unreadable') {
       // a stored file sharp cannot read still goes out as it is

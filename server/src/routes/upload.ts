@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, unlink } from 'node:fs/promises'
+import { mkdir, open, readFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -11,6 +11,7 @@ import { UploadReplySchema } from '../../../src/api/records.js'
 import { completeUpload, releaseUploadSlot, reserveUploadSlot } from '../db/uploads.js'
 import { datePath } from '../domain/time.js'
 import { AppError, MSG_OK } from '../http/reply.js'
+import { gifBounds } from '../pictures/gif-bounds.js'
 import { renderVariants } from '../pictures/variants.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 import { StoreUnavailableError } from '../storage/index.js'
@@ -47,7 +48,8 @@ export function inspectPicture(data: Buffer): Picture | undefined {
     const { type, width, height } = imageSize(data)
     const extension = type === undefined ? undefined : EXTENSIONS[type]
     if (!extension || !type || !signatureMatches(type, data) || !width || !height) return undefined
-    return { extension, width, height }
+    // a GIF's frames may reach beyond the screen its header declares, and are drawn at their size
+    return { extension, ...(type === 'gif' ? gifBounds(data) : { width, height }) }
   } catch {
     return undefined
   }
@@ -175,7 +177,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!partial || size === undefined) throw new AppError(400, '请选择要上传的图片')
 
-      const picture = inspectPicture(await readHead(partial))
+      // a GIF's frames may lie anywhere in it, so a longer GIF is read whole (it is within the size limit)
+      const head = await readHead(partial)
+      const picture = inspectPicture(size > head.length && signatureMatches('gif', head) ? await readFile(partial) : head)
       if (!picture) throw new AppError(400, '只能上传PNG、JPG、WEBP或GIF图片')
       if (picture.width > config.uploadMaxSide || picture.height > config.uploadMaxSide) {
         throw new AppError(400, `图片尺寸不能超过${config.uploadMaxSide}像素`)
@@ -197,7 +201,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw error
       }
       // the screens' sizes are rendered in the background (never failing), so the uploader waits for none
-      void renderVariants(pictures, key)
+      void renderVariants(pictures, key, config.uploadMaxPixels)
       return { code: 200, msg: MSG_OK, fileName, url: `${origin(request, config.publicBaseUrl)}${fileName}` }
     } catch (error) {
       // the form reader gives up on the body at the limit, so the request counts as destroyed:

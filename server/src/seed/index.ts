@@ -87,7 +87,7 @@ export async function seed(db: Db, config: ServerConfig, store: PictureStore): P
   // the widths the screens ask for, ready before the first screen is shown: the banners and the
   // cards' pictures; a detail's further pictures render when first asked for
   const shown = [...productPictures.map((p) => p.main), ...banners]
-  await Promise.all(shown.map((path) => renderVariants(store, path)))
+  await Promise.all(shown.map((path) => renderVariants(store, path, config.uploadMaxPixels)))
   // the trade's pictures are drawn inside its transaction and stored once it has committed
   const tradePictures: SeedPicture[] = []
 
