@@ -104,6 +104,8 @@ afterAll(async () => {
 describe('account journeys', () => {
   it('submits a collection method, has it approved, and shows its QR codes to a buyer', async () => {
     const seller = DEMO_ACCOUNTS.other
+    // a customer with no collection method yet
+    server.db.prepare('DELETE FROM qualifications WHERE user_id = (SELECT id FROM users WHERE username = ?)').run(seller)
     const { page, context, errors } = await newPhonePage(browser, server.baseUrl)
     await signIn(page, seller, DEMO_PASSWORD)
     let screen = await openFromPersonalCentre(page, '收款方式', 'pages/me/qualification')

@@ -71,11 +71,12 @@ const card = (page: Page, name: string): Locator =>
 
 describe('warehouse journey', () => {
   it('resells a confirmed purchase, shows it to other users and takes it off sale again', async () => {
-    const buyer = await apiAs(DEMO_ACCOUNTS.buyer)
+    // the customer whose collection method is approved: only such a seller may put goods on sale
+    const buyer = await apiAs(DEMO_ACCOUNTS.other)
     const product = await confirmedPurchase(buyer, await apiAs(DEMO_ACCOUNTS.merchant))
 
     const { page, context, errors } = await newPhonePage(browser, server.baseUrl)
-    await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
+    await signIn(page, DEMO_ACCOUNTS.other, DEMO_PASSWORD)
     await currentPage(page).locator('nav.tabbar').getByText('我的').click()
     await waitForRoute(page, 'pages/me/me')
     await currentPage(page).getByText('我的仓库', { exact: true }).click()
@@ -96,14 +97,14 @@ describe('warehouse journey', () => {
     const mine = await buyer.call<ListedProduct[]>('GET', '/app/v1/product/list?status=1&isCurrentOwner=true')
     const resale = (mine.rows ?? []).find((p) => p.name === product.name)!
     expect(['0', '1']).toContain(product.orderType)
-    const other = await apiAs(DEMO_ACCOUNTS.other)
+    const other = await apiAs(DEMO_ACCOUNTS.buyer)
     const market = await other.call<ListedProduct[]>(
       'GET',
       `/app/v1/product/list?status=1&orderType=${product.orderType}&pageNum=1&pageSize=100`,
     )
     expect((market.rows ?? []).map((p) => p.id)).toContain(resale.id)
     const otherPhone = await newPhonePage(browser, server.baseUrl)
-    await signIn(otherPhone.page, DEMO_ACCOUNTS.other, DEMO_PASSWORD)
+    await signIn(otherPhone.page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
     await openRoute(otherPhone.page, `/pages/product/detail?id=${resale.id}`)
     await currentPage(otherPhone.page).getByText(product.name).first().waitFor()
     await currentPage(otherPhone.page).getByText('立即购买').waitFor()

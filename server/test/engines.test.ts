@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { multipart } from './multipart.js'
+import { approveCollection } from './collecting.js'
 
 // Run on both engines (projects server and server-pg) with the same expectations: where SQLite
 // and PostgreSQL could differ, the replies must not.
@@ -29,6 +30,7 @@ beforeAll(async () => {
   t = await makeTestApp()
   const sellerId = await t.addUser('13900000011')
   await t.addUser('13900000012')
+  await approveCollection(t.db, sellerId)
   for (const [i, [key, name]] of Object.entries(NAMES).entries()) {
     id[key] = await t.addProduct(sellerId, { name, priceCents: key === 'rolex' || key === 'strap' ? 50000 : 1000 + i, stock: 5, createMs: t.clock.now().getTime() + i * 1000 })
   }

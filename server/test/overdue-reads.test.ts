@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defaultLoginLimits } from '../src/config.js'
 import { insertAddress } from '../src/db/addresses.js'
 import { makeTestApp, type TestApp } from './helpers.js'
+import { approveCollection } from './collecting.js'
 
 let t: TestApp
 afterEach(async () => t?.close())
@@ -20,6 +21,7 @@ async function heldUnit() {
     0,
   )
   const buyer = t.auth(await t.signIn('13800000002'))
+  await approveCollection(t.db, seller)
   const productId = await t.addProduct(seller, { stock: 1 })
   const placed = await t.app.inject({ method: 'POST', url: '/app/v1/order', headers: buyer, payload: { productId, addressId } })
   expect(placed.json()).toMatchObject({ code: 200 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCategory } from '../src/db/catalog.js'
 import { makeTestApp, type TestApp } from './helpers.js'
+import { approveCollection } from './collecting.js'
 
 let t: TestApp
 let tokenB: string
@@ -25,6 +26,7 @@ beforeAll(async () => {
   for (const [i, { key, ...fields }] of fixture.entries()) {
     id[key] = await t.addProduct(fields.ownerId, { ...fields, createMs: t.clock.now().getTime() + i * 1000 })
   }
+  await approveCollection(t.db, b)
   tokenA = await t.signIn('13900000001')
   tokenB = await t.signIn('13900000002')
 })
@@ -90,10 +92,10 @@ describe('listProduct', () => {
     const [p2] = (await list('name=Gucci%20Bag')).rows
     expect(p2).toMatchObject({ currentPrice: '250.50', originalPrice: null, stock: 0, ownerCompanyName: '流转商城自营', orderType: '0' })
     // an approved collection method names the owner's unit
-    await t.db.run("INSERT INTO qualifications (user_id, company_name, client_name, main_qr, id_card, license, status, create_ms) VALUES (2, '某某贸易有限公司', '李', 'q', 'i', 'l', '1', 0)")
+    await t.db.run("UPDATE qualifications SET company_name = '某某贸易有限公司' WHERE user_id = 2 AND status = '1'")
     const [p3] = (await list('name=%25')).rows
     expect(p3).toMatchObject({ ownerCompanyName: '某某贸易有限公司' })
-    await t.db.run('DELETE FROM qualifications')
+    await t.db.run("UPDATE qualifications SET company_name = '' WHERE user_id = 2")
   })
 })
 

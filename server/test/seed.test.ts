@@ -31,6 +31,11 @@ describe('demo data', () => {
     }
     // resold goods: listed by the merchant, owned by a customer now
     expect(await count('SELECT count(*) FROM products WHERE creator_id <> owner_id')).toBeGreaterThan(0)
+    // and nothing on sale that nobody could pay for
+    const unpayable = await t.db.rows<[unknown]>(
+      "SELECT p.name FROM products p WHERE p.status = '1' AND NOT EXISTS (SELECT 1 FROM qualifications q WHERE q.user_id = p.owner_id AND q.status = '1')",
+    )
+    expect(unpayable).toEqual([])
 
     const paths = [
       ...((await t.db.rows<[unknown]>('SELECT image_url FROM banners')).map((row) => row[0]) as string[]),

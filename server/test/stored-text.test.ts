@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordUpload } from '../src/db/uploads.js'
 import { makeTestApp, type TestApp } from './helpers.js'
+import { approveCollection } from './collecting.js'
 
 /* The rule of stored texts as the routes apply it: refusals name the field, nothing is stored. */
 let t: TestApp
@@ -61,6 +62,7 @@ describe('stored texts', () => {
     expect((await t.db.rows<[unknown]>('SELECT count(*) FROM qualifications'))[0]?.[0]).toBe(0)
 
     const addressId = Number((await t.db.rows<[unknown]>('SELECT id FROM addresses'))[0]?.[0])
+    await approveCollection(t.db, sellerId)
     const productId = await t.addProduct(sellerId, { stock: 1 })
     expect(await call(buyer, 'POST', '/order', { productId, addressId })).toMatchObject({ code: 200 })
     const { id, orderNo } = (await t.db.get('SELECT id, order_no AS "orderNo" FROM orders')) as { id: number; orderNo: string }

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Order, PaymentLogEntry, ReconciliationStats, StatsFigure, StatusCounts } from '../../../src/api/records.js'
 import { expireMinutesOf, getConfigValue, orderExpireMinutes } from './config.js'
 import { changePoints } from './points.js'
-import { activeQualifications } from './qualifications.js'
+import { activeQualifications, collectsPayments } from './qualifications.js'
 import { recordOrderEvents, type NewOrderEvent, type OrderEventActor } from './order-events.js'
 import { isOwnUpload } from './uploads.js'
 import { findUser } from './users.js'
@@ -127,6 +127,7 @@ export async function createOrder(db: Db, input: NewOrder): Promise<number> {
     if (product.status !== '1') throw new DomainError('conflict', '商品已下架')
     if (product.owner_id === input.buyerId) throw new DomainError('forbidden', '不能购买自己的商品')
     if (product.stock < 1) throw new DomainError('conflict', '商品已售罄')
+    if (!(await collectsPayments(tx, product.owner_id))) throw new DomainError('forbidden', '卖家暂未开通收款，暂时无法购买')
     const address = await tx.get<AddressParts>(
       'SELECT receiver_name, receiver_phone, province, city, district, detail FROM addresses WHERE id = ? AND user_id = ?',
       [input.addressId, input.buyerId],

@@ -54,6 +54,11 @@ export async function getActiveQualification(db: Db, userId: number): Promise<Qu
   return row ? toUserQualification(toRecord(row)) : undefined
 }
 
+/** Whether the user has an approved collection method, without which nobody can pay them. */
+export async function collectsPayments(db: Db, userId: number): Promise<boolean> {
+  return (await db.get("SELECT 1 AS one FROM qualifications WHERE user_id = ? AND status = '1' LIMIT 1", [userId])) !== undefined
+}
+
 /** The approved collection methods of several users at once, by user. */
 export async function activeQualifications(db: Db, userIds: readonly number[]): Promise<Map<number, Qualification>> {
   const found = new Map<number, Qualification>()

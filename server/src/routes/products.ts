@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PRODUCT_STATUS } from '../../../src/api/codes.js'
 import { ProductSchema } from '../../../src/api/records.js'
 import { sweepOverdueOrders } from '../db/orders.js'
+import { collectsPayments } from '../db/qualifications.js'
 import { addProductView, getProduct, listProducts, productOwner, setOwnProductStatus, sweptCatalogVersion, type ProductFilter } from '../db/products.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
@@ -118,6 +120,10 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!current) throw new AppError(404, '商品不存在')
       if (current.ownerId !== userId) throw new AppError(403, '只能操作自己的商品')
       if (current.status === '2') throw new AppError(403, '该商品已被禁售，无法上下架')
+      // goods nobody could pay for are not put on sale; taking them off sale is always allowed
+      if (status === PRODUCT_STATUS.onSale && !(await collectsPayments(app.db, userId))) {
+        throw new AppError(403, '请先在收款方式中提交并通过审核')
+      }
       if (!await setOwnProductStatus(app.db, id, userId, status, app.config.now().getTime())) {
         throw new AppError(409, '商品状态已变化，请刷新后重试')
       }

@@ -44,7 +44,7 @@ export const DEMO_PRODUCTS: DemoProduct[] = [
   { name: '典藏白酒礼盒', category: '酒水', price: '2999.00', stock: 4, orderType: '1', art: 'giftBox', color: '#c0392b', points: ['十五年窖藏', '手绘陶瓷瓶', '双瓶礼盒'] },
   { name: '冰种翡翠吊坠', category: '珠宝首饰', price: '6800.00', originalPrice: '7600.00', stock: 1, orderType: '1', art: 'jadeDrop', color: '#3fae6a', points: ['缅甸 A 货翡翠', '18K 金镶嵌', '附国检证书'] },
   { name: '古树白茶饼 2016 年', category: '茶叶', price: '1280.00', stock: 5, orderType: '1', art: 'teaCake', color: '#d9cba6', points: ['福鼎太姥山荒野白茶', '2016 年春茶', '357 克'] },
-  { name: '复古机械怀表', category: '手表', price: '1680.00', stock: 1, orderType: '0', art: 'pocketWatch', color: '#f6ecd2', points: ['瑞士手动上链机芯', '纯银表壳', '九成新，走时精准'], resale: { owner: 'buyer', status: '1' } },
+  { name: '复古机械怀表', category: '手表', price: '1680.00', stock: 1, orderType: '0', art: 'pocketWatch', color: '#f6ecd2', points: ['瑞士手动上链机芯', '纯银表壳', '九成新，走时精准'], resale: { owner: 'buyer', status: '0' } },
   { name: '黄花梨笔筒', category: '文玩收藏', price: '4500.00', stock: 1, orderType: '1', art: 'brushPot', color: '#b5773c', points: ['海南黄花梨', '整料掏膛', '包浆自然'], resale: { owner: 'buyer2', status: '1' } },
   { name: '珍藏普洱生茶 2008 年', category: '茶叶', price: '2380.00', stock: 1, orderType: '1', art: 'teaCake', color: '#a08050', points: ['易武正山', '干仓存放', '一提七饼'], resale: { owner: 'buyer', status: '0' } },
   { name: '羊脂玉手镯', category: '珠宝首饰', price: '8800.00', stock: 1, orderType: '0', art: 'bangle', color: '#f1ede0', points: ['新疆和田羊脂白玉', '圈口 56 毫米', '附鉴定证书'], resale: { owner: 'buyer2', status: '0' } },

@@ -111,7 +111,8 @@ export async function seedTrade(db: Db, ctx: SeedContext): Promise<void> {
   await changePoints(db, buyer, 200, '1', '新用户活动奖励', ago(15 * DAY))
   await changePoints(db, buyer2, -50, '1', '违规交易扣除', ago(14 * DAY))
 
-  // Collection methods: the merchant's approved (an earlier one retired), the first customer's rejected.
+  // Collection methods: the merchant's approved (an earlier one retired), the first customer's
+  // rejected, the second customer's approved: only those who collect payments have goods on sale.
   const merchantForm = async () => ({
     companyName: '流转商城自营有限公司',
     clientName: '王建国',
@@ -139,6 +140,21 @@ export async function seedTrade(db: Db, ctx: SeedContext): Promise<void> {
     ownPicture(buyer),
   )
   await rejectQualification(db, rejected, '营业执照照片模糊，请重新拍摄上传', ago(5 * DAY))
+  const approved = await submitQualification(
+    db,
+    buyer2,
+    {
+      companyName: '李四文玩工作室',
+      clientName: '李四',
+      mainQr: await picture(buyer2, qrPicture(31, [20, 20, 20])),
+      subQr: '',
+      idCard: await picture(buyer2, idCardPicture()),
+      license: await picture(buyer2, licencePicture()),
+    },
+    ago(9 * DAY),
+    ownPicture(buyer2),
+  )
+  await approveQualification(db, approved, ago(9 * DAY - 90))
 
   // Orders: the merchant's goods that are on sale with stock, in the order core listed them.
   const onSale = new Set(
@@ -182,12 +198,9 @@ export async function seedTrade(db: Db, ctx: SeedContext): Promise<void> {
     return (await orderRow(id)).buyer_product_id as number
   }
 
-  // Completed purchases of both customers; the first customer lists the purchase again.
-  const boughtByBuyer = await completed(forSale[0], buyer, 10)
+  // Completed purchases of both customers; the first customer keeps the purchase in the warehouse.
+  await completed(forSale[0], buyer, 10)
   const boughtByBuyer2 = await completed(forSale[1], buyer2, 8)
-  if (boughtByBuyer !== undefined) {
-    await setProductStatus(db, boughtByBuyer, PRODUCT_STATUS.onSale, ago(7 * DAY).getTime())
-  }
   // The second customer resells to the first, who has paid: waiting for the second customer.
   if (boughtByBuyer2 !== undefined) {
     await setProductStatus(db, boughtByBuyer2, PRODUCT_STATUS.onSale, ago(6 * DAY).getTime())

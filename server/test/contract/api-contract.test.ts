@@ -38,7 +38,7 @@ beforeEach(() => {
 // every request succeeded: the pipeline reports each failure with a toast
 afterEach(() => expect(host.toastTitles()).toEqual([]))
 
-const signIn = () => useTokenStore().login({ username: '13800000002', password: server.config.demoPassword })
+const signIn = (username = '13800000002') => useTokenStore().login({ username, password: server.config.demoPassword })
 const isPage = <T>(value: unknown): value is PageReply<T> =>
   typeof value === 'object' && value !== null && Array.isArray((value as PageReply<T>).rows) && typeof (value as PageReply<T>).total === 'number'
 /** The payload the operation fulfilled with; fails when the reply carried none. */
@@ -107,7 +107,8 @@ describe('account and address operations, signed in', () => {
   })
 
   it('pages the own goods and moves one between off and on sale', async () => {
-    await signIn()
+    // the demo customer whose collection method is approved
+    await signIn('13800000003')
     const owned = await listProduct({ status: '0,2', isCurrentOwner: true })
     expect(isPage<Product>(owned)).toBe(true)
     const offSale = (owned as PageReply<Product>).rows.find((p) => p.status === '0') as Product

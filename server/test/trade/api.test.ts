@@ -3,6 +3,7 @@ import { tradeCommands } from '../../src/cli/trade-commands.js'
 import { defaultLoginLimits, type ServerConfig } from '../../src/config.js'
 import { insertAddress } from '../../src/db/addresses.js'
 import { recordUpload } from '../../src/db/uploads.js'
+import { approveCollection } from '../collecting.js'
 import { makeTestApp, type TestApp } from '../helpers.js'
 
 interface Envelope<T = unknown> {
@@ -49,6 +50,7 @@ async function world(overrides: Partial<ServerConfig> = {}) {
   const seller = await party('13800000001')
   const buyer = await party('13800000002')
   const stranger = await party('13800000003')
+  await approveCollection(t.db, seller.id)
   return { seller, buyer, stranger, productId: await t.addProduct(seller.id, { stock: 1, priceCents: 19900 }) }
 }
 
@@ -323,7 +325,9 @@ describe('payment deadline', () => {
 
 describe('collection methods', () => {
   it('go from submission through review to the seller side of orders', async () => {
-    const { seller, buyer, productId } = await world()
+    // a seller with no collection method yet
+    const { stranger: seller, buyer } = await world()
+    const productId = await t.addProduct(seller.id, { stock: 1 })
     const form = { companyName: '甲商行', clientName: '赵六', mainQr: await upload(seller), subQr: '', idCard: await upload(seller), license: await upload(seller) }
     expect((await call(seller, 'POST', '/qualification/submit', form)).code).toBe(200)
     expect((await call(seller, 'POST', '/qualification/submit', form)).code).toBe(409)
@@ -348,6 +352,44 @@ describe('collection methods', () => {
       sellerMainQr: form.mainQr,
       sellerSubQr: '',
     })
+  })
+})
+
+describe('a seller without an approved collection method', () => {
+  it('cannot put goods on sale nor be bought from; goods already on sale stay listed', async () => {
+    const { stranger: seller, buyer } = await world()
+    const productId = await t.addProduct(seller.id, { stock: 1 })
+    const form = { companyName: '丙商行', clientName: '孙七', mainQr: await upload(seller), subQr: '', idCard: await upload(seller), license: await upload(seller) }
+    const refusals = async () => ({
+      onSale: await call(seller, 'PUT', '/product', { id: productId, status: '1' }),
+      order: await call(buyer, 'POST', '/order', { productId, addressId: buyer.addressId }),
+    })
+    const refused = {
+      onSale: { code: 403, msg: '请先在收款方式中提交并通过审核' },
+      order: { code: 403, msg: '卖家暂未开通收款，暂时无法购买' },
+    }
+    const listed = async () => ((await call<{ id: number }>(buyer, 'GET', '/product/list?status=1&pageNum=1&pageSize=50')).rows ?? []).map((p) => p.id)
+
+    expect(await refusals()).toMatchObject(refused)
+    expect(await listed()).toContain(productId)
+    expect(await product(productId)).toMatchObject({ status: '1', stock: 1 })
+    // taking goods off sale is always allowed, putting them back is not
+    expect((await call(seller, 'PUT', '/product', { id: productId, status: '0' })).code).toBe(200)
+    expect(await refusals()).toMatchObject({ onSale: refused.onSale, order: { code: 409, msg: '商品已下架' } })
+
+    const command = (name: string) => tradeCommands.find((c) => c.name === name)
+    expect((await call(seller, 'POST', '/qualification/submit', form)).code).toBe(200)
+    const pending = ((await call<{ id: number }[]>(seller, 'GET', '/qualification/history')).data ?? [])[0]?.id
+    expect((await refusals()).onSale).toMatchObject(refused.onSale)
+    await command('qualification-reject')?.run(t.db, { id: String(pending), remark: '二维码不清晰' })
+    expect((await refusals()).onSale).toMatchObject(refused.onSale)
+
+    await call(seller, 'POST', '/qualification/submit', form)
+    const newest = ((await call<{ id: number }[]>(seller, 'GET', '/qualification/history')).data ?? [])[0]?.id
+    await command('qualification-approve')?.run(t.db, { id: String(newest) })
+    expect(await call(seller, 'PUT', '/product', { id: productId, status: '1' })).toEqual({ code: 200, msg: '操作成功' })
+    await place(buyer, productId)
+    expect(await product(productId)).toMatchObject({ stock: 0 })
   })
 })
 
@@ -378,7 +420,7 @@ describe('trade admin commands', () => {
     const form = { companyName: '乙商行', clientName: '钱八', mainQr: await upload(seller), subQr: '', idCard: await upload(seller), license: await upload(seller) }
     await call(seller, 'POST', '/qualification/submit', form)
     expect(await run('qualification-list', { status: '0' })).toMatch(/^#\d+ {2}审核中 {2}13800000001 {2}乙商行 {2}钱八/)
-    expect(await run('qualification-list', { status: '1' })).toBe('no submissions')
+    expect(await run('qualification-list', { status: '2' })).toBe('no submissions')
 
     await expect(run('order-list', { status: '1,9' })).rejects.toThrow('--status')
     await expect(run('order-list', { limit: '0' })).rejects.toThrow('--limit')

@@ -23,6 +23,7 @@ import { useTokenStore } from '@/store/token'
 import { insertAddress } from '../../src/db/addresses.js'
 import { recordUpload } from '../../src/db/uploads.js'
 import { TEST_PASSWORD, makeTestApp, type TestApp } from '../helpers.js'
+import { approveCollection } from '../collecting.js'
 
 let t: TestApp
 let phone: TestingHost
@@ -68,6 +69,7 @@ describe("the app's trade operations against the server", () => {
     phone.useServer((request) => t.app.inject(request))
     const seller = await t.addUser('13800000001')
     const buyer = await t.addUser('13800000002')
+    await approveCollection(t.db, seller)
     const productId = await t.addProduct(seller, { stock: 1, priceCents: 5000 })
     const addressId = await insertAddress(
       t.db,
@@ -102,7 +104,7 @@ describe("the app's trade operations against the server", () => {
     expect(payload(await getOrder(order.id)).status).toBe('4')
     const mainQr = await picture(seller)
     await submitQualification({ companyName: '钱八商行', clientName: '钱八', mainQr, subQr: '', idCard: await picture(seller), license: await picture(seller) })
-    expect(await listQualificationHistory()).toMatchObject([{ status: '0', companyName: '钱八商行', mainQr }])
+    expect(payload(await listQualificationHistory())[0]).toMatchObject({ status: '0', companyName: '钱八商行', mainQr })
     expect(await getPointLog()).toEqual([])
     expect(await getPointLog('2')).toEqual([])
     const stats = payload(await getReconciliationStats('2026-12-01', '2026-12-31'))

@@ -1,6 +1,7 @@
 import { openDatabase, type Database } from '../../src/db/index.js'
 import { runOrderAction, createOrder, type OrderRow } from '../../src/db/orders.js'
 import type { OrderStatus } from '../../src/domain/order-lifecycle.js'
+import { approveCollection } from '../collecting.js'
 import { openTestPostgres } from '../pg-databases.js'
 
 /** 2026-12-23 10:00:00 local time. */
@@ -20,7 +21,8 @@ function freshDatabase(): Promise<Database> {
 }
 
 /**
- * A small trade world on a fresh database: a merchant, two customers and helpers to stage orders.
+ * A small trade world on a fresh database: a merchant, two customers (all three collecting
+ * payments) and helpers to stage orders.
  * With `path`, the world is in that SQLite file, for tests of SQLite itself.
  */
 export async function tradeWorld(path?: string) {
@@ -39,6 +41,8 @@ export async function tradeWorld(path?: string) {
   const merchant = await user('13800000001', '流转商城自营')
   const buyer = await user('13800000002')
   const stranger = await user('13800000003')
+  // every one of them may sell: each has an approved collection method
+  for (const id of [merchant, buyer, stranger]) await approveCollection(db, id)
 
   const address = (userId: number) =>
     newId(

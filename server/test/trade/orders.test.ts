@@ -43,6 +43,7 @@ describe('placing an order', () => {
     ['a barred product', async (w: TradeWorld) => await w.product({ status: '2' }), '该商品已被禁售'],
     ['a sold-out product', async (w: TradeWorld) => await w.product({ stock: 0 }), '商品已售罄'],
     ['an own product', async (w: TradeWorld) => await w.product({ owner: w.buyer }), '不能购买自己的商品'],
+    ['goods of a seller without an approved collection method', async (w: TradeWorld) => await w.product({ owner: await w.user('13800000009') }), '卖家暂未开通收款，暂时无法购买'],
   ])('refuses %s', async (_name, makeProduct, message) => {
     world = await tradeWorld()
     const productId = await makeProduct(world)
@@ -204,18 +205,19 @@ describe('collection methods', () => {
   it('shows the approved one on the seller side of an order, and approval retires earlier ones', async () => {
     world = await tradeWorld()
     const w = world
-    const pictures = async () => ({ mainQr: await w.upload(w.merchant), subQr: '', idCard: await w.upload(w.merchant), license: await w.upload(w.merchant) })
-    const own = async (path: string) => (await w.db.get('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', [path, w.merchant])) !== undefined
-    const first = await submitQualification(w.db, w.merchant, { companyName: '甲公司', clientName: '王五', ...(await pictures()) }, T0, own)
+    const seller = await w.user('13800000004')
+    const pictures = async () => ({ mainQr: await w.upload(seller), subQr: '', idCard: await w.upload(seller), license: await w.upload(seller) })
+    const own = async (path: string) => (await w.db.get('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', [path, seller])) !== undefined
+    const first = await submitQualification(w.db, seller, { companyName: '甲公司', clientName: '王五', ...(await pictures()) }, T0, own)
     await expect(
-      submitQualification(w.db, w.merchant, { companyName: '乙公司', clientName: '王五', ...(await pictures()) }, T0, own),
+      submitQualification(w.db, seller, { companyName: '乙公司', clientName: '王五', ...(await pictures()) }, T0, own),
     ).rejects.toThrow('资料正在审核中')
     await approveQualification(w.db, first, T0)
-    const second = await submitQualification(w.db, w.merchant, { companyName: '乙公司', clientName: '王五', ...(await pictures()) }, T0, own)
-    const id = await w.place(await w.product())
+    const second = await submitQualification(w.db, seller, { companyName: '乙公司', clientName: '王五', ...(await pictures()) }, T0, own)
+    const id = await w.place(await w.product({ owner: seller }))
     expect(await toOrderRecord(w.db, await w.order(id))).toMatchObject({ sellerCompanyName: '甲公司', sellerRealName: '王五' })
     await approveQualification(w.db, second, T0)
-    const statuses = (await w.db.all('SELECT id, status FROM qualifications ORDER BY id'))
+    const statuses = await w.db.all('SELECT id, status FROM qualifications WHERE user_id = ? ORDER BY id', [seller])
     expect(statuses).toEqual([
       { id: first, status: '3' },
       { id: second, status: '1' },
