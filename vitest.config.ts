@@ -10,6 +10,18 @@ const alias = { '@': src }
 // (scripts/test-services.mjs starts one); the tests of the PostgreSQL engine run only there.
 const databaseUrl = process.env.TEST_DATABASE_URL
 const postgresOnly = ['server/test/pg-*.test.ts', 'server/test/schema-parity.test.ts', 'server/test/multi-process.test.ts']
+// Files that never open the engine under test (real processes on SQLite files, pure rules,
+// picture stores): they run once, in `server`. A file not named here runs on both engines.
+const engineFree = [
+  'server/test/start.test.ts',
+  'server/test/object-storage.test.ts',
+  'server/test/picture-store.test.ts',
+  'server/test/refusals.test.ts',
+  'server/test/seed-pictures.test.ts',
+  'server/test/text.test.ts',
+  'server/test/import-rules.test.ts',
+  'server/test/trade/trading-hours.test.ts',
+]
 if (!databaseUrl) {
   const why = process.env.TEST_SERVICES_SKIPPED ?? 'TEST_DATABASE_URL is not set (npm run test:unit starts a throwaway cluster when PostgreSQL is installed)'
   console.log(`server-pg: skipped, ${why}`)
@@ -53,6 +65,7 @@ export default defineConfig({
                 name: 'server-pg',
                 environment: 'node' as const,
                 include: ['server/test/**/*.test.ts'],
+                exclude: engineFree,
                 env: { TEST_DB_ENGINE: 'postgres', QUORVEL_CHECK_DB_SCOPE: '1' },
                 testTimeout: 30000,
                 hookTimeout: 30000,

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, openRoute, signIn, startServer, waitForRoute, type RunningServer } from './support'
+import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, openRoute, settled, signIn, startServer, waitForRoute, type RunningServer } from './support'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -32,8 +32,8 @@ afterAll(async () => {
 
 /** Serious and critical findings of axe on the visible page (the hidden pages below it are left out). */
 async function check(page: Page): Promise<Finding[]> {
-  await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
-  await page.waitForTimeout(700)
+  // colours are read mid-fade otherwise
+  await settled(page)
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
   return page.evaluate(async () => {
     type Axe = {

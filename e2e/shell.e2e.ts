@@ -8,6 +8,7 @@ import {
   launchBrowser,
   newPhonePage,
   openRoute,
+  settled,
   signIn,
   startServer,
   toast,
@@ -179,14 +180,16 @@ describe('app shell', () => {
 
   it('sends a visitor without a sign-in from a protected screen to the login page, and lets a signed-in user in across a reload', async () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await page.clock.install()
     await openRoute(page, '/pages/order/order-list?type=buy&status=0')
     await waitForRoute(page, 'pages/login/index')
     expect(await currentRoute(page)).toBe('pages/login/index')
 
     await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
     await openRoute(page, '/pages/order/order-list?type=buy&status=0')
-    // Longer than the login redirect's 500 ms debounce.
-    await page.waitForTimeout(1500)
+    await settled(page)
+    // past the login redirect's 500 ms debounce, at once
+    await page.clock.runFor(1500)
     expect(await currentRoute(page)).toBe('pages/order/order-list')
     await context.close()
   })
@@ -254,10 +257,11 @@ describe('app shell', () => {
 
   it('with no server reachable shows the network toast once', async () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await page.clock.install()
     await context.route('**/app/v1/**', (route) => route.abort('connectionrefused'))
     await page.goto('/')
     await toast(page, '网络错误，换个网络试试').first().waitFor()
-    await page.waitForTimeout(1500)
+    await page.clock.runFor(1500)
     await expect.poll(() => toast(page, '网络错误，换个网络试试').count()).toBeLessThanOrEqual(1)
     await context.close()
   })

@@ -2,7 +2,8 @@
  * The small things a demanding shopper notices: tap areas, close controls, the preview on a
  * desktop, an offline tab tap, a missing product, address lines, picker colours, the
  * back-to-top button, the sign-in log, the demo pictures and the order detail's comforts.
- * Each step keeps a screen picture under test-output/issue13/ (`SHOT_TAG` names the set).
+ * With `E2E_SHOTS=1` each step keeps a screen picture under test-output/issue13/ (`SHOT_TAG`
+ * names the set).
  */
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,12 +15,15 @@ import {
   launchBrowser,
   newPhonePage,
   openRoute,
+  settled,
   signIn,
+  stillScreen,
   startServer,
   toast,
   waitForRoute,
   type RunningServer,
 } from './support'
+import { KEEP_SHOTS } from './support/api'
 
 const SHOTS = 'test-output/issue13'
 const TAG = process.env.SHOT_TAG ?? 'after'
@@ -39,8 +43,10 @@ afterAll(async () => {
   await server?.close()
 })
 
+/** With E2E_SHOTS=1, a picture of the screen as it stands, loading or not. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500)
+  if (!KEEP_SHOTS) return
+  await stillScreen(page)
   await page.screenshot({ path: `${SHOTS}/${name}-${TAG}.png` })
 }
 
@@ -111,7 +117,7 @@ describe('visible defects', () => {
     const open = async () => {
       await currentPage(page).locator('.i-carbon-zoom-in').first().click()
       await preview.waitFor({ state: 'visible' })
-      await page.waitForTimeout(400)
+      await settled(page)
     }
     await open()
     await shot(page, '3-preview-desktop')
@@ -147,10 +153,9 @@ describe('visible defects', () => {
   it('a product that does not exist says so, with the way back', async () => {
     const { page, context } = await buyerPage()
     await openRoute(page, '/pages/product/detail?id=99999')
-    await page.waitForTimeout(2200)
-    await shot(page, '5-missing-product')
     const detail = currentPage(page)
-    expect.soft(await detail.getByText('商品不存在或已下架').isVisible()).toBe(true)
+    await detail.getByText('商品不存在或已下架').waitFor()
+    await shot(page, '5-missing-product')
     await detail.getByRole('button', { name: '返回上一页' }).click()
     await waitForRoute(page, 'pages/index/index')
     await context.close()
@@ -193,7 +198,7 @@ describe('visible defects', () => {
     expect.soft(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe(ACCENT)
 
     await openRoute(page, '/pages/me/reconciliation')
-    await page.waitForTimeout(1000)
+    await settled(page)
     await currentPage(page).locator('.date-bar .i-carbon-calendar').first().click()
     const title = currentPage(page).locator('.van-picker__title')
     await title.waitFor({ timeout: 3000 }).catch(() => undefined)
@@ -207,18 +212,20 @@ describe('visible defects', () => {
     const id = server.db.prepare("SELECT id FROM products WHERE detail_content <> '' AND status = '1' ORDER BY id LIMIT 1").pluck().get() as number
     await openRoute(page, `/pages/product/detail?id=${id}`)
     await currentPage(page).locator('.detail__content').waitFor()
-    await page.waitForTimeout(600)
-    await page.evaluate(() => {
-      for (const el of document.querySelectorAll('*')) if (el.scrollHeight > el.clientHeight + 10) el.scrollTop = el.scrollHeight
-      window.scrollTo(0, document.body.scrollHeight)
-    })
-    await page.waitForTimeout(500)
+    // scrolled to the end again on each look, since the description grows as its pictures arrive
+    const overlap = async () => {
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll('*')) if (el.scrollHeight > el.clientHeight + 10) el.scrollTop = el.scrollHeight
+        window.scrollTo(0, document.body.scrollHeight)
+      })
+      const [button, content] = await Promise.all([
+        currentPage(page).locator('.detail__top').boundingBox(),
+        currentPage(page).locator('.detail__content').boundingBox(),
+      ])
+      return button && content ? content.y + content.height - button.y : Infinity
+    }
+    await expect.poll(overlap).toBeLessThanOrEqual(0)
     await shot(page, '7c-back-to-top')
-    const [button, content] = await Promise.all([
-      currentPage(page).locator('.detail__top').boundingBox(),
-      currentPage(page).locator('.detail__content').boundingBox(),
-    ])
-    expect.soft(content && button && content.y + content.height).toBeLessThanOrEqual(button?.y ?? 0)
     await context.close()
   })
 
@@ -289,7 +296,7 @@ describe('comforts', () => {
     const outline = await currentPage(page).locator('.skeleton-card').first().boundingBox()
     release()
     await currentPage(page).locator('.product-card').first().waitFor()
-    await page.waitForTimeout(900)
+    await settled(page)
     const card = await currentPage(page).locator('.product-card').first().boundingBox()
     // The first card lands where its outline was.
     expect(Math.abs((card?.x ?? 0) - (outline?.x ?? 0))).toBeLessThan(2)

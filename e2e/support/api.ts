@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { currentPage } from './browser'
+import { currentPage, settled } from './browser'
 import { DEMO_PASSWORD } from './server'
 
 export interface Envelope<T = unknown> {
@@ -51,9 +51,18 @@ export async function apiAs(baseUrl: string, mobile: string, password = DEMO_PAS
 
 export type Api = Awaited<ReturnType<typeof apiAs>>
 
-/** Keeps a picture of the loaded screen for a person to look at, once its 300 ms fade has ended. */
+/** Whether this run keeps the journeys' screen pictures (`E2E_SHOTS=1`); failures always keep theirs. */
+export const KEEP_SHOTS = process.env.E2E_SHOTS === '1'
+
+/**
+ * Keeps a picture of the loaded screen for a person to look at, when the run asks for them.
+ * The screen has loaded either way, so a journey reads the same page with and without them.
+ */
 export async function shot(page: Page, folder: string, name: string): Promise<void> {
-  await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
-  await page.waitForTimeout(400)
+  if (!KEEP_SHOTS) {
+    await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
+    return
+  }
+  await settled(page)
   await page.screenshot({ path: `${folder}/${name}.png` })
 }

@@ -20,11 +20,17 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH')
 }
 
+/** Browsers this journey file launched, for pictures of their pages when a test fails. */
+export const launched = new Set<Browser>()
+
 export async function launchBrowser(): Promise<Browser> {
   const args = ['--disable-dev-shm-usage', '--disable-gpu']
   // Chromium refuses to run as root inside its sandbox.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: findChromium(), headless: true, args })
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+  launched.add(browser)
+  browser.on('disconnected', () => launched.delete(browser))
+  return browser
 }
 
 export interface PhonePage {
@@ -76,6 +82,19 @@ export async function currentRoute(page: Page): Promise<string | null> {
 /** Waits until the page with this route (without the leading "/") is the visible one. */
 export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
   await page.locator(`.q-page[data-route="${route}"]:not(.q-page--hidden)`).waitFor({ timeout })
+}
+
+/** Waits until nothing on the screen is moving: transitions and animations that end have ended. */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  )
+}
+
+/** Waits until the visible page has loaded and stands still, so what is read or kept is what stays. */
+export async function settled(page: Page): Promise<void> {
+  await currentPage(page).getByText('正在加载中...').waitFor({ state: 'detached' })
+  await stillScreen(page)
 }
 
 /** A toast with this text is showing. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -51,12 +51,21 @@ async function loadServer(): Promise<ServerModules> {
 }
 
 /**
- * Starts the real server on a free loopback port with a fresh database and upload folder,
- * seeded with the demo data and serving the built app from dist/.
+ * Where the journeys' seeded template lies (a database and its upload folder), set by the
+ * journeys' global setup: a server that seeds as the template did starts from a copy of it.
  */
-export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+export const TEMPLATE_ENV = 'QUORVEL_E2E_TEMPLATE'
+
+/** Settings that change what the seed writes: a server given any of them seeds afresh. */
+const SEED_SETTINGS = ['SEED', 'DEMO_PASSWORD', 'PASSWORD_HASH_COST']
+
+function seedsAsTemplate(options: StartServerOptions): boolean {
+  // a configure hook may change the clock or anything else the seed reads
+  return options.configure === undefined && !Object.keys(options.env ?? {}).some((key) => SEED_SETTINGS.includes(key))
+}
+
+async function listenIn(dir: string, options: StartServerOptions): Promise<{ app: ServerInstance; config: ServerSettings }> {
   const { buildApp, loadConfig } = await loadServer()
-  const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const config = loadConfig(
     {
       HOST: '127.0.0.1',
@@ -79,12 +88,46 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (err) {
     await app?.close()
+    throw err
+  }
+  return { app, config }
+}
+
+/**
+ * Seeds a database and upload folder with the demo data once, for the servers of a whole run
+ * to start from copies (`TEMPLATE_ENV`). Answers the folder; the caller removes it.
+ */
+export async function seedTemplate(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-template-'))
+  try {
+    const { app } = await listenIn(dir, {})
+    await app.close()
+  } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     throw err
   }
-  const address = app.server.address()
+  return dir
+}
+
+/**
+ * Starts the real server on a free loopback port with a database and upload folder of its own,
+ * holding the demo data (copied from the run's template when there is one and the settings seed
+ * as it did, else seeded here) and serving the built app from dist/.
+ */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const template = process.env[TEMPLATE_ENV]
+  let started: Awaited<ReturnType<typeof listenIn>>
+  try {
+    if (template && seedsAsTemplate(options)) cpSync(template, dir, { recursive: true })
+    started = await listenIn(dir, options)
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
+  const { app: running, config } = started
+  const address = running.server.address()
   if (address === null || typeof address === 'string') throw new Error('server: no TCP address')
-  const running = app
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
     config,

@@ -217,28 +217,38 @@ describe.skipIf(!TEST_DATABASE_URL)(`several server processes on one PostgreSQL 
   }, 120_000)
 
   it('cancel every overdue order once when every process sweeps at once', async () => {
-    const DUE = 150
-    const productId = await listProduct('多进程超时 取消', DUE, '10.00')
-    for (let i = 0; i < DUE; i += 25) {
-      const batch = await Promise.all(
-        Array.from({ length: Math.min(25, DUE - i) }, (_, j) => call(at(i + j), 'POST', '/app/v1/order', buyers[(i + j) % 2], { productId, addressId: addresses[(i + j) % 2] })),
-      )
-      expect(batch.every((reply) => reply.body.code === 200)).toBe(true)
+    /** A product with `due` unpaid orders on it, all past their deadline. */
+    const overdue = async (name: string, due: number) => {
+      const productId = await listProduct(name, due, '10.00')
+      for (let i = 0; i < due; i += 25) {
+        const batch = await Promise.all(
+          Array.from({ length: Math.min(25, due - i) }, (_, j) => call(at(i + j), 'POST', '/app/v1/order', buyers[(i + j) % 2], { productId, addressId: addresses[(i + j) % 2] })),
+        )
+        expect(batch.every((reply) => reply.body.code === 200)).toBe(true)
+      }
+      expect(await stockOf(productId)).toBe(0)
+      // the payment time runs out for all of them: their clock is moved back past the deadline
+      await check.run('UPDATE orders SET create_ms = create_ms - ? WHERE product_id = ?', [31 * 60_000, productId])
+      return productId
     }
-    expect(await stockOf(productId)).toBe(0)
-    // the payment time runs out for all of them: their clock is moved back past the deadline
-    await check.run('UPDATE orders SET create_ms = create_ms - ? WHERE product_id = ?', [31 * 60_000, productId])
+    const cancelledOnce = async (productId: number, due: number) => {
+      const orders = await ordersOf(productId)
+      expect(orders).toHaveLength(due)
+      expect(orders.filter((order) => order.status !== '3')).toEqual([])
+      expect(await stockOf(productId)).toBe(due)
+    }
 
-    // trade requests sweep first, on every process at once (and each process's timer sweeps too)
+    // trade requests sweep first, on every process at once (each process's timer sweeps too)
+    const swept = await overdue('多进程超时 取消', 150)
     const sweeps = await Promise.all(Array.from({ length: PROCESSES * 5 }, (_, i) => call(at(i), 'GET', '/app/v1/order/getStatusCounts', buyers[i % 2])))
     expect(sweeps.every((reply) => reply.body.code === 200)).toBe(true)
-    // and the timers of the processes have had their turn as well
-    await new Promise((done) => setTimeout(done, 1500))
+    await cancelledOnce(swept, 150)
 
-    const orders = await ordersOf(productId)
-    expect(orders).toHaveLength(DUE)
-    expect(orders.filter((order) => order.status !== '3')).toEqual([])
-    expect(await stockOf(productId)).toBe(DUE)
+    // with no request to sweep them, the processes' timers do, each on its own turn
+    const timed = await overdue('多进程超时 定时', 50)
+    await expect.poll(async () => (await ordersOf(timed)).filter((order) => order.status === '3').length, { timeout: 20_000 }).toBe(50)
+    await cancelledOnce(timed, 50)
+    await cancelledOnce(swept, 150)
   }, 120_000)
 
   it('answered no request with a server error', () => {

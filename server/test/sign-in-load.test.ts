@@ -62,17 +62,21 @@ describe('a burst of sign-ins over loopback', () => {
     }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
 
   it('hashes only as many as the gate holds, refuses the rest at once, and keeps answering others', async () => {
-    const burst = Array.from({ length: 60 }, (_, i) => signIn(i % 2 ? '13900000001' : `1370000${String(i).padStart(4, '0')}`, 'wrong-pass'))
-    const started = performance.now()
+    // the order in which replies arrive, not the time they take: a loaded machine slows all alike
+    let arrived = 0
+    const burst = Array.from({ length: 60 }, (_, i) =>
+      signIn(i % 2 ? '13900000001' : `1370000${String(i).padStart(4, '0')}`, 'wrong-pass').then((reply) => ({ ...reply, at: ++arrived })),
+    )
     const [list, served] = await Promise.all([
-      fetch(`${base}/app/v1/product/list?pageNum=1&pageSize=10&status=1`).then(async (r) => ({ body: await r.json(), ms: performance.now() - started })),
-      fetch(`${base}${picture}`).then(async (r) => ({ bytes: Buffer.from(await r.arrayBuffer()), ms: performance.now() - started })),
+      fetch(`${base}/app/v1/product/list?pageNum=1&pageSize=10&status=1`).then(async (r) => ({ body: await r.json(), at: ++arrived })),
+      fetch(`${base}${picture}`).then(async (r) => ({ bytes: Buffer.from(await r.arrayBuffer()), at: ++arrived })),
     ])
     const replies = await Promise.all(burst)
     expect(list.body).toMatchObject({ code: 200, total: 1 })
     expect(served.bytes.equals(png)).toBe(true)
-    // generous: the benchmark measures the real figure
-    expect(Math.max(list.ms, served.ms)).toBeLessThan(1000)
+    // the list and the picture did not wait for the hashes: they came before the last hashed answer
+    const lastHashed = Math.max(...replies.filter((r) => r.code === 400).map((r) => r.at))
+    expect(Math.max(list.at, served.at)).toBeLessThan(lastHashed)
 
     // at least the gate's six; a few more when hashes end before the burst has fully arrived
     const checked = replies.filter((r) => r.code === 400)
