@@ -231,10 +231,11 @@ describe.skipIf(!TEST_DATABASE_URL)(`several server processes on one PostgreSQL 
       await check.run('UPDATE orders SET create_ms = create_ms - ? WHERE product_id = ?', [31 * 60_000, productId])
       return productId
     }
+    // a sweep cancels in batches, with other requests served between them: its last batch may
+    // still be on its way when the request that began it has been answered
     const cancelledOnce = async (productId: number, due: number) => {
-      const orders = await ordersOf(productId)
-      expect(orders).toHaveLength(due)
-      expect(orders.filter((order) => order.status !== '3')).toEqual([])
+      await expect.poll(async () => (await ordersOf(productId)).filter((order) => order.status !== '3').length, { timeout: 20_000 }).toBe(0)
+      expect(await ordersOf(productId)).toHaveLength(due)
       expect(await stockOf(productId)).toBe(due)
     }
 
@@ -246,7 +247,6 @@ describe.skipIf(!TEST_DATABASE_URL)(`several server processes on one PostgreSQL 
 
     // with no request to sweep them, the processes' timers do, each on its own turn
     const timed = await overdue('多进程超时 定时', 50)
-    await expect.poll(async () => (await ordersOf(timed)).filter((order) => order.status === '3').length, { timeout: 20_000 }).toBe(50)
     await cancelledOnce(timed, 50)
     await cancelledOnce(swept, 150)
   }, 120_000)
