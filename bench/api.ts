@@ -8,7 +8,12 @@
  * interleaved (server, bare, next case, ..., in an order that turns every round) and figures are
  * medians with their range over the rounds.
  *
- *   npm run bench:api [-- --engine sqlite|postgres|both --rounds 3 --seconds 2]
+ * Every other GET route the app sends runs at the main size, signed in as the user the app would
+ * send it for (the buyer of the order, the seller for the seller's figures). A last check loads the
+ * bare server from a separate process too: the bare figures stand only while this process's own
+ * client reaches at least what that one does.
+ *
+ *   npm run bench:api [-- --engine sqlite|postgres|both --rounds 3 --seconds 2 --cases <label regex> --no-sizes]
  *
  * PostgreSQL comes from BENCH_DATABASE_URL (a role that may create databases), else from a
  * throwaway cluster the benchmark starts through scripts/test-services.mjs. `both` is the default
@@ -28,7 +33,13 @@ import { freePort } from './support/server-process.js'
 
 const root = resolve(import.meta.dirname, '..')
 const { values: args } = parseArgs({
-  options: { rounds: { type: 'string', default: '3' }, seconds: { type: 'string', default: '2' }, engine: { type: 'string' } },
+  options: {
+    rounds: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '2' },
+    engine: { type: 'string' },
+    cases: { type: 'string' },
+    'no-sizes': { type: 'boolean', default: false },
+  },
 })
 const rounds = Math.max(1, Number(args.rounds))
 const seconds = Math.max(1, Number(args.seconds))
@@ -42,19 +53,20 @@ if (!['sqlite', 'postgres', 'both'].includes(engineArg)) throw new Error(`bench:
 const engines: Engine[] = engineArg === 'both' ? ['sqlite', 'postgres'] : [engineArg as Engine]
 if (engines.includes('postgres') && !benchDatabaseUrl()) {
   if (!postgresInstalled()) throw new Error('bench: --engine postgres needs BENCH_DATABASE_URL, or PostgreSQL installed for a throwaway cluster')
-  process.exit(await rerunInCluster('bench/api.ts', ['--engine', engineArg, '--rounds', String(rounds), '--seconds', String(seconds)]))
+  const passed = [...(args.cases ? ['--cases', args.cases] : []), ...(args['no-sizes'] ? ['--no-sizes'] : [])]
+  process.exit(await rerunInCluster('bench/api.ts', ['--engine', engineArg, '--rounds', String(rounds), '--seconds', String(seconds), ...passed]))
 }
 const baseUrl = benchDatabaseUrl()
 const SMALL = 100
 const LARGE = 50_000
-const SIZES = [SMALL, 5000, LARGE] as const
 const MAIN_SIZE = 5000
+const SIZES = args['no-sizes'] ? [MAIN_SIZE] : [SMALL, MAIN_SIZE, LARGE]
 
 interface Case {
   label: string
   path: string
-  /** Signed in as the demo customer. */
-  auth?: boolean
+  /** Signed in: as the demo customer (the buyer), or as the merchant (the seller). */
+  auth?: 'buyer' | 'seller'
   /** Asks for a compressed reply, as a browser does. */
   encoded?: boolean
   /** Also run at every catalogue size, not only the main one. */
@@ -64,8 +76,8 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  // not a list: the cost of any route through the framework, for comparison
-  { label: 'config lookup', path: '/app/v1/config/sys.app.version' },
+  { label: 'config lookup', path: '/app/v1/config/sys.app.version', fleet: true },
+  { label: 'config: trading hours', path: '/app/v1/config/mall_open_range' },
   { label: 'home list', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', list: true, fleet: true },
   {
     label: 'mall, price sort + filter',
@@ -76,10 +88,24 @@ const CASES: Case[] = [
   { label: 'search by name', path: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&name=${encodeURIComponent('陶瓷茶杯')}`, list: true, fleet: true },
   { label: 'search, two characters', path: `/app/v1/product/list?pageNum=1&pageSize=10&status=1&name=${encodeURIComponent('茶杯')}` },
   { label: 'home list, compressed', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', encoded: true },
-  { label: 'order list (signed in)', path: '/app/v1/order/list?pageNum=1&pageSize=10&role=buyer', auth: true, fleet: true },
-  // not kept between requests: shows what more processes give a route that works for each request
-  { label: 'order detail (signed in)', path: '/app/v1/order/{orderId}', auth: true, fleet: true },
-]
+  { label: 'product detail', path: '/app/v1/product/{productId}' },
+  { label: 'categories', path: '/app/v1/category/list' },
+  { label: 'banners', path: '/app/v1/banner/list' },
+  { label: 'provinces', path: '/app/v1/address/province/list' },
+  { label: 'cities', path: '/app/v1/address/city/list/440000' },
+  { label: 'counties', path: '/app/v1/address/county/list/440300' },
+  { label: 'user info', path: '/app/v1/user/info', auth: 'buyer' },
+  { label: 'user config (deadline)', path: '/app/v1/user/config/order_expire_time', auth: 'buyer' },
+  { label: 'address list', path: '/app/v1/address/list', auth: 'buyer' },
+  { label: 'address detail', path: '/app/v1/address/{addressId}', auth: 'buyer' },
+  { label: 'qualification history', path: '/app/v1/qualification/history', auth: 'buyer' },
+  { label: 'status counts', path: '/app/v1/order/getStatusCounts', auth: 'buyer' },
+  { label: 'order list (buyer)', path: '/app/v1/order/list?pageNum=1&pageSize=10&role=buyer', auth: 'buyer', fleet: true },
+  { label: 'order list (seller)', path: '/app/v1/order/list?pageNum=1&pageSize=10&role=seller&status=1', auth: 'seller' },
+  { label: 'order detail (buyer)', path: '/app/v1/order/{orderId}', auth: 'buyer', fleet: true },
+  { label: 'reconciliation (seller)', path: '/app/v1/user/reconciliation', auth: 'seller' },
+  { label: 'points log', path: '/app/v1/user/pointLog', auth: 'buyer', encoded: true },
+].filter((c) => !args.cases || new RegExp(args.cases).test(c.label))
 
 /** One GET with the reply's bytes as sent (fetch would decode them). */
 function rawGet(port: number, path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
@@ -103,8 +129,9 @@ interface Target {
   port: number
   process: ChildProcess
   dir: string
-  token: string
-  orderId: number
+  tokens: Record<'buyer' | 'seller', string>
+  /** Ids the paths name: an order of the buyer's, a listing, the buyer's address. */
+  ids: Record<'orderId' | 'productId' | 'addressId', number>
   database?: BenchDatabase
   /** The other processes on the same PostgreSQL database (main size only). */
   fleet: { port: number; process: ChildProcess }[]
@@ -182,20 +209,34 @@ async function startTarget(engine: Engine, size: number): Promise<Target> {
   }
 }
 
-async function signedIn(port: number): Promise<{ token: string; orderId: number }> {
+async function signIn(port: number, username: string): Promise<string> {
   const login = await fetch(`http://127.0.0.1:${port}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '13800000002', password: process.env.DEMO_PASSWORD ?? 'Quorvel@2026' }),
+    body: JSON.stringify({ username, password: process.env.DEMO_PASSWORD ?? 'Quorvel@2026' }),
   })
   const token = ((await login.json()) as { data?: { token?: string } }).data?.token
-  if (!token) throw new Error('bench: demo sign-in failed')
-  const orders = await fetch(`http://127.0.0.1:${port}/app/v1/order/list?pageNum=1&pageSize=1&role=buyer`, {
-    headers: { authorization: `Bearer ${token}` },
-  })
-  const orderId = ((await orders.json()) as { rows?: { id: number }[] }).rows?.[0]?.id
-  if (!orderId) throw new Error('bench: the demo customer has no order')
-  return { token, orderId }
+  if (!token) throw new Error(`bench: demo sign-in of ${username} failed`)
+  return token
+}
+
+async function firstId(port: number, path: string, token?: string): Promise<number> {
+  const reply = await fetch(`http://127.0.0.1:${port}${path}`, { headers: token ? { authorization: `Bearer ${token}` } : {} })
+  const body = (await reply.json()) as { rows?: { id: number }[]; data?: { id: number }[] }
+  const id = (body.rows ?? body.data)?.[0]?.id
+  if (!id) throw new Error(`bench: ${path} answered no record`)
+  return id
+}
+
+async function signedIn(port: number): Promise<Pick<Target, 'tokens' | 'ids'>> {
+  const buyer = await signIn(port, '13800000002')
+  const seller = await signIn(port, '13800000001')
+  const ids = {
+    orderId: await firstId(port, '/app/v1/order/list?pageNum=1&pageSize=1&role=buyer', buyer),
+    productId: await firstId(port, '/app/v1/product/list?pageNum=1&pageSize=1&status=1'),
+    addressId: await firstId(port, '/app/v1/address/list', buyer),
+  }
+  return { tokens: { buyer, seller }, ids }
 }
 
 async function stopTarget(target: Target): Promise<void> {
@@ -216,12 +257,12 @@ async function stopTarget(target: Target): Promise<void> {
 
 function headersOf(target: Target, c: Case): Record<string, string> {
   const headers: Record<string, string> = {}
-  if (c.auth) headers.authorization = `Bearer ${target.token}`
+  if (c.auth) headers.authorization = `Bearer ${target.tokens[c.auth]}`
   if (c.encoded) headers['accept-encoding'] = 'br, gzip'
   return headers
 }
 
-const pathOf = (target: Target, c: Case) => c.path.replace('{orderId}', String(target.orderId))
+const pathOf = (target: Target, c: Case) => c.path.replace(/\{(orderId|productId|addressId)\}/, (_, name: keyof Target['ids']) => String(target.ids[name]))
 
 interface Run {
   rps: number
@@ -234,6 +275,16 @@ async function loadOne(url: string, headers: Record<string, string>, duration: n
     throw new Error(`bench: ${url} answered ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
   }
   return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+/** The same load from a process of its own. */
+function loadApart(url: string, duration: number): Promise<Run> {
+  const child = fork(join(root, 'bench', 'support', 'load-process.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return new Promise((done, fail) => {
+    child.once('message', (run: Run) => done(run))
+    child.once('exit', (code) => fail(new Error(`bench: the load process exited with ${code}`)))
+    child.send({ url, connections, duration })
+  })
 }
 
 /** The same load split evenly over several ports (one autocannon each, at once): req/s summed, the worst p99. */
@@ -331,7 +382,7 @@ try {
         `${median(ref.map((s) => s.rps)).toFixed(0).padStart(12)}${median(ratios).toFixed(3).padStart(8)}${range(ratios, 3).padStart(12)}`,
     )
   }
-  for (const engine of engines) {
+  for (const engine of SIZES.length > 1 ? engines : []) {
     console.log(`\n${engine}: list routes, ${LARGE} listings vs ${SMALL} (server req/s, per round)`)
     for (const c of CASES.filter((c) => c.list)) {
       const of = (size: number) => results.get(jobs.find((j) => j.c === c && j.target.engine === engine && j.target.size === size && !j.fleet)!)!.server
@@ -356,6 +407,25 @@ try {
           `${median(toOne).toFixed(3).padStart(13)}${range(toOne, 3).padStart(12)}`,
       )
     }
+  }
+
+  // The client check: the bare server loaded from this process against the same load from a
+  // process of its own, on the largest reply and the smallest, interleaved.
+  const byBytes = Object.entries(recorded).sort((a, b) => a[1].body.length - b[1].body.length)
+  const checked = [...new Set([byBytes[0]?.[0], byBytes[byBytes.length - 1]?.[0]])].filter((key): key is string => key !== undefined)
+  console.log(`\nclient check: the bare server loaded from this process and from a separate load process (req/s, ${rounds} rounds)`)
+  for (const key of checked) {
+    const inside: number[] = []
+    const outside: number[] = []
+    for (let round = 0; round < rounds; round++) {
+      inside.push((await loadOne(`http://127.0.0.1:${barePort}${key}`, {}, seconds)).rps)
+      outside.push((await loadApart(`http://127.0.0.1:${barePort}${key}`, seconds)).rps)
+    }
+    const ratio = inside.map((rps, i) => rps / outside[i]!)
+    console.log(
+      `${key.slice(0, 60).padEnd(62)}${median(inside).toFixed(0).padStart(8)}${median(outside).toFixed(0).padStart(9)}` +
+        `  this/separate ${median(ratio).toFixed(3)} [${range(ratio, 3)}]`,
+    )
   }
 } finally {
   bare?.kill()
