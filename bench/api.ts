@@ -75,7 +75,7 @@ interface Case {
   fleet?: boolean
 }
 
-const CASES: Case[] = [
+const ALL_CASES: Case[] = [
   { label: 'config lookup', path: '/app/v1/config/sys.app.version', fleet: true },
   { label: 'config: trading hours', path: '/app/v1/config/mall_open_range' },
   { label: 'home list', path: '/app/v1/product/list?pageNum=1&pageSize=10&status=1&orderByColumn=create_time&isAsc=desc', list: true, fleet: true },
@@ -105,7 +105,8 @@ const CASES: Case[] = [
   { label: 'order detail (buyer)', path: '/app/v1/order/{orderId}', auth: 'buyer', fleet: true },
   { label: 'reconciliation (seller)', path: '/app/v1/user/reconciliation', auth: 'seller' },
   { label: 'points log', path: '/app/v1/user/pointLog', auth: 'buyer', encoded: true },
-].filter((c) => !args.cases || new RegExp(args.cases).test(c.label))
+]
+const CASES = ALL_CASES.filter((c) => !args.cases || new RegExp(args.cases).test(c.label))
 
 /** One GET with the reply's bytes as sent (fetch would decode them). */
 function rawGet(port: number, path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {

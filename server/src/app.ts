@@ -1,6 +1,5 @@
 import { mkdirSync, readdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -9,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openConfiguredDatabase } from './db/index.js'
 import { acceptsWebp } from './http/accept.js'
+import { COMPRESSION } from './http/compression.js'
 import { FrontReplies, frontServer } from './http/front-replies.js'
 import type { Database } from './db/sql.js'
 import { installAuth } from './plugins/auth.js'
@@ -131,10 +131,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   await app.register(fastifyCompress, {
     // request bodies stay as sent: an encoded body is refused by the parsers, as before
     globalDecompression: false,
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    ...COMPRESSION,
   })
 
   // Only the upload reads forms, so the form reader and its hooks (a listener and a clean-up on

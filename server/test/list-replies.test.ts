@@ -145,13 +145,12 @@ describe('product list replies kept between requests', () => {
   })
 })
 
-// the module object the compression plugin reads its compressors from
+// the module object kept replies and the compression plugin read their compressors from
 const zlib = createRequire(import.meta.url)('node:zlib') as typeof import('node:zlib')
 
 describe('compressed list replies', () => {
   it('are compressed once per reply and Accept-Encoding, and again after a write', async () => {
-    // the compression plugin takes its compressors when the server is built; which one it uses
-    // depends on the reply's size and the machine's cores
+    // a kept reply is compressed when first sent in an encoding; the plugin's stream would count too
     const brotli = vi.spyOn(zlib, 'brotliCompressSync')
     const brotliStream = vi.spyOn(zlib, 'createBrotliCompress')
     const compressed = () => brotli.mock.calls.length + brotliStream.mock.calls.length

@@ -5,7 +5,6 @@ import { changePoints } from './points.js'
 import { activeQualifications, collectsPayments } from './qualifications.js'
 import { recordOrderEvents, type NewOrderEvent, type OrderEventActor } from './order-events.js'
 import { isOwnUpload } from './uploads.js'
-import { findUser } from './users.js'
 import { centsToText } from '../domain/money.js'
 import {
   OPEN_STATUSES,
@@ -19,7 +18,7 @@ import {
 import { formatDateTime } from '../domain/time.js'
 import { isMallOpen, minuteOfDay } from '../domain/trading-hours.js'
 import { DomainError, type DomainErrorKind } from '../domain/errors.js'
-import { isUniqueViolation, placeholders, type Db } from './sql.js'
+import { isUniqueViolation, placeholders, type Db, type SqlValue } from './sql.js'
 
 const ORDER_COLUMNS = `id, order_no, status, buyer_id, seller_id, product_id, market, product_name, product_image, amount_cents,
   address_snapshot, payment_voucher, payment_remark, payment_remark_image, create_ms, pay_ms, finish_ms, buyer_product_id`
@@ -203,12 +202,12 @@ function anyOverdue(state: OverdueState | undefined, now: Date): boolean {
  * `columns` read in the one statement of the overdue check, once overdue unpaid orders are
  * cancelled: when that statement finds something due, the sweep runs and the statement again.
  */
-export async function afterOverdueSweep<T extends object>(db: Db, now: Date, columns: string): Promise<Partial<T> | undefined> {
+export async function afterOverdueSweep<T extends object>(db: Db, now: Date, columns: string, params: readonly SqlValue[] = []): Promise<Partial<T> | undefined> {
   const sql = `SELECT ${OVERDUE_COLUMNS}, ${columns}`
-  const state = await db.get<OverdueState & Partial<T>>(sql)
+  const state = await db.get<OverdueState & Partial<T>>(sql, params)
   if (!anyOverdue(state, now)) return state
   await sweepOverdueOrders(db, now)
-  return db.get<OverdueState & Partial<T>>(sql)
+  return db.get<OverdueState & Partial<T>>(sql, params)
 }
 
 /** What a kept order list reply is good for: its orders as they read, and the sign-ins that may read them. */
@@ -526,6 +525,11 @@ export async function runOrderAction(db: Db, input: ActionInput): Promise<Action
 /** The order if the user is its buyer or seller; overdue unpaid orders are cancelled before reading. */
 export async function getOrderFor(db: Db, userId: number, orderId: number, now: Date): Promise<Order> {
   await expireOverdueOrders(db, now)
+  return readOrderFor(db, userId, orderId)
+}
+
+/** The same as `getOrderFor` for a caller that has had overdue orders cancelled already. */
+export async function readOrderFor(db: Db, userId: number, orderId: number): Promise<Order> {
   const row = await findOrder(db, { id: orderId })
   if (!row || (row.buyer_id !== userId && row.seller_id !== userId)) throw new DomainError('notFound', '订单不存在')
   return (await toOrderRecords(db, [row]))[0] as Order
@@ -554,8 +558,7 @@ export async function toOrderRecords(db: Db, rows: readonly OrderRow[]): Promise
   const units = new Map<number, string>()
   // the account's own unit is needed only where no approved method names one
   const unnamed = sellerIds.filter((id) => !collections.get(id)?.companyName)
-  if (unnamed.length === 1) units.set(unnamed[0] as number, (await findUser(db, unnamed[0] as number))?.company_name ?? '')
-  else if (unnamed.length > 1) {
+  if (unnamed.length > 0) {
     const found = await db.all<{ id: number; company_name: string }>(
       `SELECT id, company_name FROM users WHERE id IN (${placeholders(unnamed.length)})`,
       unnamed,
@@ -756,6 +759,11 @@ export async function readOrders(db: Db, query: OrderQuery): Promise<{ rows: Ord
  */
 export async function statusCounts(db: Db, userId: number, now: Date): Promise<StatusCounts> {
   await expireOverdueOrders(db, now)
+  return readStatusCounts(db, userId)
+}
+
+/** The same as `statusCounts` for a caller that has had overdue orders cancelled already. */
+export async function readStatusCounts(db: Db, userId: number): Promise<StatusCounts> {
   const rows = await db.all<{ side: Side; status: string; n: number }>(
     `SELECT side, status, sum(orders) AS n FROM order_totals
      WHERE user_id = ? AND status IN ${OPEN_IN} GROUP BY side, status`,

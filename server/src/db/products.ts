@@ -216,6 +216,20 @@ export async function sweptCatalogVersion(db: Db, now: Date): Promise<number> {
   return Number(state?.version ?? 0)
 }
 
+/**
+ * What one listing's page is good for, in one statement: the catalogue version once overdue
+ * stock is back, and the listing's views (which move no version).
+ */
+export async function sweptProductVersion(db: Db, now: Date, id: number): Promise<string> {
+  const state = await afterOverdueSweep<{ version: number; views: number | null }>(
+    db,
+    now,
+    '(SELECT version FROM catalog_version WHERE id = 1) AS version, (SELECT views FROM products WHERE id = ?) AS views',
+    [id],
+  )
+  return `${state?.version ?? 0}.${state?.views ?? ''}`
+}
+
 /** The number of listings a filter matches, counted once per catalogue version. */
 async function countProducts(db: Db, where: Where, version: number): Promise<number> {
   let cache = countCaches.get(db)

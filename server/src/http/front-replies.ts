@@ -89,18 +89,29 @@ const FRAMING = new Set(['content-length', 'transfer-encoding', 'connection', 'k
  */
 export class FrontReplies {
   private readonly paths = new Map<string, Path>()
+  /** Paths whose last segment is a parameter ("/order/:orderId"), by what comes before it. */
+  private readonly parametric = new Map<string, Path>()
+  private readonly names: string[] = []
   private open = true
   /** Requests answered here so far. */
   answered = 0
 
   constructor(private readonly enabled = true) {}
 
-  /** Registers `pathname`, whose replies are good while `version()` answers what they were built at. */
+  /**
+   * Registers `pathname`, whose replies are good while `version()` answers what they were built
+   * at. Its last segment may be a parameter (":id"); a path named exactly goes first.
+   */
   path(pathname: string, version: () => Promise<ReplyVersion>, options: FrontPathOptions): FrontPath {
     const kept = new ReplyCache<Kept>(options.limits)
     const perCaller = options.perCaller ?? false
     const now = options.now ?? Date.now
-    this.paths.set(pathname, { version, kept, turn: undefined, perCaller, now })
+    const entry = { version, kept, turn: undefined, perCaller, now }
+    this.names.push(pathname)
+    const parameter = pathname.lastIndexOf('/:')
+    if (parameter === -1) this.paths.set(pathname, entry)
+    else if (pathname.indexOf(':') === parameter + 1 && !pathname.includes('/', parameter + 1)) this.parametric.set(pathname.slice(0, parameter + 1), entry)
+    else throw new Error(`only the last segment of a path answered in front may be a parameter: ${pathname}`)
     return {
       keep: ({ url, acceptEncoding, authorization }, at, reply, validUntilMs) => {
         if (!this.enabled || !this.open || (perCaller && !authorization)) return
@@ -115,17 +126,33 @@ export class FrontReplies {
     }
   }
 
+  /** The paths registered, as given (a parameter as ":name"). */
+  get registered(): string[] {
+    return [...this.names]
+  }
+
   /** Replies kept, over every path. */
   get size(): number {
     let entries = 0
-    for (const { kept } of this.paths.values()) entries += kept.size.entries
+    for (const { kept } of this.allPaths()) entries += kept.size.entries
     return entries
   }
 
   /** From now on every request goes through the framework (which refuses them while closing). */
   close(): void {
     this.open = false
-    for (const { kept } of this.paths.values()) kept.clear()
+    for (const { kept } of this.allPaths()) kept.clear()
+  }
+
+  private allPaths(): Path[] {
+    return [...this.paths.values(), ...this.parametric.values()]
+  }
+
+  private pathOf(pathname: string): Path | undefined {
+    const exact = this.paths.get(pathname)
+    if (exact || this.parametric.size === 0) return exact
+    const slash = pathname.lastIndexOf('/')
+    return slash === pathname.length - 1 ? undefined : this.parametric.get(pathname.slice(0, slash + 1))
   }
 
   /** Answers `request` when a kept reply fits it; otherwise hands it to `next`, once. */
@@ -135,7 +162,7 @@ export class FrontReplies {
       return next(request, response)
     }
     const query = url.indexOf('?')
-    const path = this.paths.get(query === -1 ? url : url.slice(0, query))
+    const path = this.pathOf(query === -1 ? url : url.slice(0, query))
     const authorization = request.headers.authorization
     if (!path || (path.perCaller && !authorization)) return next(request, response)
     const key = keyOf(url, request.headers['accept-encoding'], path.perCaller ? authorization : undefined)

@@ -1,133 +1,119 @@
-import { pipeline, Readable, Transform } from 'node:stream'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ReplyReads } from '../db/reply-reads.js'
 import { ReplyCache, type ReplyCacheLimits, type ReplyVersion } from '../plugins/reply-cache.js'
-import type { FrontPath, FrontPathOptions } from './front-replies.js'
-
-/** A reply as sent: its text, and the compressed forms made of it so far. */
-export interface KeptReply {
-  body: string
-  bytes: number
-  /** By Accept-Encoding; `streamed` when the compression sent it in chunks, as a hit does again. */
-  encoded: Map<string, { data: Buffer; encoding: string; vary: string; streamed: boolean }>
-}
-
-/** Compressed forms kept per reply; clients send only a few distinct Accept-Encoding texts. */
-const MAX_ENCODED = 3
+import type { StreamEncoding } from './compressed-stream.js'
+import { compressWhole, replyEncoding } from './compression.js'
+import type { FrontPath, FrontPathOptions, FrontReplies } from './front-replies.js'
 
 /** What the framework labels a serialised JSON reply with. */
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-export interface KeptReplies {
-  get(key: string, version: ReplyVersion): KeptReply | undefined
-  /** Keeps `text`, serialised by the route's own schema, for `key` at `version`. */
-  keep(key: string, version: ReplyVersion, text: string): KeptReply
-  /**
-   * Sends `kept`: the compressed form this request's Accept-Encoding had before, else the text
-   * (which the compression then compresses, and the form it makes is kept). With `front`, the
-   * reply as finally sent is also handed to the front for the next identical request.
-   */
-  send(request: FastifyRequest, reply: FastifyReply, kept: KeptReply, front?: FrontKeep): FastifyReply
+/** A reply as sent: its text, and its compressed forms, each made once when first asked for. */
+interface KeptReply {
+  body: string
+  bytes: number
+  encoded: Partial<Record<StreamEncoding, Buffer>>
 }
 
-/** What a reply handed to the front is good for. */
-export interface FrontKeep {
-  /** The front's version of the path (`front.version` of `keptReplies`) when the reply was built. */
-  version: ReplyVersion
-  /** The end of the caller's sign-in, for a reply that only that sign-in may read. */
-  validUntilMs?: number
+/** The versions a request's reply is good for, read before anything the reply shows. */
+export interface KeptVersions {
+  /** The kept reply's. */
+  kept: ReplyVersion
+  /** The front's, when the route hands replies to the front (the kept one when left out). */
+  front?: ReplyVersion
 }
 
-/** Replies of the route also answered in front of the framework, as `FrontReplies.path` takes them. */
-export interface FrontOptions extends Omit<FrontPathOptions, 'limits'> {
-  version: () => Promise<ReplyVersion>
+export interface KeptRouteOptions {
+  /** The GET route's path under the instance's prefix. */
+  route: string
+  /** What the reply reads, all of it under the version `versions` reads. */
+  reads: ReplyReads
+  limits: ReplyCacheLimits
+  versions: (request: FastifyRequest) => Promise<KeptVersions>
+  /** Replies also answered in front of the framework; `version` reads what `versions().front` is. */
+  front?: Omit<FrontPathOptions, 'limits'> & { version: () => Promise<ReplyVersion> }
+}
+
+export interface KeptAnswer {
+  /** The reply's key: every part of the request that it depends on, the caller's id included when it is theirs. */
+  key: string
+  /** The reply's envelope at `version`, serialised by the route's own schema when kept. */
+  build: (version: ReplyVersion) => Promise<unknown>
+  /** Handed to the front too; with `validUntilMs`, only until then (the end of the caller's sign-in). */
+  front?: false | { validUntilMs?: number | undefined }
+}
+
+export interface KeptRoute {
+  /** Reads the versions, then sends the kept reply of `key`, or builds, keeps and sends it. */
+  answer(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): Promise<FastifyReply>
+}
+
+/** The contract of the reply being built, for a test that checks every statement run under it. */
+export const buildingReads = new AsyncLocalStorage<ReplyReads>()
+
+/** Contracts of every kept route of a server, by its whole path. */
+const contracts = new WeakMap<FrontReplies, Map<string, ReplyReads>>()
+
+/** The kept routes of the server whose front is `front`, and what their replies read. */
+export function keptRouteReads(front: FrontReplies): ReadonlyMap<string, ReplyReads> {
+  return contracts.get(front) ?? new Map()
 }
 
 /**
- * Whole replies of the GET routes of `app` whose path ends with `route`, kept as sent. The
- * compressed forms are kept as the compression hook made them, by the Accept-Encoding text that
- * chose them: the compression adds its hook to each route as the route is added, in an onRoute
- * hook of the root; the hook added here runs after it, so its own hook runs after too.
+ * Whole replies of one GET route kept as sent, under the versions the route reads for each
+ * request: the version first, then the key, the kept reply or a new one built, serialised by the
+ * route's schema and kept with its compressed forms, then sent. The compressed forms are made here
+ * with the compression plugin's settings (which leaves a reply with Content-Encoding alone), and a
+ * reply handed to the front is taken as finally sent, every hook's headers included.
  */
-export function keptReplies(app: FastifyInstance, route: string, limits: ReplyCacheLimits, frontOptions?: FrontOptions): KeptReplies {
-  const kept = new ReplyCache<KeptReply>(limits)
-  // the front keeps what it answers by the same bounds
-  const frontPath: FrontPath | undefined = frontOptions && app.front.path(`${app.prefix}${route}`, frontOptions.version, { ...frontOptions, limits })
-  const building = new WeakMap<FastifyRequest, KeptReply>()
-  const fronting = new WeakMap<FastifyRequest, FrontKeep>()
+export function keptRoute(app: FastifyInstance, options: KeptRouteOptions): KeptRoute {
+  const path = `${app.prefix}${options.route}`
+  const kept = new ReplyCache<KeptReply>(options.limits)
+  const frontPath: FrontPath | undefined = options.front && app.front.path(path, options.front.version, { ...options.front, limits: options.limits })
+  const fronting = new WeakMap<FastifyRequest, { version: ReplyVersion; validUntilMs: number | undefined }>()
+  let known = contracts.get(app.front)
+  if (!known) contracts.set(app.front, (known = new Map()))
+  known.set(path, options.reads)
 
-  app.addHook('onRoute', (options) => {
-    if (options.method !== 'GET' || !options.url.endsWith(route)) return
-    const own = options.onSend === undefined ? [] : Array.isArray(options.onSend) ? options.onSend : [options.onSend]
-    options.onSend = [...own, keepSent]
+  // last of the route's onSend hooks: what the client gets, as it gets it
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'GET' || route.url !== path || !frontPath) return
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]
+    route.onSend = [...own, toFront]
   })
-
-  function keepSent(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
-    const reused = building.get(request)
+  function toFront(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
     const front = fronting.get(request)
-    const accept = request.headers['accept-encoding']
-    const encoding = reply.getHeader('content-encoding')
-    const vary = reply.getHeader('vary')
-    // a few forms per reply at most, none larger than the text itself (the size it was kept at)
-    const encodable = reused && typeof accept === 'string' && typeof encoding === 'string' && typeof vary === 'string' && reused.encoded.size < MAX_ENCODED
-    if (reply.statusCode !== 200 || (!encodable && !front)) return done(null, payload)
-    const toFront = (body: Buffer) => {
-      if (!front || !frontPath) return
-      frontPath.keep({ url: request.url, acceptEncoding: accept, authorization: request.headers.authorization }, front.version, { headers: reply.getHeaders(), body }, front.validUntilMs)
-    }
-    const keep = (data: Buffer, streamed: boolean) => {
-      if (encodable && data.length <= reused.bytes && reused.encoded.size < MAX_ENCODED) reused.encoded.set(accept, { data, encoding, vary, streamed })
-      toFront(data)
-    }
-    if (typeof payload === 'string') {
-      // sent as text: no compressed form, but the whole reply all the same
-      toFront(Buffer.from(payload))
-      return done(null, payload)
-    }
-    if (Buffer.isBuffer(payload)) {
-      keep(payload, false)
-      return done(null, payload)
-    }
-    if (payload instanceof Readable) {
-      // compressed as a stream: its chunks pass through unchanged and are kept once it ends
-      const chunks: Buffer[] = []
-      const tap = new Transform({
-        transform(chunk: Buffer, _encoding, next) {
-          chunks.push(chunk)
-          next(null, chunk)
-        },
-        flush(next) {
-          keep(Buffer.concat(chunks), true)
-          next()
-        },
-      })
-      pipeline(payload, tap, () => undefined)
-      return done(null, tap)
+    if (front && frontPath && reply.statusCode === 200 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      const request_ = { url: request.url, acceptEncoding: request.headers['accept-encoding'], authorization: request.headers.authorization }
+      frontPath.keep(request_, front.version, { headers: reply.getHeaders(), body: Buffer.from(payload) }, front.validUntilMs)
     }
     done(null, payload)
   }
 
   return {
-    get: (key, version) => kept.get(key, version),
-    keep(key, version, text) {
-      const reply: KeptReply = { body: text, bytes: Buffer.byteLength(text), encoded: new Map() }
-      // room for the text and its compressed forms (each no larger than the text)
-      kept.set(key, version, reply, text.length * 2 + MAX_ENCODED * reply.bytes)
-      return reply
-    },
-    send(request, reply, reused, front) {
-      if (front && request.method === 'GET') fronting.set(request, front)
-      const accept = request.headers['accept-encoding']
-      // HEAD answers go out uncompressed, as the compression leaves them
-      const encodable = request.method === 'GET' && typeof accept === 'string' && request.headers['x-no-compression'] === undefined
-      const encoded = encodable ? reused.encoded.get(accept) : undefined
-      if (encoded) {
-        // the same bytes and headers the compression hook gave this Accept-Encoding before
-        reply.type(JSON_TYPE).header('vary', encoded.vary).header('content-encoding', encoded.encoding)
-        return reply.send((encoded.streamed ? Readable.from([encoded.data]) : encoded.data) as never)
+    async answer(request, reply, { key, build, front }) {
+      // read before the rows: a write after it leaves an entry that the next version never matches
+      const versions = await options.versions(request)
+      let found = kept.get(key, versions.kept)
+      if (!found) {
+        const text = reply.serialize(await buildingReads.run(options.reads, () => build(versions.kept)))
+        if (typeof text !== 'string') throw new TypeError(`the reply of ${path} did not serialise to text`)
+        found = { body: text, bytes: Buffer.byteLength(text), encoded: {} }
+        // room for the text and both compressed forms (each about as large as the text at most)
+        kept.set(key, versions.kept, found, text.length * 2 + 2 * found.bytes)
       }
-      building.set(request, reused)
-      // already serialised by the route's own schema: sent as it is (the type provider only knows objects)
-      return reply.type(JSON_TYPE).send(reused.body as never)
+      if (front && request.method === 'GET') fronting.set(request, { version: versions.front ?? versions.kept, validUntilMs: front.validUntilMs })
+      reply.type(JSON_TYPE)
+      // HEAD answers and a client that asks for none go out as text, as the compression leaves them
+      const encoding =
+        request.method === 'GET' && request.headers['x-no-compression'] === undefined ? replyEncoding(request.headers['accept-encoding'], found.bytes) : undefined
+      if (!encoding) return reply.send(found.body as never)
+      const data = (found.encoded[encoding] ??= compressWhole(found.body, encoding))
+      const vary = reply.getHeader('vary')
+      const varies = typeof vary === 'string' && /(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)
+      reply.header('vary', typeof vary === 'string' && vary !== '' ? (varies ? vary : `${vary}, accept-encoding`) : 'accept-encoding')
+      return reply.header('content-encoding', encoding).send(data as never)
     },
   }
 }

@@ -18,7 +18,7 @@ export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', undefined)
   app.decorateRequest('signedInUntilMs', undefined)
   // a callback hook, so that a request without a token goes on at once rather than after a promise
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', function readSignIn(request, _reply, done) {
     const token = bearerToken(request)
     // tokens are 43 base64url characters; anything much longer is not worth a lookup
     if (!token || token.length > 128) return done()

@@ -130,7 +130,7 @@ export function installClosingRefusal(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', function refuseWhileClosing(_request, reply, done) {
     if (!closing) return done()
     reply.header('Connection', 'close')
     void reply.code(503).send({ code: 503, msg: MSG_CLOSING })

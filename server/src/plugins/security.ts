@@ -140,7 +140,7 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
   // a style sheet or a packaged picture they do nothing
   const file = without(loaded, 'x-frame-options')
   const picture = without(file, 'referrer-policy')
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', function securityHeaders(request, reply, done) {
     const path = request.url
     reply.headers(UPLOAD_PATHS.test(path) ? upload : API_PATHS.test(path) ? api : FILE_PATHS.test(path) ? (RASTER.test(path) ? picture : file) : page)
     done()

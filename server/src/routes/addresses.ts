@@ -4,6 +4,8 @@ import { AddressSchema, type AddressFields } from '../../../src/api/records.js'
 import { countAddresses, deleteAddress, getAddress, insertAddress, listAddresses, updateAddress } from '../db/addresses.js'
 import { AppError, listReply, NoneReply, objectReply, ok } from '../http/reply.js'
 import { textField } from '../domain/text.js'
+import { ADDRESS_READS } from '../db/reply-reads.js'
+import { signedInKeptRoute } from '../http/kept-settings.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
 const MAX_ADDRESSES = 50
@@ -55,14 +57,29 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
   const now = () => app.config.now().getTime()
 
-  app.get('/address/list', { schema: { response: { 200: listReply(AddressSchema) } } }, async (request) =>
-    ok(await listAddresses(app.db, signedInUser(request))),
-  )
+  // kept per user under the accounts' version, and answered in front per sign-in
+  const lists = signedInKeptRoute(app, '/address/list', ADDRESS_READS)
+  app.get('/address/list', { schema: { response: { 200: listReply(AddressSchema) } } }, async (request, reply) => {
+    const userId = signedInUser(request)
+    return lists.answer(request, reply, {
+      key: String(userId),
+      build: async () => ok(await listAddresses(app.db, userId)),
+      front: { validUntilMs: request.signedInUntilMs },
+    })
+  })
 
-  app.get('/address/:id', { schema: { params: IdParams, response: { 200: objectReply(AddressSchema) } } }, async (request) => {
-    const address = await getAddress(app.db, signedInUser(request), request.params.id)
-    if (!address) throw new AppError(404, '地址不存在')
-    return ok(address)
+  const details = signedInKeptRoute(app, '/address/:id', ADDRESS_READS)
+  app.get('/address/:id', { schema: { params: IdParams, response: { 200: objectReply(AddressSchema) } } }, async (request, reply) => {
+    const userId = signedInUser(request)
+    return details.answer(request, reply, {
+      key: `${userId}:${request.params.id}`,
+      build: async () => {
+        const address = await getAddress(app.db, userId, request.params.id)
+        if (!address) throw new AppError(404, '地址不存在')
+        return ok(address)
+      },
+      front: { validUntilMs: request.signedInUntilMs },
+    })
   })
 
   app.post('/address', { schema: { body: AddBody, response: { 200: NoneReply } } }, async (request) => {

@@ -2,12 +2,12 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PRODUCT_STATUS } from '../../../src/api/codes.js'
 import { ProductSchema } from '../../../src/api/records.js'
-import { sweepOverdueOrders } from '../db/orders.js'
 import { collectsPayments } from '../db/qualifications.js'
-import { addProductView, getProduct, listProducts, productOwner, setOwnProductStatus, sweptCatalogVersion, type ProductFilter } from '../db/products.js'
+import { addProductView, getProduct, listProducts, productOwner, setOwnProductStatus, sweptCatalogVersion, sweptProductVersion, type ProductFilter } from '../db/products.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
-import { keptReplies } from '../http/kept-replies.js'
+import { keptRoute } from '../http/kept-replies.js'
+import { PRODUCT_LIST_READS, PRODUCT_READS } from '../db/reply-reads.js'
 
 /** Rows of a request without paging (the warehouse asks for all its goods at once). */
 const UNPAGED_LIMIT = 1000
@@ -53,12 +53,15 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One reply per exact filter, sort and page (the owner's own lists keyed by the owner), good
   // for the catalogue version it was built at and, for the views it shows, a second.
   // Public lists (the same for everyone) are also answered in front of the framework next time.
-  const lists = keptReplies(
-    app,
-    '/product/list',
-    { entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 },
-    { version: () => sweptCatalogVersion(app.db, app.config.now()) },
-  )
+  // Stock held by overdue unpaid orders is back before anyone sees the listing.
+  const catalogVersion = () => sweptCatalogVersion(app.db, app.config.now())
+  const lists = keptRoute(app, {
+    route: '/product/list',
+    reads: PRODUCT_LIST_READS,
+    limits: { entries: 500, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 1000 },
+    versions: async () => ({ kept: await catalogVersion() }),
+    front: { version: catalogVersion },
+  })
 
   app.get('/product/list', { schema: { querystring: ListQuery, response: { 200: pageReply(ProductSchema), 401: NoneReply } } }, async (request, reply) => {
     const q = request.query
@@ -84,26 +87,34 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const limit = paged ? size : UNPAGED_LIMIT
     const offset = paged ? ((q.pageNum ?? 1) - 1) * size : 0
     const sort = q.orderByColumn ? { column: q.orderByColumn, ascending: q.isAsc === 'asc' } : undefined
-    // Stock held by overdue unpaid orders is back before anyone sees the listing. The version is
-    // read before the rows: a write after it leaves an entry that the next version never matches.
-    const version = await sweptCatalogVersion(app.db, app.config.now())
-    const key = JSON.stringify([filter, sort, limit, offset])
-    let kept = lists.get(key, version)
-    if (!kept) {
-      const { rows, total } = await listProducts(app.db, filter, sort, { limit, offset }, version)
-      const text = reply.serialize(page(rows, total))
-      if (typeof text !== 'string') throw new TypeError('the list reply did not serialise to text')
-      kept = lists.keep(key, version, text)
-    }
-    return lists.send(request, reply, kept, filter.ownerId === undefined ? { version } : undefined)
+    return lists.answer(request, reply, {
+      key: JSON.stringify([filter, sort, limit, offset]),
+      build: async (version) => {
+        const { rows, total } = await listProducts(app.db, filter, sort, { limit, offset }, Number(version))
+        return page(rows, total)
+      },
+      front: filter.ownerId === undefined && {},
+    })
   })
 
-  app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request) => {
-    await sweepOverdueOrders(app.db, app.config.now())
-    const product = await getProduct(app.db, request.params.id)
-    if (!product) throw new AppError(404, '商品不存在')
-    return ok(product)
+  // One reply per listing, good for the catalogue version and the listing's views (its own view
+  // shows at once): not answered in front, whose version is one for the whole path.
+  const details = keptRoute(app, {
+    route: '/product/:id',
+    reads: PRODUCT_READS,
+    limits: { entries: 2000, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 10_000 },
+    versions: async (request) => ({ kept: await sweptProductVersion(app.db, app.config.now(), (request.params as { id: number }).id) }),
   })
+  app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request, reply) =>
+    details.answer(request, reply, {
+      key: String(request.params.id),
+      build: async () => {
+        const product = await getProduct(app.db, request.params.id)
+        if (!product) throw new AppError(404, '商品不存在')
+        return ok(product)
+      },
+    }),
+  )
 
   app.post('/product/view/:id', { schema: { params: IdParams, response: { 200: NoneReply } } }, async (request) => {
     if (!await addProductView(app.db, request.params.id)) throw new AppError(404, '商品不存在')

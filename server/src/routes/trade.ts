@@ -10,11 +10,11 @@ import {
 import { Readable } from 'node:stream'
 import {
   createOrder,
-  getOrderFor,
+  readOrderFor,
   readOrders,
   reconciliation,
   runOrderAction,
-  statusCounts,
+  readStatusCounts,
   sweepOverdueOrders,
   sweptTradeState,
   type ActionInput,
@@ -22,7 +22,8 @@ import {
 } from '../db/orders.js'
 import { pointLogEntryJson, readPointLog, type PointLogCursor } from '../db/points.js'
 import { compressStream, pickEncoding } from '../http/compressed-stream.js'
-import { keptReplies } from '../http/kept-replies.js'
+import { keptRoute } from '../http/kept-replies.js'
+import { ORDER_READS, QUALIFICATION_READS, STATUS_COUNT_READS } from '../db/reply-reads.js'
 import { listQualificationHistory, submitQualification } from '../db/qualifications.js'
 import { isOwnUpload } from '../db/uploads.js'
 import { endOfDay, parseLocalDateTime } from '../domain/time.js'
@@ -131,12 +132,17 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // an order, its payment log, or a seller's collection method or unit moves it). The next request
   // of the same sign-in with the same target is answered in front of the framework while both the
   // trade's and the sign-ins' versions stand and the sign-in lasts.
-  const orderLists = keptReplies(
-    app,
-    '/order/list',
-    { entries: 1000, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 10_000 },
-    { version: async () => frontVersion(await sweptTradeState(app.db, now())), perCaller: true, now: () => now().getTime() },
-  )
+  const tradeVersions = async () => {
+    const state = await sweptTradeState(app.db, now())
+    return { kept: state.trade, front: frontVersion(state) }
+  }
+  const orderLists = keptRoute(app, {
+    route: '/order/list',
+    reads: ORDER_READS,
+    limits: { entries: 1000, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 10_000 },
+    versions: tradeVersions,
+    front: { version: async () => frontVersion(await sweptTradeState(app.db, now())), perCaller: true, now: () => now().getTime() },
+  })
   app.get('/order/list', { schema: { querystring: ListQuery, response: { 200: pageReply(OrderSchema) } } }, async (request, reply) => {
     const q = request.query
     const paged = q.pageNum !== undefined || q.pageSize !== undefined
@@ -149,29 +155,43 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       pageNum: paged ? (q.pageNum ?? 1) : undefined,
       pageSize: paged ? (q.pageSize ?? DEFAULT_PAGE_SIZE) : undefined,
     }
-    // read before the rows: a write after it leaves an entry that the next version never matches
-    const state = await sweptTradeState(app.db, now())
-    const key = JSON.stringify(query)
-    let kept = orderLists.get(key, state.trade)
-    if (!kept) {
-      const { rows, total } = await readOrders(app.db, query)
-      const text = reply.serialize(page(rows, total))
-      if (typeof text !== 'string') throw new TypeError('the order list reply did not serialise to text')
-      kept = orderLists.keep(key, state.trade, text)
-    }
-    return orderLists.send(request, reply, kept, { version: frontVersion(state), validUntilMs: request.signedInUntilMs })
+    return orderLists.answer(request, reply, {
+      key: JSON.stringify(query),
+      build: async () => {
+        const { rows, total } = await readOrders(app.db, query)
+        return page(rows, total)
+      },
+      front: { validUntilMs: request.signedInUntilMs },
+    })
   })
 
-  app.get(
-    '/order/getStatusCounts',
-    { schema: { response: { 200: objectReply(StatusCountsSchema) } } },
-    async (request) => ok(await statusCounts(app.db, signedInUser(request), now())),
-  )
+  // the counts, the detail and the collection methods are kept like the lists, per user
+  const tradeFront = { version: async () => frontVersion(await sweptTradeState(app.db, now())), perCaller: true, now: () => now().getTime() }
+  const small = { entries: 2000, bytes: 8 * 1024 * 1024, entryBytes: 64 * 1024, maxAgeMs: 10_000 }
+  const counts = keptRoute(app, { route: '/order/getStatusCounts', reads: STATUS_COUNT_READS, limits: small, versions: tradeVersions, front: tradeFront })
+  app.get('/order/getStatusCounts', { schema: { response: { 200: objectReply(StatusCountsSchema) } } }, async (request, reply) => {
+    const userId = signedInUser(request)
+    return counts.answer(request, reply, {
+      key: String(userId),
+      build: async () => ok(await readStatusCounts(app.db, userId)),
+      front: { validUntilMs: request.signedInUntilMs },
+    })
+  })
 
+  // An order as its buyer or seller reads it, kept and answered in front under the same versions
+  // as the lists: it reads what they read.
+  const orderDetails = keptRoute(app, { route: '/order/:orderId', reads: ORDER_READS, limits: small, versions: tradeVersions, front: tradeFront })
   app.get(
     '/order/:orderId',
     { schema: { params: Type.Object({ orderId: Id }), response: { 200: objectReply(OrderSchema) } } },
-    async (request) => ok(await getOrderFor(app.db, signedInUser(request), request.params.orderId, now())),
+    async (request, reply) => {
+      const userId = signedInUser(request)
+      return orderDetails.answer(request, reply, {
+        key: JSON.stringify([userId, request.params.orderId]),
+        build: async () => ok(await readOrderFor(app.db, userId, request.params.orderId)),
+        front: { validUntilMs: request.signedInUntilMs },
+      })
+    },
   )
 
   app.put('/order/pay', { schema: { body: PayBody, response: { 200: NoneReply } } }, async (request) =>
@@ -244,11 +264,15 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    '/qualification/history',
-    { schema: { response: { 200: listReply(QualificationSchema) } } },
-    async (request) => ok(await listQualificationHistory(app.db, signedInUser(request))),
-  )
+  const history = keptRoute(app, { route: '/qualification/history', reads: QUALIFICATION_READS, limits: small, versions: tradeVersions, front: tradeFront })
+  app.get('/qualification/history', { schema: { response: { 200: listReply(QualificationSchema) } } }, async (request, reply) => {
+    const userId = signedInUser(request)
+    return history.answer(request, reply, {
+      key: String(userId),
+      build: async () => ok(await listQualificationHistory(app.db, userId)),
+      front: { validUntilMs: request.signedInUntilMs },
+    })
+  })
 }
 
 /**

@@ -6,6 +6,8 @@ import { isOwnUpload } from '../db/uploads.js'
 import { findUser, getUserInfo, updateProfile } from '../db/users.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok } from '../http/reply.js'
 import { textField } from '../domain/text.js'
+import { ACCOUNT_READS, CONFIG_READS } from '../db/reply-reads.js'
+import { signedInKeptRoute } from '../http/kept-settings.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 
 const PROFILE_LIMITS = { referralCode: 32, bio: 200 }
@@ -23,10 +25,19 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // before the body is read, so an anonymous request learns only that it must sign in
   app.addHook('onRequest', requireUser)
 
-  app.get('/user/info', { schema: { response: { 200: objectReply(UserInfoSchema) } } }, async (request) => {
-    const info = await getUserInfo(app.db, signedInUser(request))
-    if (!info) throw new AppError(401, MSG_SIGNED_OUT)
-    return ok(info)
+  // kept per user under the accounts' version, and answered in front per sign-in
+  const infos = signedInKeptRoute(app, '/user/info', ACCOUNT_READS)
+  app.get('/user/info', { schema: { response: { 200: objectReply(UserInfoSchema) } } }, async (request, reply) => {
+    const userId = signedInUser(request)
+    return infos.answer(request, reply, {
+      key: String(userId),
+      build: async () => {
+        const info = await getUserInfo(app.db, userId)
+        if (!info) throw new AppError(401, MSG_SIGNED_OUT)
+        return ok(info)
+      },
+      front: { validUntilMs: request.signedInUntilMs },
+    })
   })
 
   app.put('/user/profile', { schema: { body: ProfileBody, response: { 200: NoneReply } } }, async (request) => {
@@ -45,6 +56,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
+  const settings = signedInKeptRoute(app, '/user/config/:key', CONFIG_READS)
   app.get(
     '/user/config/:key',
     {
@@ -53,10 +65,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: objectReply(Type.Object({ configValue: Type.String() })) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { key } = request.params
       if (!(USER_CONFIG_KEYS as readonly string[]).includes(key)) throw new AppError(404, '配置项不存在')
-      return ok({ configValue: String(await orderExpireMinutes(app.db)) })
+      return settings.answer(request, reply, {
+        key,
+        build: async () => ok({ configValue: String(await orderExpireMinutes(app.db)) }),
+        front: { validUntilMs: request.signedInUntilMs },
+      })
     },
   )
 }

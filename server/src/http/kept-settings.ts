@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import type { ReplyReads } from '../db/reply-reads.js'
+import { readVersions } from '../db/versions.js'
+import type { ReplyCacheLimits } from '../plugins/reply-cache.js'
+import { keptRoute, type KeptRoute } from './kept-replies.js'
+
+/** Small replies, few of them: a setting, a short list, one record. */
+const SMALL: ReplyCacheLimits = { entries: 2000, bytes: 8 * 1024 * 1024, entryBytes: 256 * 1024, maxAgeMs: 10_000 }
+
+/** A kept route whose replies are the same for everyone, answered in front too. */
+export function publicKeptRoute(app: FastifyInstance, route: string, reads: ReplyReads): KeptRoute {
+  const version = () => readVersions(app.db, [reads.version])
+  return keptRoute(app, { route, reads, limits: SMALL, versions: async () => ({ kept: await version() }), front: { version } })
+}
+
+/**
+ * A kept route of signed-in requests, answered in front per sign-in while it lasts and no sign-in
+ * has ended early (the sign-ins' version).
+ */
+export function signedInKeptRoute(app: FastifyInstance, route: string, reads: ReplyReads): KeptRoute {
+  const version = () => readVersions(app.db, [reads.version, 'session_version'])
+  return keptRoute(app, {
+    route,
+    reads,
+    limits: SMALL,
+    versions: async () => ({ kept: await version() }),
+    front: { version, perCaller: true, now: () => app.config.now().getTime() },
+  })
+}
