@@ -100,6 +100,15 @@ export function preloadScript(preloads: Record<string, string[]>, entryRoute: st
   ].join('')
 }
 
+/** The per-route lists as the inline script of a built index.html holds them (what `preloadScript` wrote). */
+export function readPreloads(html: string): Record<string, string[]> {
+  const found = /var f=(\[[^\]]*\]),p=(\{[^}]*\}),b=/.exec(html)
+  if (!found) throw new Error('route preload: no preload script in this index.html')
+  const files = JSON.parse(found[1] ?? '[]') as string[]
+  const routes = JSON.parse(found[2] ?? '{}') as Record<string, number[]>
+  return Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map((i) => files[i] ?? '')]))
+}
+
 export function routePreload(entryRoute: string): Plugin {
   return {
     name: 'quorvel-route-preload',

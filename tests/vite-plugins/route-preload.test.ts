@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { preloadScript, routePreloads, type ChunkInfo } from '../../vite-plugins/route-preload'
+import { preloadScript, readPreloads, routePreloads, type ChunkInfo } from '../../vite-plugins/route-preload'
 
 function chunk(fileName: string, imports: string[], page?: string, css: string[] = []): ChunkInfo {
   return {
@@ -72,5 +72,11 @@ describe('preloads per page', () => {
     expect(hints[0]).toBe(first)
     expect(hints.every((hint) => hint.startsWith(hint.includes('.css') ? 'preload:style ' : 'modulepreload '))).toBe(true)
     expect(hints).toHaveLength(routePreloads(BUNDLE)[page]?.length ?? -1)
+  })
+
+  it('reads back from a built page the lists it wrote, for the bundle benchmark and its budget', () => {
+    const html = `<head><script>${preloadScript(routePreloads(BUNDLE), 'pages/index/index', '/')}</script></head>`
+    expect(readPreloads(html)).toEqual(routePreloads(BUNDLE))
+    expect(() => readPreloads('<head></head>')).toThrow('no preload script')
   })
 })
