@@ -246,9 +246,12 @@ async function expireOverdueBatch(db: Db, now: Date, limit: number): Promise<{ f
       `SELECT id, product_id, order_no, buyer_id, seller_id FROM orders WHERE status = '0' AND create_ms <= ? ORDER BY create_ms, id LIMIT ?${tx.skipLocked}`,
       [cutoff, limit],
     )
+    // every listing first, in id order, as the lock order has it (the orders are held already)
+    await lockProducts(tx, overdue.map((order) => order.product_id))
     const events: NewOrderEvent[] = []
     for (const order of overdue) {
-      if (await cancelOrder(tx, order, '0', now)) events.push(statusEvent(order, '0', '3', 'deadline', null, ''))
+      await cancelOrder(tx, order, '0', now)
+      events.push(statusEvent(order, '0', '3', 'deadline', null, ''))
     }
     await recordOrderEvents(tx, events, now.getTime())
     return { found: overdue.length, done: events.length }
@@ -268,14 +271,24 @@ function statusEvent(
 }
 
 /**
- * Cancels an order that still stands in `from` and gives its unit back; false, with nothing
- * changed, when the order has moved meanwhile.
+ * Locks the listings (PostgreSQL) in id order. A transaction that writes several listings takes
+ * them all before anything else of the lock order (see `runOrderAction`).
  */
-async function cancelOrder(tx: Db, order: Pick<OrderRow, 'id' | 'product_id'>, from: OrderStatus, now: Date): Promise<boolean> {
-  const moved = await tx.run("UPDATE orders SET status = '3', finish_ms = ? WHERE id = ? AND status = ?", [now.getTime(), order.id, from])
-  if (moved.changes !== 1) return false
+async function lockProducts(tx: Db, productIds: readonly number[]): Promise<void> {
+  const ids = [...new Set(productIds)].sort((a, b) => a - b)
+  if (ids.length === 0 || tx.forUpdate === '') return
+  await tx.all(`SELECT id FROM products WHERE id IN (${placeholders(ids.length)}) ORDER BY id${tx.forUpdate}`, ids)
+}
+
+/**
+ * Cancels an order that stands in `from`, locked by the caller, and gives its unit back: the
+ * listing first, then the order, as the lock order has it. Throws (undoing both) when the order
+ * moved all the same.
+ */
+async function cancelOrder(tx: Db, order: Pick<OrderRow, 'id' | 'product_id'>, from: OrderStatus, now: Date): Promise<void> {
   await tx.run('UPDATE products SET stock = stock + 1 WHERE id = ?', [order.product_id])
-  return true
+  const moved = await tx.run("UPDATE orders SET status = '3', finish_ms = ? WHERE id = ? AND status = ?", [now.getTime(), order.id, from])
+  if (moved.changes !== 1) throw new Error(`order ${order.id} left status ${from} during its cancellation`)
 }
 
 /**
@@ -443,6 +456,15 @@ async function moveOrder(tx: Db, order: OrderRow, sets: string, params: (string 
  * Runs one action of the life cycle in one transaction, deciding from the order as read (and
  * locked) in it. Overdue unpaid orders are cancelled first, in a transaction of their own, so that
  * a refused action cannot undo that cancellation.
+ *
+ * Lock order. On PostgreSQL every transaction of the trade takes its row locks in one order, so
+ * that none waits for another that waits for it: the order rows it acts on; the users' rows
+ * (points, submissions, upload slots) with what their writes bump (`account_version`, the point
+ * totals); the listings, in id order, with `catalog_version` and the warehouse totals; the
+ * order totals and `trade_version` (an order's write); the order feed's lock last. Placing
+ * follows it with no order row yet (a new row is no one else's to wait for). A write that
+ * comes earlier in this order is made earlier in the transaction; a trigger's place in it
+ * follows from its name (triggers of one event fire in name order).
  */
 export async function runOrderAction(db: Db, input: ActionInput): Promise<ActionResult> {
   await expireOverdueOrders(db, input.now)
@@ -499,18 +521,17 @@ export async function runOrderAction(db: Db, input: ActionInput): Promise<Action
         break
       }
       case 'confirm': {
-        // the status change comes first: the goods are handed over only by the confirmation that made it
-        await moveOrder(tx, order, "status = '2', finish_ms = ?", [now])
-        const buyerProductId = await handOver(tx, order, input.now)
-        await tx.run('UPDATE orders SET buyer_product_id = ? WHERE id = ?', [buyerProductId, order.id])
+        // the seller's points (the user's row), then the listing, then the order, as the lock
+        // order has it; the order's lock keeps this the only confirmation, and the guarded move
+        // undoes the rest if it were not
         await creditSale(tx, order, input.now)
+        const buyerProductId = await handOver(tx, order, input.now)
+        await moveOrder(tx, order, "status = '2', finish_ms = ?, buyer_product_id = ?", [now, buyerProductId])
         break
       }
       case 'cancel':
       case 'expire':
-        if (!(await cancelOrder(tx, order, order.status, input.now))) {
-          throw new Error(`order ${order.id} left status ${order.status} during its action`)
-        }
+        await cancelOrder(tx, order, order.status, input.now)
         break
     }
     await input.alongside?.(tx, order)

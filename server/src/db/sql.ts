@@ -34,9 +34,13 @@ export interface TransactionOptions {
 
 export interface Db {
   readonly dialect: Dialect
-  /** ` FOR UPDATE` on PostgreSQL, empty on SQLite: appended to a SELECT whose rows decide a write. */
+  /**
+   * ` FOR NO KEY UPDATE` on PostgreSQL, empty on SQLite: appended to a SELECT whose rows decide a
+   * write (that changes no key and deletes nothing). It leaves other transactions' foreign-key
+   * checks on the row free, so inserting an order never waits for its buyer's or seller's row.
+   */
   readonly forUpdate: string
-  /** ` FOR UPDATE SKIP LOCKED` on PostgreSQL, empty on SQLite: for batches several processes share. */
+  /** The same with ` SKIP LOCKED` on PostgreSQL, empty on SQLite: for batches several processes share. */
   readonly skipLocked: string
   /** True on the handle a transaction's function gets. */
   readonly inTransaction: boolean

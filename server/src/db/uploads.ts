@@ -15,12 +15,6 @@ export async function isUpload(db: Db, path: string): Promise<boolean> {
   return (await db.get('SELECT 1 AS one FROM uploads WHERE path = ?', [path])) !== undefined
 }
 
-/** Uploads of a user since `sinceMs`. */
-export async function countUploadsSince(db: Db, userId: number, sinceMs: number): Promise<number> {
-  const row = await db.get<{ n: number }>('SELECT count(*) AS n FROM uploads WHERE user_id = ? AND created_ms > ?', [userId, sinceMs])
-  return Number(row?.n ?? 0)
-}
-
 /**
  * Takes a slot of the user's daily quota, counted with the stored uploads and the slots of
  * uploads still in progress in one write transaction (the user's row locked, so parallel uploads
@@ -31,9 +25,12 @@ export function reserveUploadSlot(db: Db, userId: number, nowMs: number, perDay:
   return db.transaction(async (tx): Promise<number | undefined> => {
     await tx.get(`SELECT id FROM users WHERE id = ?${tx.forUpdate}`, [userId])
     await tx.run('DELETE FROM upload_slots WHERE created_ms < ?', [staleBeforeMs])
-    const stored = await countUploadsSince(tx, userId, nowMs - 24 * 3600_000)
-    const pending = Number((await tx.get<{ n: number }>('SELECT count(*) AS n FROM upload_slots WHERE user_id = ?', [userId]))?.n ?? 0)
-    if (stored + pending >= perDay) return undefined
+    // one statement, so an upload completing meanwhile is counted once: as its slot or as stored
+    const used = await tx.get<{ n: number }>(
+      'SELECT (SELECT count(*) FROM uploads WHERE user_id = ? AND created_ms > ?) + (SELECT count(*) FROM upload_slots WHERE user_id = ?) AS n',
+      [userId, nowMs - 24 * 3600_000, userId],
+    )
+    if (Number(used?.n ?? 0) >= perDay) return undefined
     const row = await tx.get<{ id: number }>('INSERT INTO upload_slots (user_id, created_ms) VALUES (?, ?) RETURNING id', [userId, nowMs])
     return Number(row?.id)
   })

@@ -323,8 +323,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     let savepoints = 0
     const tx: Db = {
       dialect: 'postgres',
-      forUpdate: ' FOR UPDATE',
-      skipLocked: ' FOR UPDATE SKIP LOCKED',
+      forUpdate: ' FOR NO KEY UPDATE',
+      skipLocked: ' FOR NO KEY UPDATE SKIP LOCKED',
       inTransaction: true,
       all: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(conn, sql, params, false, inTransaction)).rows as T[],
       get: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(conn, sql, params, false, inTransaction)).rows[0] as T | undefined,
@@ -375,8 +375,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 
   return {
     dialect: 'postgres',
-    forUpdate: ' FOR UPDATE',
-    skipLocked: ' FOR UPDATE SKIP LOCKED',
+    forUpdate: ' FOR NO KEY UPDATE',
+    skipLocked: ' FOR NO KEY UPDATE SKIP LOCKED',
     inTransaction: false,
     all: <T>(sql: string, params: readonly SqlValue[] = []) => onOne(async (conn) => (await query(conn, sql, params, false, false)).rows as T[]),
     get: <T>(sql: string, params: readonly SqlValue[] = []) => onOne(async (conn) => (await query(conn, sql, params, false, false)).rows[0] as T | undefined),
