@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_BASE_URL?: string
   /** Hosts besides this mall's own uploads that product descriptions may show pictures from. */
   readonly VITE_RICH_TEXT_IMAGE_HOSTS?: string
+  /** IANA zone of the server's clock, in which its zone-less date-times are read (default Asia/Shanghai). */
+  readonly VITE_SERVER_TIME_ZONE?: string
 }

@@ -39,6 +39,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['tests/**/*.test.ts'],
           setupFiles: ['tests/setup.ts'],
+          // the device in the server's zone, as the fixtures' local times assume; tests of other zones set their own
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
       {

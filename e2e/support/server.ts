@@ -4,6 +4,12 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 
+/** The zone of the server's clock, as the app's build names it. */
+export const SERVER_TIME_ZONE = process.env.VITE_SERVER_TIME_ZONE || 'Asia/Shanghai'
+// The server keeps its clock in the zone the app is built to read its times in; the browsers
+// stay in the machine's zone, as a phone abroad would be.
+process.env.TZ = SERVER_TIME_ZONE
+
 /** What the journeys need of the Fastify instance. */
 interface ServerInstance {
   /** The server's data layer; on SQLite it carries its connection. */

@@ -2,6 +2,7 @@ import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { getConfigValue } from '@/http'
 import { filledDataElseReply } from '@/api/replies'
+import { wallClockAt } from '@/utils/server-time'
 
 /** Minutes of the day for "HH:mm", or null when the hour or minute piece is missing or no number. */
 export function boundMinutes(text: string): number | null {
@@ -39,8 +40,9 @@ export async function checkMallOpen(): Promise<boolean> {
     const value = filledDataElseReply(await getConfigValue('mall_open_range'))
     if (value === undefined || value === null || value === '') return true
     if (typeof value !== 'string') throw new TypeError('mall_open_range is not a text')
-    const date = new Date()
-    return isOpenAt(value, date.getHours() * 60 + date.getMinutes())
+    // the hours are the server's: compare them with its wall clock, not the device's
+    const clock = wallClockAt(Date.now())
+    return isOpenAt(value, clock.hours * 60 + clock.minutes)
   } catch (error) {
     host.log('error', here(), 'checkMallOpen error:', error)
     return true

@@ -1,5 +1,6 @@
 import { POINT_CHANGE, type PointChange } from '@/api/codes'
 import type { PointSummary, ReconciliationStats, StatsFigure } from '@/api/records'
+import { serverToday } from '@/utils/server-time'
 import { roundHalfAwayFromZero, toNumber } from './number-format'
 
 /** Local date as "YYYY-MM-DD". */
@@ -11,11 +12,11 @@ export function formatDate(date: Date): string {
 }
 
 /**
- * The default period: from the same day one month earlier up to today, in local time.
+ * The default period: from the same day one month earlier up to today, the server's today.
  * A day that the earlier month lacks runs on into the next month (31 March -> 3 March,
  * or 2 March in a leap year), which is exactly how Date rolls an overflowing day.
  */
-export function getDefaultDates(now: Date = new Date()): { startDate: string; endDate: string } {
+export function getDefaultDates(now: Date = serverToday()): { startDate: string; endDate: string } {
   const start = new Date(now.getFullYear(), now.getMonth() - 1, now.getDate())
   return { startDate: formatDate(start), endDate: formatDate(now) }
 }

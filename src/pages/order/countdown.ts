@@ -1,3 +1,5 @@
+import { serverTimeMs } from '@/utils/server-time'
+
 /**
  * Payment deadline of an unpaid order and the text of its countdown.
  * The deadline is the order time plus the configured expiry minutes.
@@ -19,10 +21,9 @@ export function readExpireMinutes(reply: unknown, current: number): number {
   return digits ? Number(digits[0]) : current
 }
 
-/** Milliseconds of a "yyyy-MM-dd HH:mm:ss" text read as local time; NaN when it cannot be read. */
+/** Milliseconds of the order's "yyyy-MM-dd HH:mm:ss" time, in the server's zone; NaN when it cannot be read. */
 export function orderTimeOf(createTime: string | undefined | null): number {
-  if (!createTime) return Number.NaN
-  return new Date(createTime.replace(/-/g, '/')).getTime()
+  return serverTimeMs(createTime)
 }
 
 export function deadlineOf(createTime: string | undefined | null, expireMinutes: number): number {

@@ -43,6 +43,8 @@ export function useMallList(market: MallMarket) {
   const pagedList = shallowRef<PagedListHandle<Product> | null>(null)
   // Only the latest request may complete the list: a reload makes earlier replies stale.
   let latestRequest = 0
+  /** The order of the rows on screen, which the sort labels show: a reload that failed keeps it. */
+  const shownSort = reactive({ id: filter.currentSortId, order: filter.sortOrder })
 
   function reload(): void {
     pagedList.value?.reload()
@@ -50,10 +52,13 @@ export function useMallList(market: MallMarket) {
 
   function queryList(pageNum: number, pageSize: number): void {
     const request = ++latestRequest
+    const sort = { id: filter.currentSortId, order: filter.sortOrder }
     if (pageNum === 1) pageLoading.value = true
     listProduct(buildMallQuery(filter, market.orderType, pageNum, pageSize))
       .then((reply) => {
-        if (request === latestRequest) pagedList.value?.complete(rowsElseList<Product>(reply))
+        if (request !== latestRequest) return
+        pagedList.value?.complete(rowsElseList<Product>(reply))
+        if (pageNum === 1) Object.assign(shownSort, sort)
       })
       .catch((err: unknown) => {
         host.log('error', here(), 'listProduct error:', err)
@@ -67,6 +72,9 @@ export function useMallList(market: MallMarket) {
   }
 
   function handleSort(id: SortId): void {
+    // a tap turns the order the user sees, also when a reload in another order failed
+    filter.currentSortId = shownSort.id
+    filter.sortOrder = shownSort.order
     applySort(filter, id)
     reload()
   }
@@ -119,6 +127,7 @@ export function useMallList(market: MallMarket) {
 
   return {
     filter,
+    shownSort,
     showFilterDrawer,
     pageLoading,
     categoryList,

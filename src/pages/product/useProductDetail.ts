@@ -96,6 +96,14 @@ export function useProductDetail() {
     bannerList.value[index] = ''
   }
 
+  /** The gallery full screen from the tapped picture on, without those that failed to load. */
+  function previewPictures(index: number): void {
+    const shown = bannerList.value.map((path, i) => ({ path, i })).filter(({ path }) => path !== '')
+    if (!shown.length) return
+    const start = Math.max(0, shown.findIndex(({ i }) => i === index))
+    host.previewImage({ urls: shown.map(({ path }) => getFullUrl(path)), current: start })
+  }
+
   function scrollToTop(): void {
     pageScrollTo({ scrollTop: 0, duration: 300 }, page)
   }
@@ -109,5 +117,5 @@ export function useProductDetail() {
     if (id !== null) void load(id)
   })
 
-  return { productId, productInfo, loading, loadFailure, bannerList, buyable, handleBuy, onPictureError, scrollToTop, goBack, retry, leave }
+  return { productId, productInfo, loading, loadFailure, bannerList, buyable, handleBuy, onPictureError, previewPictures, scrollToTop, goBack, retry, leave }
 }

@@ -32,7 +32,7 @@ describe('expiry minutes from the configuration', () => {
     expect(readExpireMinutes(reply, 7)).toBe(minutes)
   })
 
-  it('reads the order time as local time', () => {
+  it('reads the order time in the server’s zone', () => {
     expect(deadlineOf('2026-12-23 10:00:00', 3)).toBe(NOW.getTime() + 180_000)
     expect(deadlineOf('not a date', 3)).toBeNaN()
   })

@@ -134,19 +134,20 @@ describe('order detail: loading, roles and cards', () => {
     { who: 'the seller', userId: SELLER, status: '0', buttons: ['等待买家付款'], upload: false },
     { who: 'the seller', userId: SELLER, status: '4', buttons: [], upload: false },
     { who: 'the buyer', userId: BUYER, status: '1', buttons: ['等待卖家确认'], upload: false },
-    { who: 'the buyer', userId: BUYER, status: '4', buttons: ['重新提交凭证'], upload: true },
+    // told of a wrong amount, the buyer pays again: the seller's codes show again
+    { who: 'the buyer', userId: BUYER, status: '4', buttons: ['重新提交凭证'], upload: true, codes: true },
     { who: 'nobody signed in', userId: null, status: '0', buttons: [], upload: false },
     { who: 'the buyer, with no seller codes,', userId: BUYER, status: '0', buttons: ['取消订单', '确认支付'], upload: true, fields: { sellerMainQr: '' } },
     {
       who: 'a user on both sides, with no seller codes,', userId: BUYER, status: '0', upload: true,
       buttons: ['取消订单', '确认支付', '等待买家付款'], fields: { sellerId: BUYER, sellerMainQr: '' },
     },
-  ] as const)('$who of an order in status $status', async ({ userId, status, buttons, upload, fields }) => {
+  ] as const)('$who of an order in status $status', async ({ userId, status, buttons, upload, fields, codes }) => {
     const { wrapper } = await open(order({ status, ...fields }), userId)
     expect(wrapper.find('.action-bar').exists()).toBe(true)
     expect(actionTexts(wrapper)).toEqual(buttons)
     expect(hasText(wrapper, '上传支付凭证')).toBe(upload)
-    expect(hasText(wrapper, '卖家收款码')).toBe(false)
+    expect(hasText(wrapper, '卖家收款码')).toBe(codes ?? false)
   })
 
   it('reads ids as numbers: the text "2" in the store is the buyer 2', async () => {

@@ -102,6 +102,24 @@ describe('carousel', () => {
     expect(gallery.find('.van-swipe__indicators').exists()).toBe(dots)
   })
 
+  it('opens the pictures full screen from the one tapped or pressed, leaving out one that failed to load', async () => {
+    const view = await open({ detailImages: '/profile/d1.png,/profile/d2.png,/profile/d3.png' })
+    const slides = view.wrapper.findAll('.detail__gallery [role="button"]')
+    expect(slides.map((slide) => [slide.attributes('tabindex'), slide.attributes('aria-label')])).toEqual([
+      ['0', '查看大图 1/3'],
+      ['0', '查看大图 2/3'],
+      ['0', '查看大图 3/3'],
+    ])
+    await slides[1]!.trigger('click')
+    await slides[0]!.find('img').trigger('error')
+    await slides[2]!.trigger('keydown', { key: 'Enter' })
+    const full = (path: string) => getFullUrl(path)
+    expect(testHost().previews).toEqual([
+      { urls: [full('/profile/d1.png'), full('/profile/d2.png'), full('/profile/d3.png')], current: 1 },
+      { urls: [full('/profile/d2.png'), full('/profile/d3.png')], current: 1 },
+    ])
+  })
+
   it('replaces a picture that fails to load with the default picture', async () => {
     const view = await open({ detailImages: '/profile/d1.png' })
     await view.wrapper.find('.detail__gallery img').trigger('error')

@@ -140,6 +140,43 @@ describe('sorting', () => {
   })
 })
 
+describe('the network lost and back', () => {
+  const selectedSort = (view: MountedPage) =>
+    view.wrapper.findAll('.mall__sort-item').filter((item) => item.classes('text-accent')).map((item) => item.text())
+  const names = (view: MountedPage) => view.wrapper.findAll('.product-card__name').map((name) => name.text())
+
+  it('keeps the sort labels true to the rows shown, and loads the sort asked for once the network is back', async () => {
+    const t = testHost()
+    const view = await mountPage(ProductList, NORMAL)
+    await settle(600)
+    const shown = names(view)
+    t.setOnline(false)
+    t.replyOnce('GET', LIST, networkFailure())
+    await tapText(view.wrapper, '价格')
+    await settle(600)
+    expect(selectedSort(view)).toEqual(['默认'])
+    expect(names(view)).toEqual(shown)
+
+    t.replyOnce('GET', LIST, page([product(10, { name: '按价格' })]))
+    t.setOnline(true)
+    await settle(600)
+    expect(lastQuery()).toMatchObject({ pageNum: '1', orderByColumn: 'current_price', isAsc: 'desc' })
+    expect(names(view)).toEqual(['按价格'])
+    expect(selectedSort(view)).toEqual([expect.stringContaining('价格')])
+  })
+
+  it('asks again for nothing once the network is back when nothing failed', async () => {
+    const t = testHost()
+    await mountPage(ProductList, NORMAL)
+    await settle(600)
+    const before = t.requestsTo(LIST).length
+    t.setOnline(false)
+    t.setOnline(true)
+    await settle(600)
+    expect(t.requestsTo(LIST)).toHaveLength(before)
+  })
+})
+
 describe('overtaken replies', () => {
   it('a late reply to an earlier request does not replace the rows of the latest one', async () => {
     const t = testHost()
