@@ -16,5 +16,7 @@ declare module 'fastify' {
     userId: number | undefined
     /** When the sign-in of `userId` ends. */
     signedInUntilMs: number | undefined
+    /** The sign-ins' version read with the sign-in: a reply for this sign-in is kept under it. */
+    sessionVersion: number | undefined
   }
 }

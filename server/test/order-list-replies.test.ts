@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Database, SqlValue } from '../src/db/sql.js'
 import type { TestApp } from './helpers.js'
 import { appWithOtherConnection, listening, runNamed } from './other-process.js'
@@ -134,6 +134,38 @@ describe('order list replies kept between requests', () => {
     const refused = await asBuyer()
     expect(refused.status).toBe(401)
     expect(refused.json.code).toBe(401)
+  })
+
+  // a plain read never waits on PostgreSQL, so the reply's build is held at the overdue sweep's
+  // write of the trade's version, locked by the other connection while the sign-out goes through
+  const onPostgres = process.env.TEST_DB_ENGINE === 'postgres'
+  it.skipIf(!onPostgres)(`never keep a reply for a sign-in that ended while it was built${onPostgres ? '' : ' (skipped: needs a row lock that holds a build, PostgreSQL)'}`, async () => {
+    await write(
+      `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, amount_cents, address_snapshot, create_ms)
+       VALUES ('TDUE', '0', @buyer, @seller, @product, 'primary', '旧相机', 12000, '某地', @at)`,
+      { buyer, seller, product, at: t.clock.now().getTime() - 3600_000 },
+    )
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    let locked = () => {}
+    const taken = new Promise<void>((done) => (locked = done))
+    const lock = other.transaction(async (tx) => {
+      await tx.get(`SELECT version FROM trade_version WHERE id = 1${tx.forUpdate}`)
+      locked()
+      await held
+    })
+    await taken
+    const building = asBuyer()
+    await vi.waitFor(async () => {
+      const waiting = await t.db.get<{ n: number }>("SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'")
+      expect(Number(waiting?.n)).toBeGreaterThan(0)
+    })
+    expect((await http('/auth/logout', t.auth(buyerToken), 'POST')).status).toBe(200)
+    release()
+    await lock
+    expect((await building).status).toBe(200)
+    const after = await asBuyer()
+    expect([after.status, after.json.code]).toEqual([401, 401])
   })
 
   it('show an unpaid order cancelled once its time is up, with no write in between', async () => {

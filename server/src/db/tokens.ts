@@ -16,14 +16,20 @@ export async function issueToken(db: Db, userId: number, nowMs: number, ttlSecon
   return token
 }
 
-/** The user a token signs in, while it is unexpired and not revoked. */
-/** The user of a valid token and the end of its validity. */
-export async function tokenSession(db: Db, token: string, nowMs: number): Promise<{ userId: number; expiresMs: number } | undefined> {
-  const row = await db.get<{ user_id: number; expires_ms: number }>('SELECT user_id, expires_ms FROM tokens WHERE token_hash = ? AND expires_ms > ?', [
-    sha256(token),
-    nowMs,
-  ])
-  return row && { userId: row.user_id, expiresMs: Number(row.expires_ms) }
+/**
+ * The user of a valid token, the end of its validity, and the sign-ins' version it was valid at,
+ * read in the same statement: a reply kept for this sign-in is good only under that version.
+ */
+export async function tokenSession(
+  db: Db,
+  token: string,
+  nowMs: number,
+): Promise<{ userId: number; expiresMs: number; sessionVersion: number } | undefined> {
+  const row = await db.get<{ user_id: number; expires_ms: number; sessions: number }>(
+    'SELECT user_id, expires_ms, (SELECT version FROM session_version WHERE id = 1) AS sessions FROM tokens WHERE token_hash = ? AND expires_ms > ?',
+    [sha256(token), nowMs],
+  )
+  return row && { userId: row.user_id, expiresMs: Number(row.expires_ms), sessionVersion: Number(row.sessions) }
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

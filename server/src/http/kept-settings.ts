@@ -23,7 +23,8 @@ export function signedInKeptRoute(app: FastifyInstance, route: string, reads: Re
     route,
     reads,
     limits: SMALL,
-    versions: async () => ({ kept: await version() }),
+    // kept under the sign-ins' version the request's sign-in was checked at, not a later one
+    versions: async (request) => ({ kept: `${await readVersions(app.db, [reads.version])}.${request.sessionVersion}` }),
     front: { version, perCaller: true, now: () => app.config.now().getTime() },
   })
 }

@@ -17,6 +17,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', undefined)
   app.decorateRequest('signedInUntilMs', undefined)
+  app.decorateRequest('sessionVersion', undefined)
   // a callback hook, so that a request without a token goes on at once rather than after a promise
   app.addHook('onRequest', function readSignIn(request, _reply, done) {
     const token = bearerToken(request)
@@ -26,6 +27,7 @@ export function installAuth(app: FastifyInstance): void {
       (session) => {
         request.userId = session?.userId
         request.signedInUntilMs = session?.expiresMs
+        request.sessionVersion = session?.sessionVersion
         done()
       },
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),

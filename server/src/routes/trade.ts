@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   OrderSchema,
   QualificationSchema,
@@ -132,9 +132,11 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // an order, its payment log, or a seller's collection method or unit moves it). The next request
   // of the same sign-in with the same target is answered in front of the framework while both the
   // trade's and the sign-ins' versions stand and the sign-in lasts.
-  const tradeVersions = async () => {
+  // the sign-ins' part is the one the request's sign-in was checked at: a sign-out meanwhile
+  // leaves the reply under a version the front no longer finds
+  const tradeVersions = async (request: FastifyRequest) => {
     const state = await sweptTradeState(app.db, now())
-    return { kept: state.trade, front: frontVersion(state) }
+    return { kept: state.trade, front: frontVersion({ trade: state.trade, sessions: Number(request.sessionVersion) }) }
   }
   const orderLists = keptRoute(app, {
     route: '/order/list',
