@@ -8,6 +8,7 @@ import { here } from '@/host/source-location'
 import { QUALIFICATION_STATUS } from '@/api/codes'
 import { listQualificationHistory, submitQualification } from '@/api/qualification'
 import type { Qualification } from '@/api/records'
+import { useLoadingHold } from '@/hooks/useLoadingHold'
 import { chooseAndUpload, uploadPicture, type UploadAttempt } from './direct-upload'
 import {
   deriveQualificationState,
@@ -23,7 +24,7 @@ import {
 export type PictureField = 'idCard' | 'license' | 'mainQr' | 'subQr'
 
 export function useQualification() {
-  const pageLoading = ref(true)
+  const { loading: pageLoading, begin } = useLoadingHold()
   const hasHistory = ref(false)
   const currentQual = ref<Qualification>()
   const form = ref<QualificationForm>(emptyQualificationForm())
@@ -35,18 +36,17 @@ export function useQualification() {
   const disabled = computed(() => submitDisabled(currentQual.value))
 
   async function loadData(): Promise<void> {
-    pageLoading.value = true
+    const load = begin()
     try {
       const state = deriveQualificationState(await listQualificationHistory())
+      if (!load.current()) return
       hasHistory.value = state.hasHistory
       currentQual.value = state.currentQual
       if (state.shown) form.value = formFrom(state.shown)
     } catch (err) {
       host.log('error', here(), '加载收款方式失败:', err)
     } finally {
-      setTimeout(() => {
-        pageLoading.value = false
-      }, 500)
+      load.end()
     }
   }
 

@@ -8,6 +8,7 @@ import { here } from '@/host/source-location'
 import { cancelOrder, confirmOrder, getOrder, getOrderExpireTime, payOrder, rejectOrder } from '@/api/order'
 import type { Order } from '@/api/records'
 import { objectDataElseReply } from '@/api/replies'
+import { useLoadingHold } from '@/hooks/useLoadingHold'
 import { useUserStore } from '@/store'
 import { storedPathOf, uploadFileUrl, useUpload } from '@/utils/uploadFile'
 import { rolesOf } from './actions'
@@ -23,7 +24,8 @@ function uploadedPath(reply: unknown): string {
 export function useOrderDetail() {
   const orderId = ref(0)
   const orderInfo = ref<Order>()
-  const pageLoading = ref(true)
+  // the order detail holds its overlay a little longer than the lists
+  const { loading: pageLoading, begin } = useLoadingHold(800)
   // Opened without a usable id: there is nothing to load or wait for.
   const withoutId = ref(false)
   const showHistory = ref(false)
@@ -52,31 +54,25 @@ export function useOrderDetail() {
     },
   })
 
-  // Only the newest load may fill the screen and end the loading state.
-  let loadSeq = 0
-
   async function loadData(): Promise<void> {
-    const mine = ++loadSeq
-    pageLoading.value = true
+    const load = begin()
     try {
       const loaded = objectDataElseReply<Order>(await getOrder(orderId.value))
       // A newer load (after a rejection or at the deadline) owns the screen.
-      if (mine !== loadSeq) return
+      if (!load.current()) return
       orderInfo.value = loaded
       try {
         expireMinutes.value = readExpireMinutes(await getOrderExpireTime(), expireMinutes.value)
       } catch (error) {
         host.log('error', here(), '获取过期配置失败', error)
       }
-      if (mine !== loadSeq || closed) return
+      if (!load.current() || closed) return
       // Also stops a countdown left from an earlier load when the order is no longer unpaid.
       countdown.startCountdown()
     } catch (error) {
       host.log('error', here(), 'getOrder fail:', error)
     } finally {
-      setTimeout(() => {
-        if (mine === loadSeq) pageLoading.value = false
-      }, 800)
+      load.end()
     }
   }
 

@@ -9,6 +9,7 @@ import { listCategory } from '@/api/category'
 import { listProduct } from '@/api/product'
 import type { Market } from '@/api/codes'
 import type { Category, Product } from '@/api/records'
+import { useLoadingHold } from '@/hooks/useLoadingHold'
 import {
   applySort,
   buildMallQuery,
@@ -31,12 +32,11 @@ interface TabClick {
 }
 
 /** Rows stay hidden this long after a first page arrived, so the overlay does not flicker. */
-const PAGE_LOADING_HOLD_MS = 500
 
 export function useMallList(market: MallMarket) {
   const filter = reactive(initialFilter())
   const showFilterDrawer = ref(false)
-  const pageLoading = ref(true)
+  const { loading: pageLoading, begin } = useLoadingHold()
   const categoryList = ref<Category[]>([])
   // Rows are replaced, never changed in place: no deep reactivity for them.
   const productList = shallowRef<Product[]>([])
@@ -53,7 +53,7 @@ export function useMallList(market: MallMarket) {
   function queryList(pageNum: number, pageSize: number): void {
     const request = ++latestRequest
     const sort = { id: filter.currentSortId, order: filter.sortOrder }
-    if (pageNum === 1) pageLoading.value = true
+    const load = pageNum === 1 ? begin() : undefined
     listProduct(buildMallQuery(filter, market.orderType, pageNum, pageSize))
       .then((reply) => {
         if (request !== latestRequest) return
@@ -64,11 +64,7 @@ export function useMallList(market: MallMarket) {
         host.log('error', here(), 'listProduct error:', err)
         if (request === latestRequest) pagedList.value?.complete(false)
       })
-      .finally(() => {
-        setTimeout(() => {
-          pageLoading.value = false
-        }, PAGE_LOADING_HOLD_MS)
-      })
+      .finally(() => load?.end())
   }
 
   function handleSort(id: SortId): void {
