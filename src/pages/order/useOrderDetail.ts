@@ -10,16 +10,10 @@ import type { Order } from '@/api/records'
 import { objectDataElseReply } from '@/api/replies'
 import { useLoadingHold } from '@/hooks/useLoadingHold'
 import { useUserStore } from '@/store'
-import { storedPathOf, uploadFileUrl, useUpload } from '@/utils/uploadFile'
 import { rolesOf } from './actions'
 import { DEFAULT_EXPIRE_MINUTES, readExpireMinutes } from './countdown'
 import { useCountdown } from './useCountdown'
-
-/** The server path in an upload reply, or '' when it names none. */
-function uploadedPath(reply: unknown): string {
-  const path = storedPathOf(reply)
-  return typeof path === 'string' ? path : ''
-}
+import { usePictureField } from './usePictureField'
 
 export function useOrderDetail() {
   const orderId = ref(0)
@@ -31,11 +25,11 @@ export function useOrderDetail() {
   const showHistory = ref(false)
   const expireMinutes = ref(DEFAULT_EXPIRE_MINUTES)
 
-  const voucherUrl = ref('')
+  const voucher = usePictureField()
   const buyerRemark = ref('')
   const showRejectModal = ref(false)
   const rejectReason = ref('')
-  const rejectImage = ref('')
+  const rejectPicture = usePictureField()
 
   const userStore = useUserStore()
   const roles = computed(() => rolesOf(userStore.userInfo?.userId, orderInfo.value))
@@ -136,28 +130,6 @@ export function useOrderDetail() {
     else void host.relaunch({ url: '/pages/order/order-list' })
   }
 
-  function uploadFailed() {
-    host.toast({ title: '上传失败', icon: 'none' })
-  }
-
-  /** A reply without a stored path is a refusal (for example not a picture): keep the picture shown before. */
-  function keepUploaded(target: typeof voucherUrl) {
-    return (reply: unknown) => {
-      const path = uploadedPath(reply)
-      if (path) target.value = path
-      else uploadFailed()
-    }
-  }
-
-  const voucherUpload = useUpload(uploadFileUrl.COMMON, undefined, {
-    onSuccess: keepUploaded(voucherUrl),
-    onError: uploadFailed,
-  })
-  const rejectUpload = useUpload(uploadFileUrl.COMMON, undefined, {
-    onSuccess: keepUploaded(rejectImage),
-    onError: uploadFailed,
-  })
-
   // Set once pay, confirm or cancel has succeeded: taps before the screen is replaced do nothing.
   let leaving = false
 
@@ -183,11 +155,11 @@ export function useOrderDetail() {
   async function handlePay() {
     const order = orderInfo.value
     if (!order || leaving) return
-    if (!voucherUrl.value) {
+    if (!voucher.path) {
       host.toast({ title: '请先上传支付凭证', icon: 'none' })
       return
     }
-    const payload = { orderNo: order.orderNo, paymentVoucher: voucherUrl.value, paymentRemark: buyerRemark.value }
+    const payload = { orderNo: order.orderNo, paymentVoucher: voucher.path, paymentRemark: buyerRemark.value }
     if (!(await act('处理中...', () => payOrder(payload), here()))) return
     host.toast({ title: '操作成功', icon: 'success' })
     replaceLater('/pages/order/order-list?type=buy&status=2')
@@ -205,7 +177,7 @@ export function useOrderDetail() {
 
   function handleReject() {
     rejectReason.value = ''
-    rejectImage.value = ''
+    rejectPicture.path = ''
     showRejectModal.value = true
   }
 
@@ -216,7 +188,7 @@ export function useOrderDetail() {
       host.toast({ title: '请输入原因', icon: 'none' })
       return
     }
-    const payload = { id: order.id, paymentRemark: rejectReason.value, paymentRemarkImage: rejectImage.value }
+    const payload = { id: order.id, paymentRemark: rejectReason.value, paymentRemarkImage: rejectPicture.path }
     if (!(await act('提交中...', () => rejectOrder(payload), here()))) return
     host.toast({ title: '已反馈', icon: 'success' })
     showRejectModal.value = false
@@ -243,21 +215,11 @@ export function useOrderDetail() {
     countdownText: countdown.countdownText,
     isBuyer,
     isSeller,
-    voucherUrl,
+    voucher,
     buyerRemark,
-    uploading: voucherUpload.loading,
-    uploadVoucher: voucherUpload.run,
-    voucherProgress: voucherUpload.progress,
-    voucherRetryable: voucherUpload.retryable,
-    retryVoucher: voucherUpload.retry,
     showRejectModal,
     rejectReason,
-    rejectImage,
-    uploadingReject: rejectUpload.loading,
-    uploadRejectImage: rejectUpload.run,
-    rejectProgress: rejectUpload.progress,
-    rejectRetryable: rejectUpload.retryable,
-    retryRejectImage: rejectUpload.retry,
+    rejectPicture,
     open,
     close,
     loadData,
