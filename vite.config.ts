@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -59,10 +60,36 @@ function precompress(): Plugin {
 
 /**
  * The widgets and shared components that the home screen, the malls and the detail all draw, with
- * the home page itself: the screen most opens start on gets its code and styles in one pair of files.
+ * the home page itself: the screen most opens start on gets its code and styles in one pair of
+ * files. Named one by one, so a new component goes to the chunks that use it unless it is added.
  */
-const MARKET_WIDGETS =
-  /[\\/](src[\\/]host[\\/]widgets[\\/](Carousel\.vue|HostImage\.vue|near-screen\.ts)|src[\\/]components[\\/](?!AppRoot|DefaultLayout)|src[\\/]pages[\\/]index[\\/]index\.vue|node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/])/
+const MARKET_MODULES = [
+  'src/host/widgets/Carousel.vue',
+  'src/host/widgets/HostImage.vue',
+  'src/host/widgets/near-screen.ts',
+  'src/components/index.ts',
+  'src/components/FootBar.vue',
+  'src/components/LoadingOverlay.vue',
+  'src/components/OfflineBar.vue',
+  'src/components/offline.ts',
+  'src/components/PageHeader.vue',
+  'src/components/ProductCard.vue',
+  'src/components/product-price.ts',
+  'src/components/RetryButton.vue',
+  'src/components/SkeletonBox.vue',
+  'src/components/SkeletonCards.vue',
+  'src/pages/index/index.vue',
+  'node_modules/vant/es/swipe/',
+  'node_modules/vant/es/swipe-item/',
+]
+const rootDir = fileURLToPath(new URL('.', import.meta.url))
+for (const path of MARKET_MODULES) if (!existsSync(join(rootDir, path))) throw new Error(`market chunk: ${path} is not there`)
+const marketPaths = MARKET_MODULES.map((path) => join(rootDir, path))
+/** Whether a module (a file, or one of its parts such as a component's style) is in the market chunk. */
+const inMarket = (id: string): boolean => {
+  const file = id.split('?')[0] ?? id
+  return marketPaths.some((path) => (path.endsWith('/') ? file.startsWith(path) : file === path))
+}
 
 export default defineConfig({
   // Every component is written with setup (Vant's too), so Vue's options API is left out.
@@ -99,7 +126,7 @@ export default defineConfig({
             { name: 'start', tags: ['$initial'], priority: 2 },
             // The market screens' widgets and shared components (with what they alone import):
             // one script and one style sheet instead of a pair per widget on a slow link.
-            { name: 'market', test: MARKET_WIDGETS, priority: 1 },
+            { name: 'market', test: inMarket, priority: 1 },
           ],
         },
       },
