@@ -140,9 +140,16 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
   // a style sheet or a packaged picture they do nothing
   const file = without(loaded, 'x-frame-options')
   const picture = without(file, 'referrer-policy')
+  // each kind of answer by its path, the first that matches; anything else is the app's page
+  const kinds: ReadonlyArray<{ matches: (path: string) => boolean; headers: Readonly<Record<string, string>> }> = [
+    { matches: (path) => UPLOAD_PATHS.test(path), headers: upload },
+    { matches: (path) => API_PATHS.test(path), headers: api },
+    { matches: (path) => FILE_PATHS.test(path) && RASTER.test(path), headers: picture },
+    { matches: (path) => FILE_PATHS.test(path), headers: file },
+  ]
   app.addHook('onRequest', function securityHeaders(request, reply, done) {
     const path = request.url
-    reply.headers(UPLOAD_PATHS.test(path) ? upload : API_PATHS.test(path) ? api : FILE_PATHS.test(path) ? (RASTER.test(path) ? picture : file) : page)
+    reply.headers(kinds.find((kind) => kind.matches(path))?.headers ?? page)
     done()
   })
 }
