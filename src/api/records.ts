@@ -97,6 +97,8 @@ export const OrderSchema = Type.Object({
   paymentRemark: Type.Optional(Type.String()),
   paymentRemarkImage: Type.Optional(Type.String()),
   paymentLogs: Type.Array(PaymentLogEntrySchema),
+  /** Seller's view only: orders whose payment voucher shows the same payment as this one's. */
+  voucherMatches: Type.Optional(Type.Array(Type.String())),
 })
 export type Order = Static<typeof OrderSchema>
 

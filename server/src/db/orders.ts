@@ -5,6 +5,8 @@ import { changePoints } from './points.js'
 import { activeQualifications, collectsPayments } from './qualifications.js'
 import { recordOrderEvents, type NewOrderEvent, type OrderEventActor } from './order-events.js'
 import { isOwnUpload } from './uploads.js'
+import { recordVoucherPrint, voucherMatchesOf } from './voucher-prints.js'
+import type { VoucherPrint } from '../pictures/voucher-print.js'
 import { centsToText } from '../domain/money.js'
 import {
   OPEN_STATUSES,
@@ -407,6 +409,8 @@ export interface ActionInput {
    * has moved; not called when nothing changed.
    */
   alongside?: (tx: Db, order: OrderRow) => Promise<void>
+  /** pay: the voucher's fingerprint and the orders whose vouchers match it, found beforehand. */
+  voucher?: { print: VoucherPrint; matches: readonly number[] }
 }
 
 export interface ActionResult {
@@ -507,6 +511,7 @@ export async function runOrderAction(db: Db, input: ActionInput): Promise<Action
           picture,
           remark,
         ])
+        if (input.voucher) await recordVoucherPrint(tx, order.id, input.voucher.print, input.voucher.matches, now)
         break
       }
       case 'reject': {
@@ -553,7 +558,11 @@ export async function getOrderFor(db: Db, userId: number, orderId: number, now: 
 export async function readOrderFor(db: Db, userId: number, orderId: number): Promise<Order> {
   const row = await findOrder(db, { id: orderId })
   if (!row || (row.buyer_id !== userId && row.seller_id !== userId)) throw new DomainError('notFound', '订单不存在')
-  return (await toOrderRecords(db, [row]))[0] as Order
+  const order = (await toOrderRecords(db, [row]))[0] as Order
+  // the seller checks the money; the buyer is told nothing of other orders
+  if (row.seller_id !== userId) return order
+  const matches = (await voucherMatchesOf(db, [row.id])).get(row.id)
+  return matches ? { ...order, voucherMatches: matches } : order
 }
 
 /** The order as the app reads it, with the seller's collection data as it stands now. */

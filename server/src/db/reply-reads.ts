@@ -39,6 +39,8 @@ export const ORDER_READS: ReplyReads = {
     payment_logs: whole,
     qualifications: whole,
     users: { columns: ['company_name'], rows: false },
+    // the seller's detail names the orders whose vouchers match
+    voucher_matches: whole,
   },
 }
 

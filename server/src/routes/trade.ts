@@ -26,6 +26,7 @@ import { keptRoute } from '../http/kept-replies.js'
 import { ORDER_READS, QUALIFICATION_READS, STATUS_COUNT_READS } from '../db/reply-reads.js'
 import { listQualificationHistory, submitQualification } from '../db/qualifications.js'
 import { isOwnUpload } from '../db/uploads.js'
+import { checkVoucher } from '../pictures/voucher-check.js'
 import { endOfDay, parseLocalDateTime } from '../domain/time.js'
 import { AppError, MSG_OK, NoneReply, listReply, objectReply, ok, page, pageReply } from '../http/reply.js'
 import { textField } from '../domain/text.js'
@@ -196,15 +197,18 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.put('/order/pay', { schema: { body: PayBody, response: { 200: NoneReply } } }, async (request) =>
-    act({
+  app.put('/order/pay', { schema: { body: PayBody, response: { 200: NoneReply } } }, async (request) => {
+    const userId = signedInUser(request)
+    const { orderNo, paymentVoucher } = request.body
+    return act({
       action: 'pay',
-      actor: { userId: signedInUser(request) },
-      order: { orderNo: request.body.orderNo },
-      picture: request.body.paymentVoucher,
+      actor: { userId },
+      order: { orderNo },
+      picture: paymentVoucher,
       remark: textField(request.body.paymentRemark ?? '', '文字说明', { multiline: true }),
-    }),
-  )
+      voucher: await checkVoucher(app.db, app.pictures, request.log, { userId, orderNo, voucher: paymentVoucher }),
+    })
+  })
 
   app.put(
     '/order/cancel/:orderNo',

@@ -234,6 +234,17 @@ describe('order detail: loading, roles and cards', () => {
     expect(hasText(first.wrapper, '履约追溯')).toBe(false)
   })
 
+  it('warns the seller, in the accent colour, of a voucher the same as the first matching order’s', async () => {
+    const matched = order({ status: '1', paymentVoucher: '/profile/upload/v1.png', voucherMatches: ['QV202612220009', 'QV202612210003'] })
+    const { wrapper } = await open(matched, SELLER)
+    const warning = wrapper.find('[role="alert"]')
+    expect(warning.text()).toBe('该付款凭证与订单 QV202612220009 的凭证相同，请核实到账后再确认')
+    expect(warning.classes()).toContain('text-accent')
+    wrapper.unmount()
+    const plain = await open(order({ status: '1', paymentVoucher: '/profile/upload/v1.png' }), SELLER)
+    expect(hasText(plain.wrapper, '的凭证相同')).toBe(false)
+  })
+
   it('previews a collection code only after the notice is confirmed', async () => {
     const { t, wrapper } = await open(order())
     await wrapper.find('.qr-code').trigger('click')
