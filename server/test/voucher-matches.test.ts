@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defaultLoginLimits } from '../src/config.js'
 import { insertAddress } from '../src/db/addresses.js'
 import { recordUpload } from '../src/db/uploads.js'
+import { approveCollection } from './collecting.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { slip, slipPicture } from './voucher-fixtures.js'
 
@@ -19,6 +20,8 @@ interface Party {
 async function party(username: string): Promise<Party> {
   const id = await t.addUser(username)
   const address = { receiverName: '王五', receiverPhone: username, province: '浙江省', city: '杭州市', district: '西湖区', detail: '1 号', isDefault: '1' }
+  // every party may sell: goods are bought only from sellers with an approved collection method
+  await approveCollection(t.db, id)
   return { id, token: await t.signIn(username), addressId: await insertAddress(t.db, id, address, 0) }
 }
 
