@@ -178,6 +178,9 @@ describe('what kept replies read', () => {
     '/app/v1/user/info': [{ url: '/app/v1/user/info', as: 'seller' }],
     '/app/v1/address/list': [{ url: '/app/v1/address/list', as: 'buyer' }],
     '/app/v1/address/:id': [{ url: `/app/v1/address/${addressId}`, as: 'buyer' }],
+    '/app/v1/address/province/list': [{ url: '/app/v1/address/province/list' }],
+    '/app/v1/address/city/list/:id': [{ url: '/app/v1/address/city/list/440000' }],
+    '/app/v1/address/county/list/:id': [{ url: '/app/v1/address/county/list/440300' }],
   })
 
   it('are covered by triggers that bump their version, on this engine', async () => {
@@ -211,7 +214,9 @@ describe('what kept replies read', () => {
         if (read && !declared) undeclared.add(`${path}: ${table}.${column}`)
       }
     }
-    expect(statements.map((s) => s.path)).toEqual(expect.arrayContaining(kept))
+    // every route that reads the database was seen reading it
+    const reading = kept.filter((path) => keptRouteReads(t.app.front).get(path)?.version !== 'none')
+    expect(statements.map((s) => s.path)).toEqual(expect.arrayContaining(reading))
     expect([...undeclared]).toEqual([])
   })
 
@@ -254,7 +259,7 @@ describe('hooks of the routes answered in front', () => {
       const onSend = '["onSend()","toFront()"]'
       const expected: Record<string, string> = {}
       for (const path of t.app.front.registered) {
-        const isOpen = /^\/app\/v1\/(product|config|category|banner)\//.test(path)
+        const isOpen = /^\/app\/v1\/(product|config|category|banner|address\/(province|city|county))\//.test(path)
         expected[`${path} onRequest`] = isOpen ? open : signedIn
         expected[`${path} onSend`] = onSend
       }

@@ -23,7 +23,8 @@ export interface TableRead {
 }
 
 export interface ReplyReads {
-  version: VersionTable
+  /** `none` for a reply built from the server's own constant data alone. */
+  version: VersionTable | 'none'
   tables: Readonly<Record<string, TableRead>>
 }
 
@@ -93,3 +94,6 @@ export const PRODUCT_READS: ReplyReads = {
     users: PRODUCT_LIST_READS.tables.users!,
   },
 }
+
+/** The region lists: data shipped with the server, the same until it is replaced. */
+export const FIXED_READS: ReplyReads = { version: 'none', tables: {} }

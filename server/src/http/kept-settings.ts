@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ReplyReads } from '../db/reply-reads.js'
+import type { ReplyReads, VersionTable } from '../db/reply-reads.js'
 import { readVersions } from '../db/versions.js'
 import type { ReplyCacheLimits } from '../plugins/reply-cache.js'
 import { keptRoute, type KeptRoute } from './kept-replies.js'
@@ -9,7 +9,8 @@ const SMALL: ReplyCacheLimits = { entries: 2000, bytes: 8 * 1024 * 1024, entryBy
 
 /** A kept route whose replies are the same for everyone, answered in front too. */
 export function publicKeptRoute(app: FastifyInstance, route: string, reads: ReplyReads): KeptRoute {
-  const version = () => readVersions(app.db, [reads.version])
+  const table = reads.version
+  const version = table === 'none' ? async () => 0 : () => readVersions(app.db, [table])
   return keptRoute(app, { route, reads, limits: SMALL, versions: async () => ({ kept: await version() }), front: { version } })
 }
 
@@ -18,7 +19,8 @@ export function publicKeptRoute(app: FastifyInstance, route: string, reads: Repl
  * has ended early (the sign-ins' version).
  */
 export function signedInKeptRoute(app: FastifyInstance, route: string, reads: ReplyReads): KeptRoute {
-  const version = () => readVersions(app.db, [reads.version, 'session_version'])
+  if (reads.version === 'none') throw new TypeError(`${route}: a signed-in reply reads what a version covers`)
+  const version = () => readVersions(app.db, [reads.version as VersionTable, 'session_version'])
   return keptRoute(app, {
     route,
     reads,

@@ -2,6 +2,8 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { areaList } from '@vant/area-data'
 import { RegionSchema, type Region } from '../../../src/api/records.js'
+import { FIXED_READS } from '../db/reply-reads.js'
+import { publicKeptRoute } from '../http/kept-settings.js'
 import { listReply, ok } from '../http/reply.js'
 
 /*
@@ -34,17 +36,18 @@ export function countyList(cityId: number): Region[] {
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 999_999 }) })
 
-/** Region lists of the address editor; public data, open without sign-in. */
+/** Region lists of the address editor; public data, open without sign-in, each list serialised once. */
 export const regionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/address/province/list', { schema: { response: { 200: listReply(RegionSchema) } } }, async () => ok(provinceList()))
-  app.get(
-    '/address/city/list/:id',
-    { schema: { params: IdParams, response: { 200: listReply(RegionSchema) } } },
-    async (request) => ok(cityList(request.params.id)),
+  const provinces = publicKeptRoute(app, '/address/province/list', FIXED_READS)
+  app.get('/address/province/list', { schema: { response: { 200: listReply(RegionSchema) } } }, async (request, reply) =>
+    provinces.answer(request, reply, { key: '', build: async () => ok(provinceList()), front: {} }),
   )
-  app.get(
-    '/address/county/list/:id',
-    { schema: { params: IdParams, response: { 200: listReply(RegionSchema) } } },
-    async (request) => ok(countyList(request.params.id)),
+  const cities = publicKeptRoute(app, '/address/city/list/:id', FIXED_READS)
+  app.get('/address/city/list/:id', { schema: { params: IdParams, response: { 200: listReply(RegionSchema) } } }, async (request, reply) =>
+    cities.answer(request, reply, { key: String(request.params.id), build: async () => ok(cityList(request.params.id)), front: {} }),
+  )
+  const counties = publicKeptRoute(app, '/address/county/list/:id', FIXED_READS)
+  app.get('/address/county/list/:id', { schema: { params: IdParams, response: { 200: listReply(RegionSchema) } } }, async (request, reply) =>
+    counties.answer(request, reply, { key: String(request.params.id), build: async () => ok(countyList(request.params.id)), front: {} }),
   )
 }

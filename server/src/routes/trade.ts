@@ -20,7 +20,7 @@ import {
   type ActionInput,
   type TradeState,
 } from '../db/orders.js'
-import { pointLogEntryJson, readPointLog, type PointLogCursor } from '../db/points.js'
+import { pointLogEntryJson, readPointLog, type PointLogCursor, type PointLogRow } from '../db/points.js'
 import { compressStream, pickEncoding } from '../http/compressed-stream.js'
 import { keptRoute } from '../http/kept-replies.js'
 import { ORDER_READS, QUALIFICATION_READS, STATUS_COUNT_READS } from '../db/reply-reads.js'
@@ -97,19 +97,22 @@ const POINT_LOG_CHUNK = 500
  * The user's point changes, newest first, as the text of the reply envelope, a chunk of entries
  * at a time: the whole history is never held in memory, and other requests run between chunks.
  */
-async function* pointLogJson(app: FastifyInstance, userId: number, changeType: string | undefined): AsyncGenerator<string> {
-  yield `{"code":200,"msg":${JSON.stringify(MSG_OK)},"data":[`
+async function* pointLogJson(app: FastifyInstance, userId: number, changeType: string | undefined, firstRows: PointLogRow[]): AsyncGenerator<string> {
+  yield POINT_LOG_HEAD
   let cursor: PointLogCursor | undefined
   for (let first = true; ; first = false) {
-    const rows = await readPointLog(app.db, userId, changeType, cursor, POINT_LOG_CHUNK)
+    const rows = first ? firstRows : await readPointLog(app.db, userId, changeType, cursor, POINT_LOG_CHUNK)
     if (rows.length > 0) yield (first ? '' : ',') + rows.map(pointLogEntryJson).join(',')
     const last = rows[rows.length - 1]
     if (!last || rows.length < POINT_LOG_CHUNK) break
     cursor = { changeMs: last[5], id: last[0] }
     await new Promise((resolve) => setImmediate(resolve))
   }
-  yield ']}'
+  yield POINT_LOG_TAIL
 }
+
+const POINT_LOG_HEAD = `{"code":200,"msg":${JSON.stringify(MSG_OK)},"data":[`
+const POINT_LOG_TAIL = ']}'
 
 /** Trade routes (orders, collection methods, figures) under the app prefix; all need a sign-in. */
 export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -249,11 +252,16 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // the reply is written out by the handler (an envelope of PointLogEntry records), not serialised from a schema
     { schema: { querystring: PointLogQuery } },
     async (request, reply) => {
-      // Streamed, and compressed here, since the whole history is one reply; a reply that carries
-      // Content-Encoding is left alone by any later compression.
-      const body = Readable.from(pointLogJson(app, signedInUser(request), request.query.changeType), { highWaterMark: 1 })
-      const encoding = pickEncoding(request.headers['accept-encoding'])
+      const userId = signedInUser(request)
+      const { changeType } = request.query
+      const firstRows = await readPointLog(app.db, userId, changeType, undefined, POINT_LOG_CHUNK)
       reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+      // a history read whole at once goes out as one text, compressed whole like any other reply
+      if (firstRows.length < POINT_LOG_CHUNK) return reply.send(POINT_LOG_HEAD + firstRows.map(pointLogEntryJson).join(',') + POINT_LOG_TAIL)
+      // Longer ones are streamed, and compressed here, since the whole history is one reply; a
+      // reply that carries Content-Encoding is left alone by any later compression.
+      const body = Readable.from(pointLogJson(app, userId, changeType, firstRows), { highWaterMark: 1 })
+      const encoding = pickEncoding(request.headers['accept-encoding'])
       if (!encoding) return reply.send(body)
       reply.header('content-encoding', encoding)
       return reply.send(compressStream(body, encoding, (error) => request.log.warn({ err: error }, 'points log stream failed')))
