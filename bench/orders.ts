@@ -7,7 +7,12 @@
  * parallel points logs, and the longest wait of a configuration lookup while 10,000 overdue
  * orders are swept and while points logs are written out.
  *
- *   npm run bench:orders [-- seconds per run, default 2]
+ * On PostgreSQL (`--engine postgres`) the same shops are built in SQLite first and copied into a
+ * database of their own each (the triggers keep the running totals as the copy goes in).
+ *
+ *   npm run bench:orders [-- seconds per run, default 2] [--engine sqlite|postgres]
+ *
+ * PostgreSQL comes from BENCH_DATABASE_URL, else from a throwaway cluster, as for bench:api.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
@@ -16,8 +21,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
+import pg from 'pg'
 import { openDatabase } from '../server/src/db/index.js'
+import { benchDatabaseUrl, createBenchDatabase, postgresInstalled, rerunInCluster, type BenchDatabase } from './support/postgres.js'
 import { freePort } from './support/server-process.js'
 
 interface CannonResult {
@@ -31,7 +39,14 @@ type Cannon = (options: { url: string; connections: number; duration: number; he
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
 const root = resolve(import.meta.dirname, '..')
-const seconds = Number(process.argv[2] ?? 2)
+const { values: args, positionals } = parseArgs({ options: { engine: { type: 'string', default: 'sqlite' } }, allowPositionals: true })
+const seconds = Number(positionals[0] ?? 2)
+const engine = args.engine
+if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`bench: --engine is sqlite or postgres, not "${engine}"`)
+if (engine === 'postgres' && !benchDatabaseUrl()) {
+  if (!postgresInstalled()) throw new Error('bench: --engine postgres needs BENCH_DATABASE_URL, or PostgreSQL installed for a throwaway cluster')
+  process.exit(await rerunInCluster('bench/orders.ts', [String(seconds), '--engine', 'postgres']))
+}
 const rounds = 3
 const sizes = [100, 10_000, 100_000] as const
 const ORDERS_PER_DAY = 140
@@ -128,16 +143,53 @@ function fill(db: Database, orders: number, nowMs: number): void {
   })()
 }
 
+/** The tables the shop is made of, in an order their references allow. */
+const SHOP_TABLES = ['users', 'tokens', 'products', 'orders', 'payment_logs', 'point_logs'] as const
+
+/**
+ * The shop of `sqlitePath` copied into the PostgreSQL database at `url` (migrated, empty), a
+ * thousand rows a statement; identities carry on after the copied ids.
+ */
+async function copyToPostgres(sqlitePath: string, url: string): Promise<void> {
+  const source = new BetterSqlite3(sqlitePath, { readonly: true })
+  const target = new pg.Client({ connectionString: url })
+  await target.connect()
+  try {
+    for (const table of SHOP_TABLES) {
+      const statement = source.prepare(`SELECT * FROM ${table}`).raw(true)
+      const columns = statement.columns().map((c) => c.name)
+      let batch: unknown[][] = []
+      const flush = async () => {
+        if (batch.length === 0) return
+        const values = batch.map((_, r) => `(${columns.map((__, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ')
+        await target.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, batch.flat())
+        batch = []
+      }
+      for (const row of statement.iterate() as Iterable<unknown[]>) {
+        batch.push(row)
+        if (batch.length === 1000) await flush()
+      }
+      await flush()
+      if (columns.includes('id')) await target.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`)
+    }
+    await target.query('ANALYZE')
+  } finally {
+    source.close()
+    await target.end()
+  }
+}
+
 interface Server {
   size: number
   port: number
   process: ChildProcess
   databasePath: string
+  database?: BenchDatabase
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-orders-'))
 
-async function startServer(size: number, databasePath: string): Promise<Server> {
+async function startServer(size: number, databasePath: string, database?: BenchDatabase): Promise<Server> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -145,7 +197,7 @@ async function startServer(size: number, databasePath: string): Promise<Server> 
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_PATH: databasePath,
+      ...(database ? { DATABASE_URL: database.url } : { DATABASE_PATH: databasePath }),
       UPLOAD_DIR: join(dir, 'uploads'),
       STATIC_DIR: join(dir, 'none'),
       SEED: 'false',
@@ -159,7 +211,7 @@ async function startServer(size: number, databasePath: string): Promise<Server> 
       if (chunk.toString().includes('listening')) done()
     })
   })
-  return { size, port, process: child, databasePath }
+  return { size, port, process: child, databasePath, database }
 }
 
 const auth = { authorization: `Bearer ${TOKEN}` }
@@ -254,18 +306,35 @@ try {
     const db = await openDatabase(databasePath)
     fill(db.raw, size, nowMs)
     await db.close()
-    servers.push(await startServer(size, databasePath))
+    let database: BenchDatabase | undefined
+    if (engine === 'postgres') {
+      database = await createBenchDatabase(benchDatabaseUrl()!, `orders_${size}`)
+      // the server migrates the empty database as it starts; the shop goes in once it has
+      const migrating = await startServer(size, databasePath, database)
+      migrating.process.kill('SIGTERM')
+      await new Promise((done) => migrating.process.once('exit', done))
+      await copyToPostgres(databasePath, database.url)
+    }
+    servers.push(await startServer(size, databasePath, database))
     console.log(`built ${size} orders in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   }
-  const detailId = (server: Server) => {
+  const detailId = async (server: Server) => {
+    if (server.database) {
+      const client = new pg.Client({ connectionString: server.database.url })
+      await client.connect()
+      const id = Number((await client.query<{ id: string }>('SELECT max(id) AS id FROM orders WHERE seller_id = $1', [MERCHANT])).rows[0]?.id)
+      await client.end()
+      return id
+    }
     const db = new BetterSqlite3(server.databasePath)
     const id = db.prepare('SELECT max(id) FROM orders WHERE seller_id = ?').pluck().get(MERCHANT) as number
     db.close()
     return id
   }
-  const detailIds = new Map(servers.map((s) => [s.size, detailId(s)]))
+  const detailIds = new Map<number, number>()
+  for (const server of servers) detailIds.set(server.size, await detailId(server))
 
-  console.log(`\n${seconds} s per run, 10 connections, median of ${rounds} interleaved rounds; ratio = rate / rate at 100 orders`)
+  console.log(`\n${engine}: ${seconds} s per run, 10 connections, median of ${rounds} interleaved rounds; ratio = rate / rate at 100 orders`)
   for (const [label, template] of routes) {
     const figures = new Map<number, { rps: number[]; p99: number[] }>(sizes.map((s) => [s, { rps: [], p99: [] }]))
     for (let round = 0; round < rounds; round++) {
@@ -322,16 +391,29 @@ try {
   const quiet: number[] = []
   for (let round = 0; round < rounds; round++) {
     quiet.push(await longestWait(big.port, () => new Promise((r) => setTimeout(r, 500))))
-    const db = new BetterSqlite3(big.databasePath)
-    db.pragma('busy_timeout = 5000')
-    const insert = db.prepare(
-      `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, amount_cents, address_snapshot, create_ms)
-       VALUES (?, '0', ?, ?, ?, 'primary', '商品', 10000, '张三 13900000000,广东省', ?)`,
-    )
-    db.transaction(() => {
-      for (let i = 0; i < 10_000; i++) insert.run(`9${round}${String(i).padStart(12, '0')}`, MERCHANT + 1 + (i % CUSTOMERS), MERCHANT, 1 + (i % LISTINGS), nowMs - 2 * DAY)
-    })()
-    db.close()
+    const overdue = Array.from({ length: 10_000 }, (_, i) => [`9${round}${String(i).padStart(12, '0')}`, MERCHANT + 1 + (i % CUSTOMERS), MERCHANT, 1 + (i % LISTINGS), nowMs - 2 * DAY])
+    if (big.database) {
+      const client = new pg.Client({ connectionString: big.database.url })
+      await client.connect()
+      await client.query(
+        `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, amount_cents, address_snapshot, create_ms)
+         SELECT no, '0', buyer, seller, product, 'primary', '商品', 10000, '张三 13900000000,广东省', at
+         FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[]) AS o(no, buyer, seller, product, at)`,
+        [0, 1, 2, 3, 4].map((c) => overdue.map((row) => row[c])),
+      )
+      await client.end()
+    } else {
+      const db = new BetterSqlite3(big.databasePath)
+      db.pragma('busy_timeout = 5000')
+      const insert = db.prepare(
+        `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, amount_cents, address_snapshot, create_ms)
+         VALUES (?, '0', ?, ?, ?, 'primary', '商品', 10000, '张三 13900000000,广东省', ?)`,
+      )
+      db.transaction(() => {
+        for (const row of overdue) insert.run(...row)
+      })()
+      db.close()
+    }
     sweepWaits.push(await longestWait(big.port, () => fetchTimed(big.port, '/app/v1/order/getStatusCounts', auth)))
   }
   console.log(`\nlongest wait of a config lookup while 10,000 overdue orders are swept: ${median(sweepWaits).toFixed(1)} ms (${range(sweepWaits, 1)}); with nothing running: ${median(quiet).toFixed(1)} ms (${range(quiet, 1)})`)
@@ -339,5 +421,6 @@ try {
   agent.destroy()
   for (const server of servers) server.process.kill('SIGTERM')
   await new Promise((r) => setTimeout(r, 300))
+  for (const server of servers) await server.database?.drop().catch((error: unknown) => process.stderr.write(`bench: dropping a database: ${String(error)}\n`))
   rmSync(dir, { recursive: true, force: true })
 }
