@@ -20,7 +20,7 @@ import {
   type ActionInput,
   type TradeState,
 } from '../db/orders.js'
-import { pointLogEntryJson, readPointLog, type PointLogCursor, type PointLogRow } from '../db/points.js'
+import { pointLogEntryJson, readPointLog, type PointLogRow } from '../db/points.js'
 import { compressStream, pickEncoding } from '../http/compressed-stream.js'
 import { keptRoute } from '../http/kept-replies.js'
 import { ORDER_READS, QUALIFICATION_READS, STATUS_COUNT_READS } from '../db/reply-reads.js'
@@ -99,14 +99,18 @@ const POINT_LOG_CHUNK = 500
  */
 async function* pointLogJson(app: FastifyInstance, userId: number, changeType: string | undefined, firstRows: PointLogRow[]): AsyncGenerator<string> {
   yield POINT_LOG_HEAD
-  let cursor: PointLogCursor | undefined
+  let rows = firstRows
   for (let first = true; ; first = false) {
-    const rows = first ? firstRows : await readPointLog(app.db, userId, changeType, cursor, POINT_LOG_CHUNK)
-    if (rows.length > 0) yield (first ? '' : ',') + rows.map(pointLogEntryJson).join(',')
     const last = rows[rows.length - 1]
-    if (!last || rows.length < POINT_LOG_CHUNK) break
-    cursor = { changeMs: last[5], id: last[0] }
+    const more = last !== undefined && rows.length === POINT_LOG_CHUNK
+    // the next chunk is read while this one is written out and compressed
+    const next = more ? readPointLog(app.db, userId, changeType, { changeMs: last[5], id: last[0] }, POINT_LOG_CHUNK) : undefined
+    // a failed read ahead is answered where it is awaited
+    next?.catch(() => undefined)
+    if (rows.length > 0) yield (first ? '' : ',') + rows.map(pointLogEntryJson).join(',')
+    if (!next) break
     await new Promise((resolve) => setImmediate(resolve))
+    rows = await next
   }
   yield POINT_LOG_TAIL
 }
