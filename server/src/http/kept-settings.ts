@@ -20,13 +20,14 @@ export function publicKeptRoute(app: FastifyInstance, route: string, reads: Repl
  */
 export function signedInKeptRoute(app: FastifyInstance, route: string, reads: ReplyReads): KeptRoute {
   if (reads.version === 'none') throw new TypeError(`${route}: a signed-in reply reads what a version covers`)
-  const version = () => readVersions(app.db, [reads.version as VersionTable, 'session_version'])
+  const table: VersionTable = reads.version
+  const version = () => readVersions(app.db, [table, 'session_version'])
   return keptRoute(app, {
     route,
     reads,
     limits: SMALL,
     // kept under the sign-ins' version the request's sign-in was checked at, not a later one
-    versions: async (request) => ({ kept: `${await readVersions(app.db, [reads.version])}.${request.sessionVersion}` }),
+    versions: async (request) => ({ kept: `${await readVersions(app.db, [table])}.${request.sessionVersion}` }),
     front: { version, perCaller: true, now: () => app.config.now().getTime() },
   })
 }
