@@ -103,4 +103,14 @@ export default tseslint.config(
     },
   },
   ...serverRules,
+  {
+    // the console shares with the phone app only the records, codes and picture sizes of src/api/
+    files: ['admin/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': restrict(
+        { regex: '^@/(?!api/(admin/)?(records|codes|picture-sizes)$)', message: 'The console takes from the app only the records, codes and picture sizes in src/api/.' },
+        { regex: '^(\\.\\./){2,}(src|server)/', message: 'The console reaches the app only through "@/api/...", and the server not at all.' },
+      ),
+    },
+  },
 )

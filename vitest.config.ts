@@ -1,5 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { defineConfig } from 'vitest/config'
 import { sourceLocation } from './vite-plugins/source-location.ts'
 
@@ -41,6 +43,16 @@ export default defineConfig({
           setupFiles: ['tests/setup.ts'],
           // the device in the server's zone, as the fixtures' local times assume; tests of other zones set their own
           env: { TZ: 'Asia/Shanghai' },
+        },
+      },
+      {
+        // the administration console: its pure logic, and its screens mounted with the kit's components
+        plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [ElementPlusResolver({ importStyle: false, directives: true })] })],
+        resolve: { alias },
+        test: {
+          name: 'admin',
+          environment: 'happy-dom',
+          include: ['admin/test/**/*.test.ts'],
         },
       },
       {

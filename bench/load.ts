@@ -7,6 +7,9 @@
  *
  *   npm run bench:load -- [--rounds 5] [--compare <git ref>] [--gzip] [--verbose]
  *
+ * Two console rows load the administration console the same way: its sign-in screen, and 订单
+ * opened directly by its address with a sign-in kept from before (the console's own first screens).
+ *
  * --compare also loads the app as built at that commit (served by the same server code), so
  * before and after are measured in one run. --gzip adds columns for the app behind a gzip
  * proxy in this harness: an estimate of what compression on the server would bring, never
@@ -14,8 +17,8 @@
  */
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http'
 import { createGzip } from 'node:zlib'
-import { startServer, type RunningServer } from '../e2e/support/server'
-import { buildApp, buildAppAt, buildFloor, serveStatic } from './support/builds'
+import { DEMO_PASSWORD, startServer, type RunningServer } from '../e2e/support/server'
+import { buildApp, buildAppAt, buildConsole, buildFloor, serveStatic } from './support/builds'
 import { launchPhoneBrowser, openPhone, PROFILE, watchNetwork } from './support/phone'
 import { formatSummary, printTable, ratios, rotated, summary } from './support/stats'
 
@@ -44,6 +47,8 @@ interface Load {
 interface Target {
   name: string
   url: () => string
+  /** A script run before the page's own, e.g. a kept sign-in. */
+  init?: string
 }
 
 /** A loopback proxy that gzips textual replies, for the labelled extra columns. */
@@ -93,11 +98,12 @@ const OBSERVE = `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
-async function measure(browser: Awaited<ReturnType<typeof launchPhoneBrowser>>, url: string): Promise<Load> {
+async function measure(browser: Awaited<ReturnType<typeof launchPhoneBrowser>>, url: string, init?: string): Promise<Load> {
   const phone = await openPhone(browser)
   try {
     const net = watchNetwork(phone.cdp)
     await phone.page.addInitScript(OBSERVE)
+    if (init) await phone.page.addInitScript(init)
     await phone.page.goto(url, { waitUntil: 'load', timeout: 90_000 })
     await net.idle(1500, 30_000)
     const perf = await phone.page.evaluate(() => {
@@ -120,8 +126,29 @@ async function measure(browser: Awaited<ReturnType<typeof launchPhoneBrowser>>, 
   }
 }
 
-console.log('building the app and the floor page …')
+/** The console's sign-in screen, and 订单 opened by its address with the owner's sign-in kept. */
+async function consoleScreens(origin: string): Promise<Target[]> {
+  const res = await fetch(`${origin}/admin/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: DEMO_PASSWORD }),
+  })
+  const signedIn = (await res.json()) as { data?: { token: string; expiresIn: number; role: string }; msg?: string }
+  const signinRow: Target = { name: 'console-signin', url: () => `${origin}/admin/login` }
+  if (!signedIn.data) {
+    console.log(`console-orders left out: the demo owner could not sign in (${signedIn.msg ?? res.status})`)
+    return [signinRow]
+  }
+  const kept = { token: signedIn.data.token, role: signedIn.data.role, username: 'admin', expiresAt: Date.now() + signedIn.data.expiresIn * 1000, mustEnrolTotp: false }
+  return [
+    signinRow,
+    { name: 'console-orders', url: () => `${origin}/admin/orders`, init: `localStorage.setItem('quorvel-admin-session', ${JSON.stringify(JSON.stringify(kept))})` },
+  ]
+}
+
+console.log('building the app, the console and the floor page …')
 const appDir = buildApp()
+buildConsole(appDir)
 const baseDir = compareRef ? buildAppAt(compareRef) : undefined
 const floorDir = await buildFloor()
 
@@ -139,7 +166,7 @@ try {
     { name: `detail${label}`, url: () => `${origin}/#/pages/product/detail?id=${detailId}` },
     { name: `mall${label}`, url: () => `${origin}/#/pages/product/list` },
   ]
-  const targets: Target[] = [{ name: 'floor', url: () => `${floor.url}/` }, ...screens('', app.baseUrl)]
+  const targets: Target[] = [{ name: 'floor', url: () => `${floor.url}/` }, ...screens('', app.baseUrl), ...(await consoleScreens(app.baseUrl))]
   if (baseDir) {
     const base = await startServer({ env: { STATIC_DIR: baseDir } })
     servers.push(base)
@@ -159,12 +186,12 @@ try {
       `${PROFILE.latencyMs} ms, ${PROFILE.downKbit} kbit/s down, ${PROFILE.upKbit} kbit/s up; ${rounds} cold rounds`,
   )
   // One unmeasured load each, so the servers and the disk cache of the machine are warm.
-  for (const target of targets) await measure(browser, target.url())
+  for (const target of targets) await measure(browser, target.url(), target.init)
 
   const results = new Map<string, Load[]>(targets.map((t) => [t.name, []]))
   for (let round = 0; round < rounds; round++) {
     for (const target of rotated(targets, round)) {
-      const load = await measure(browser, target.url())
+      const load = await measure(browser, target.url(), target.init)
       results.get(target.name)?.push(load)
       if (verbose) console.log(`  round ${round + 1} ${target.name}: LCP ${load.lcp.toFixed(0)} ms (${load.lcpElement})`)
     }
@@ -193,7 +220,7 @@ try {
     console.log('')
     printTable(rows)
   }
-  console.log('\nbytes target: home <= 1.3 x floor. LCP elements (last round):')
+  console.log('\nbytes target: home <= 1.3 x floor; console-signin <= 300 KiB. LCP elements (last round):')
   for (const target of targets) console.log(`  ${target.name.padEnd(20)} ${results.get(target.name)?.at(-1)?.lcpElement ?? ''}`)
 } finally {
   for (const close of closers.reverse()) await close()

@@ -27,6 +27,14 @@ export function buildApp(): string {
   return outDir
 }
 
+/** Builds the administration console of the working tree into `admin/` of an app build, where the server serves it. */
+export function buildConsole(appDir: string): void {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'admin/vite.config.ts', '--outDir', join(appDir, 'admin'), '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+}
+
 /** Builds the app as it was at commit `ref` (its tree taken out with git archive); answers the folder. */
 export function buildAppAt(ref: string): string {
   const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: root, encoding: 'utf8' }).trim()

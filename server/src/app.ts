@@ -33,15 +33,26 @@ import './types.js'
 export const API_PREFIX = '/app/v1'
 
 /** Paths the built app never owns; an unknown one answers the 404 envelope, not the app's page. */
-const SERVER_PATHS = /^\/(app|auth|common|profile)(\/|$)/
+const SERVER_PATHS = /^\/(app|auth|common|profile|admin\/v1)(\/|$)/
+/** The administration console's pages: its own index.html answers every one (the console routes itself). */
+const CONSOLE_PATHS = /^\/admin(\/|\?|$)/
+
+/** The page a browser's request for an unknown path loads: the console's under /admin, else the app's. */
+export function appPageFor(url: string): string | undefined {
+  if (SERVER_PATHS.test(url)) return undefined
+  return CONSOLE_PATHS.test(url) ? 'admin/index.html' : 'index.html'
+}
 
 /**
  * Caching of the built app's files: names under assets/ carry a hash of their content, so they
  * never change; everything else (index.html above all) is checked again on every use.
  */
 export function appFileCaching(relativePath: string): string {
-  return relativePath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
+  return hashedFile(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
+
+/** Files under the app's and the console's assets/ carry a hash of their content in their names. */
+const hashedFile = (relativePath: string): boolean => relativePath.startsWith(`assets${sep}`) || relativePath.startsWith(`admin${sep}assets${sep}`)
 
 /** The packaged PNG pictures the build also wrote as lossless WebP (`<name>.png.webp`), as paths under the build. */
 function webpCopies(staticDir: string): string[] {
@@ -179,7 +190,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
         // a hashed file never changes, so nothing ever asks whether it has; any other is asked
         // by its ETag (size and time, the same facts as its date)
         reply.removeHeader('last-modified')
-        if (file.startsWith(`assets${sep}`)) reply.removeHeader('etag')
+        if (hashedFile(file)) reply.removeHeader('etag')
       },
     })
     // The same picture in fewer bytes at the same address, to a browser that shows WebP.
@@ -194,7 +205,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   installNotFound(
     app,
     config.staticDir
-      ? (request) => request.method === 'GET' && !SERVER_PATHS.test(request.url) && !!request.headers.accept?.includes('text/html')
+      ? (request) => (request.method === 'GET' && request.headers.accept?.includes('text/html') ? appPageFor(request.url) : undefined)
       : undefined,
   )
 

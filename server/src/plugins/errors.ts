@@ -83,10 +83,14 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   void reply.code(code).send({ code, msg: BY_CODE[error.code] ?? MSG_BAD_URL })
 }
 
-/** Unknown routes answer the 404 envelope; with the built app present, its page paths load the app. */
-export function installNotFound(app: FastifyInstance, appPage: ((request: FastifyRequest) => boolean) | undefined): void {
+/**
+ * Unknown routes answer the 404 envelope; with the built app present, its page paths load the
+ * page `appPage` names (the app's, or the console's under /admin/).
+ */
+export function installNotFound(app: FastifyInstance, appPage: ((request: FastifyRequest) => string | undefined) | undefined): void {
   app.setNotFoundHandler(async (request, reply) => {
-    if (appPage?.(request)) return reply.sendFile('index.html')
+    const page = appPage?.(request)
+    if (page) return reply.sendFile(page)
     return reply.code(404).send({ code: 404, msg: MSG_NOT_FOUND })
   })
 }
