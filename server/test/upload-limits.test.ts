@@ -4,6 +4,7 @@ import { get, request } from 'node:http'
 import { hostname, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServerConfig, StorageSettings } from '../src/config.js'
 import { uploadStore } from '../src/routes/upload.js'
@@ -189,6 +190,22 @@ function pngHeader(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr, Buffer.alloc(32)])
 }
 
+/** A PNG of noise (so that its data is most of the file). */
+function noise(width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 37) % 251
+  return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer()
+}
+
+/** The PNG with two bytes of its last data flipped (its header and end stay whole). */
+function flipNearEnd(png: Buffer): Buffer {
+  const damaged = Buffer.from(png)
+  const end = png.length - 12 // the IEND chunk
+  damaged[end - 20] = (damaged[end - 20] ?? 0) ^ 0xff
+  damaged[end - 21] = (damaged[end - 21] ?? 0) ^ 0x55
+  return damaged
+}
+
 /** A GET on a connection of its own, closed after the reply (so a closing server never waits for it). */
 function getOnce(url: string): Promise<{ status: number | undefined; type: string | undefined; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -219,9 +236,29 @@ describe('picture size', () => {
     { width: 8001, height: 10, code: 400 },
   ])('bounds the pixel count besides the sides: $width×$height answers $code', async ({ width, height, code }) => {
     const { tokens, base } = await setup({ uploadMaxSide: 8000, uploadMaxPixels: 40_000_000 })
-    const reply = await send(base, tokens[0] as string, pngHeader(width, height))
+    // the refusals need no more than a header; an accepted picture must decode to its end
+    const picture = code === 200 ? await sharp({ create: { width, height, channels: 3, background: '#808080' } }).png().toBuffer() : pngHeader(width, height)
+    const reply = await send(base, tokens[0] as string, picture)
     expect(reply.code).toBe(code)
     if (width * height > 40_000_000) expect(reply.msg).toBe('图片像素不能超过4000万')
+  })
+
+  it.each([
+    { name: 'two bytes flipped near its end', damage: (data: Buffer) => flipNearEnd(data) },
+    { name: 'cut short', damage: (data: Buffer) => data.subarray(0, Math.floor(data.length * 0.7)) },
+  ])('refuses a picture whose header is whole but whose data is damaged: $name', async ({ damage }) => {
+    const { t, tokens, base } = await setup({})
+    const reply = await send(base, tokens[0] as string, damage(await noise(200, 120)))
+    expect(reply).toEqual({ code: 400, msg: '图片已损坏，请重新选择' })
+    expect(await storedPictures(t)).toEqual([])
+    expect(await count(t, 'uploads')).toBe(0)
+  })
+
+  it('counts the pixels of every frame of an animation together', async () => {
+    const { tokens, base } = await setup({ uploadMaxPixels: 10_000 })
+    const frame = (r: number) => sharp({ create: { width: 100, height: 60, channels: 3, background: { r, g: 0, b: 0 } } }).png().toBuffer()
+    const animation = await sharp([await frame(255), await frame(0)], { join: { animated: true } }).gif().toBuffer()
+    expect(await send(base, tokens[0] as string, animation)).toEqual({ code: 400, msg: '图片像素不能超过1万' })
   })
 
   it.each([

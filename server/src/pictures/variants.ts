@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from 'sharp'
 import { snapPictureWidth, type PictureWidth } from '../../../src/api/picture-sizes.js'
 import { pictureKey, variantKey, type PictureStore, type VariantFormat } from '../storage/index.js'
+import { RendersBusy, withRenderSlot } from './render-slots.js'
 
 export { VARIANT_FOLDER } from '../storage/index.js'
 
@@ -26,26 +27,6 @@ const ENCODE: Record<VariantFormat, (picture: Sharp) => Sharp> = {
 
 export const VARIANT_TYPES: Record<VariantFormat, string> = { avif: 'image/avif', webp: 'image/webp' }
 
-// One thread per render and few renders at a time: libuv's pool also serves the file reads of
-// every other request, so renders must never take all of it.
-sharp.concurrency(1)
-sharp.cache(false)
-const MAX_RENDERS = 2
-let running = 0
-const waiting: (() => void)[] = []
-
-async function withRenderSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_RENDERS) await new Promise<void>((go) => waiting.push(go))
-  else running++
-  try {
-    return await work()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
-}
-
 /** Renders in flight, so a burst of requests for a new variant renders it once (per process). */
 const inFlight = new Map<string, Promise<Rendered | undefined>>()
 
@@ -57,6 +38,18 @@ interface Rendered {
 
 /** Raised when the stored original is no picture sharp can read. */
 class Unreadable extends Error {}
+
+/** Originals of each store that could not be rendered, remembered so they are not decoded again. */
+const unreadable = new WeakMap<PictureStore, Set<string>>()
+/** Originals remembered per store; the oldest is forgotten beyond them. */
+const UNREADABLE_KEPT = 10_000
+
+function rememberUnreadable(store: PictureStore, key: string): void {
+  let keys = unreadable.get(store)
+  if (!keys) unreadable.set(store, (keys = new Set()))
+  keys.add(key)
+  if (keys.size > UNREADABLE_KEPT) keys.delete(keys.values().next().value as string)
+}
 
 /**
  * The stored picture in `format` at most `width` pixels wide, never wider than the original; undefined
@@ -80,13 +73,15 @@ function render(store: PictureStore, key: string, width: number, format: Variant
   })
 }
 
-export type VariantResult = { kind: 'variant'; data: Buffer; width: number } | { kind: 'missing' } | { kind: 'unreadable' }
+/** `busy`: the renders' queue is full, so this one was not rendered now. */
+export type VariantResult = { kind: 'variant'; data: Buffer; width: number } | { kind: 'missing' } | { kind: 'unreadable' } | { kind: 'busy' }
 
 /**
  * The variant of a stored picture (a `/profile/` path or a key) in `format` at the width that
  * serves `requestedWidth`: read from the store when rendered before, else rendered once and kept
  * there, so that every server process finds it. A picture of more than `maxPixels` is never
- * decoded (it is unreadable here). A store that fails rejects with its error.
+ * decoded (it is unreadable here), and one found unreadable is not decoded again by this process.
+ * A store that fails rejects with its error.
  */
 export async function pictureVariant(
   store: PictureStore,
@@ -101,6 +96,7 @@ export async function pictureVariant(
   const cachedKey = variantKey(key, width, format)
   const cached = await store.read(cachedKey)
   if (cached) return { kind: 'variant', data: cached, width }
+  if (unreadable.get(store)?.has(key)) return { kind: 'unreadable' }
   // told apart before a render slot is taken, so requests for missing pictures never queue
   if (!(await store.exists(key))) return { kind: 'missing' }
 
@@ -118,8 +114,10 @@ export async function pictureVariant(
     const rendered = await job
     return rendered ? { kind: 'variant', ...rendered } : { kind: 'missing' }
   } catch (error) {
-    if (error instanceof Unreadable) return { kind: 'unreadable' }
-    throw error
+    if (error instanceof RendersBusy) return { kind: 'busy' }
+    if (!(error instanceof Unreadable)) throw error
+    rememberUnreadable(store, key)
+    return { kind: 'unreadable' }
   }
 }
 

@@ -14,6 +14,8 @@ const PICTURE_CSP = "default-src 'none'; img-src 'self'; sandbox"
 // an upload's name is random and its file never rewritten, so phones may keep it
 const ORIGINAL_CACHING = 'public, max-age=2592000, immutable'
 const VARIANT_CACHING = 'public, max-age=31536000, immutable'
+// the original in a variant's place for now: asked again next time, when the variant may be ready
+const BUSY_CACHING = 'no-cache'
 
 /** Widths are whole pixels; anything else (signs, fractions, several values) is refused. */
 const WIDTH = /^[1-9]\d{0,4}$/
@@ -33,10 +35,10 @@ function requestedKey(url: string): string | undefined {
   }
 }
 
-function pictureHeaders(reply: FastifyReply, info: PictureInfo): FastifyReply {
+function pictureHeaders(reply: FastifyReply, info: PictureInfo, caching = ORIGINAL_CACHING): FastifyReply {
   return reply
     .header('Accept-Ranges', 'bytes')
-    .header('Cache-Control', ORIGINAL_CACHING)
+    .header('Cache-Control', caching)
     .header('Last-Modified', info.lastModified.toUTCString())
     .header('ETag', info.etag)
 }
@@ -73,10 +75,12 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
       request.log.warn({ path: key }, 'picture variant could not be rendered; serving the original')
       return original(request, reply, key)
     }
+    // too many renders waiting: the original now, and the variant when asked again later
+    if (result.kind === 'busy') return original(request, reply, key, BUSY_CACHING)
     return reply.header('Content-Type', VARIANT_TYPES[format]).header('Cache-Control', VARIANT_CACHING).send(result.data)
   }
 
-  async function original(request: FastifyRequest, reply: FastifyReply, path: string) {
+  async function original(request: FastifyRequest, reply: FastifyReply, path: string, caching = ORIGINAL_CACHING) {
     // dot segments (the variants, unfinished files), empty ones and control characters are never served
     if (!isValidKey(path) || path.split('/').some((segment) => segment.startsWith('.'))) return refuse(reply, 403, '请求错误')
     const key = pictureKey(path)
@@ -100,12 +104,12 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
       case 416:
         return refuse(reply.header('Content-Range', `bytes */${info.size}`), 416, '请求错误')
       case 304:
-        return pictureHeaders(reply, info).code(304).send()
+        return pictureHeaders(reply, info, caching).code(304).send()
       case 206:
         range = answer.range
         reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`)
     }
-    pictureHeaders(reply, info)
+    pictureHeaders(reply, info, caching)
       .header('Content-Type', info.contentType)
       .header('Content-Length', range ? range.end - range.start + 1 : info.size)
     if (head) return reply.send()

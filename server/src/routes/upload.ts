@@ -13,6 +13,7 @@ import { datePath } from '../domain/time.js'
 import { AppError, MSG_OK } from '../http/reply.js'
 import { gifBounds } from '../pictures/gif-bounds.js'
 import { renderVariants } from '../pictures/variants.js'
+import { wholeDecode } from '../pictures/whole-decode.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 import { StoreUnavailableError } from '../storage/index.js'
 import { partialName, sweepPartials } from '../storage/partial-uploads.js'
@@ -185,9 +186,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new AppError(400, `图片尺寸不能超过${config.uploadMaxSide}像素`)
       }
       // the sides alone let through a tiny file that decodes to hundreds of megabytes
-      if (picture.width * picture.height > config.uploadMaxPixels) {
-        throw new AppError(400, `图片像素不能超过${pixelText(config.uploadMaxPixels)}`)
-      }
+      const tooManyPixels = () => new AppError(400, `图片像素不能超过${pixelText(config.uploadMaxPixels)}`)
+      if (picture.width * picture.height > config.uploadMaxPixels) throw tooManyPixels()
+      // a whole header says nothing of the data behind it: decoded to the end once, here
+      const decoded = await wholeDecode(partial, config.uploadMaxPixels)
+      if (decoded === 'oversized') throw tooManyPixels()
+      if (decoded === 'damaged') throw new AppError(400, '图片已损坏，请重新选择')
 
       const key = `upload/${datePath(nowMs)}/${randomBytes(16).toString('hex')}.${picture.extension}`
       const fileName = `/profile/${key}`
