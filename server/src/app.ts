@@ -25,6 +25,8 @@ import { productRoutes } from './routes/products.js'
 import { regionRoutes } from './routes/regions.js'
 import { startTradeTimers, tradeRoutes } from './routes/trade.js'
 import { uploadRoutes } from './routes/upload.js'
+import { EventStreams, eventRoutes } from './routes/events.js'
+import { OrderFeed } from './events/order-feed.js'
 import { userRoutes } from './routes/user.js'
 import { seedIfEmpty } from './seed/load.js'
 import { createPictureStore } from './storage/index.js'
@@ -156,6 +158,16 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   })
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
 
+  // Order events reach the open streams from a reader of the feed; the streams end before the
+  // server closes, or it would wait for them.
+  app.decorate('orderFeed', new OrderFeed(db, config.orderFeedPollMs, (error) => app.log.error({ err: error }, 'order feed read failed')))
+  app.decorate('eventStreams', new EventStreams())
+  app.addHook('onReady', async () => app.orderFeed.start())
+  app.addHook('preClose', async () => {
+    app.eventStreams.endAll()
+    await app.orderFeed.stop()
+  })
+
   await app.register(healthRoutes)
   await app.register(authRoutes)
   await app.register(
@@ -170,6 +182,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
     { prefix: API_PREFIX },
   )
   await app.register(tradeRoutes, { prefix: API_PREFIX })
+  await app.register(eventRoutes, { prefix: API_PREFIX })
 
   await app.register(pictureRoutes)
 

@@ -39,6 +39,8 @@ export interface ServerConfig {
   /** Clock, injectable for tests. */
   now: () => Date
   orderExpirySweepMs: number
+  /** How often each process reads the order events committed since (ORDER_FEED_POLL_MS). */
+  orderFeedPollMs: number
   /** Base of absolute upload URLs; the request's own host when unset. */
   publicBaseUrl?: string
   /** log2 of the scrypt cost N used for new password hashes. */
@@ -228,6 +230,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     demoPassword: env.DEMO_PASSWORD || 'Quorvel@2026',
     now: () => new Date(),
     orderExpirySweepMs: intSetting(env, 'ORDER_EXPIRY_SWEEP_MS', 60_000, 1000, 24 * 3600_000),
+    orderFeedPollMs: intSetting(env, 'ORDER_FEED_POLL_MS', 250, 20, 10_000),
     publicBaseUrl: publicBaseUrl || undefined,
     passwordHashCost: intSetting(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     passwordHashConcurrency: intSetting(env, 'PASSWORD_HASH_CONCURRENCY', 1, 1, 16),

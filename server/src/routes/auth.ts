@@ -61,7 +61,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/auth/logout', { schema: { response: { 200: NoneReply } } }, async (request) => {
     const token = bearerToken(request)
-    if (token) await revokeToken(app.db, token)
+    if (token) {
+      await revokeToken(app.db, token)
+      app.eventStreams.endSignIn(token)
+    }
     return ok()
   })
 }

@@ -127,12 +127,15 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
   const act = async (input: Omit<ActionInput, 'now'>) => {
     await runOrderAction(app.db, { ...input, now: now() })
+    // the change's event goes to the streams of this process now, not at the next poll
+    app.orderFeed.poke()
     return ok()
   }
 
   app.post('/order', { schema: { body: CreateBody, response: { 200: NoneReply } } }, async (request) => {
     const { productId, addressId } = request.body
     await createOrder(app.db, { buyerId: signedInUser(request), productId, addressId, now: now() })
+    app.orderFeed.poke()
     return ok()
   })
 
