@@ -8,6 +8,7 @@ import { POSTGRES_MIGRATIONS_DIR } from '../src/db/engine/postgres-migrate.js'
 import { DEMO_ACCOUNTS } from '../src/seed/index.js'
 import { makeTestApp } from './helpers.js'
 import { createEmptyDatabase, TEST_DATABASE_URL, type TestDatabase } from './pg-databases.js'
+import { openStream } from './event-stream.js'
 import { FLEET_PASSWORD, runAdmin, spawnServer, stopServer, waitHealthy, type ServerProcess } from './server-fleet.js'
 
 const PROCESSES = 4
@@ -215,6 +216,29 @@ describe.skipIf(!TEST_DATABASE_URL)(`several server processes on one PostgreSQL 
     expect(handedOver).toHaveLength(confirmed)
     expect(await pointsOf(sellerId)).toBe(sellerBefore + confirmed * 12_000)
   }, 120_000)
+
+  it('tell a seller streaming from one process of an order paid through another', async () => {
+    const productId = await listProduct('多进程 实时动态', 1, '66.00')
+    const stream = await openStream(at(3).port, { authorization: `Bearer ${merchant}` })
+    try {
+      expect((await call(at(1), 'POST', '/app/v1/order', buyers[0], { productId, addressId: addresses[0] })).body.code).toBe(200)
+      const orderNo = (await ordersOf(productId))[0]!.order_no
+      const voucher = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#6688aa' } }).png().toBuffer()
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(voucher)], { type: 'image/png' }), 'voucher.png')
+      const upload = (await (await fetch(`${at(2).base}/common/upload`, { method: 'POST', headers: { authorization: `Bearer ${buyers[0]}` }, body: form })).json()) as Envelope
+      const paidAt = Date.now()
+      expect((await call(at(1), 'PUT', '/app/v1/order/pay', buyers[0], { orderNo, paymentVoucher: upload.fileName })).body.code).toBe(200)
+      const events = await stream.until(2)
+      console.log(`order event from another process arrived ${Date.now() - paidAt} ms after the payment was answered`)
+      expect(events.map((e) => [e.data.orderNo, e.data.status])).toEqual([
+        [orderNo, '0'],
+        [orderNo, '1'],
+      ])
+    } finally {
+      stream.close()
+    }
+  }, 60_000)
 
   it('cancel every overdue order once when every process sweeps at once', async () => {
     /** A product with `due` unpaid orders on it, all past their deadline. */
