@@ -865,7 +865,13 @@ async function pointSums(db: Db, userId: number, period: Period): Promise<PointS
  */
 export async function reconciliation(db: Db, userId: number, period: Period, now: Date): Promise<ReconciliationStats> {
   await expireOverdueOrders(db, now)
-  const sums = { seller: await sideSums(db, userId, 'seller', period), buyer: await sideSums(db, userId, 'buyer', period) }
+  // the whole history: both sides' running totals in one read, the open orders among them
+  const whole = isOpen(period)
+    ? await db.all<MarketSum & { side: Side }>('SELECT side, market, status, amount_cents AS cents, orders AS n FROM order_totals WHERE user_id = ?', [userId])
+    : undefined
+  const sums = whole
+    ? { seller: whole.filter((row) => row.side === 'seller'), buyer: whole.filter((row) => row.side === 'buyer') }
+    : { seller: await sideSums(db, userId, 'seller', period), buyer: await sideSums(db, userId, 'buyer', period) }
   const sideFigure = (side: Side, market: Market, statuses: string[]) => figure(pick(sums[side], market, statuses))
   const confirmed = ['2']
   const pending = ['1', '4']
@@ -874,10 +880,12 @@ export async function reconciliation(db: Db, userId: number, period: Period, now
     [userId],
   )
   const goods = (shelf: 'on' | 'off') => figure(shelves.find((row) => row.shelf === shelf))
-  const waiting = (await db.get<{ cents: number | null; n: number | null }>(
-    `SELECT sum(amount_cents) AS cents, sum(orders) AS n FROM order_totals WHERE user_id = ? AND side = 'seller' AND status IN ${OPEN_IN}`,
-    [userId],
-  )) ?? { cents: null, n: null }
+  const waiting = whole
+    ? pick(sums.seller, undefined, OPEN_STATUSES)
+    : ((await db.get<{ cents: number | null; n: number | null }>(
+        `SELECT sum(amount_cents) AS cents, sum(orders) AS n FROM order_totals WHERE user_id = ? AND side = 'seller' AND status IN ${OPEN_IN}`,
+        [userId],
+      )) ?? { cents: null, n: null })
   const points = await pointSums(db, userId, period)
 
   return {
