@@ -2,7 +2,7 @@
 // run time (the migrations) beside the compiled code, so `node server/dist/server/src/main.js`
 // needs no TypeScript loader.
 import { spawnSync } from 'node:child_process'
-import { cpSync, rmSync } from 'node:fs'
+import { cpSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,4 +17,6 @@ const built = spawnSync(process.execPath, [tsc, '-p', join(root, 'server/tsconfi
 if (built.status !== 0) process.exit(built.status ?? 1)
 
 cpSync(join(root, 'server/src/db/migrations'), join(out, 'server/src/db/migrations'), { recursive: true })
+// written last: `npm start` takes a build older than its sources, or an unfinished one, as stale
+writeFileSync(join(out, '.built'), `${new Date().toISOString()}\n`)
 console.log(`server built into ${out}`)

@@ -12,7 +12,7 @@ import { COMPRESSION } from './http/compression.js'
 import { FrontReplies, frontServer } from './http/front-replies.js'
 import type { Database } from './db/sql.js'
 import { installAuth } from './plugins/auth.js'
-import { installSecurityHeaders } from './plugins/security.js'
+import { HSTS, installSecurityHeaders, overTls } from './plugins/security.js'
 import { strictValidatorCompiler } from './plugins/validation.js'
 import { clientErrorHandler, frameworkErrors, installClosingRefusal, installErrorHandlers, installNotFound } from './plugins/errors.js'
 import { addressRoutes } from './routes/addresses.js'
@@ -71,7 +71,7 @@ function webpCopies(staticDir: string): string[] {
 /** Builds the whole server from its settings; `listen` is the caller's business. */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // Public replies a route has kept are answered before the framework; not while requests are logged.
-  const front = new FrontReplies(!config.logger)
+  const front = new FrontReplies(!config.logger, (request) => (overTls(request, config.trustProxy) ? HSTS : undefined))
   const app = Fastify({
     serverFactory: (handler, options) => frontServer(front, handler, options),
     logger: { level: config.logLevel },

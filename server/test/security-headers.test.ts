@@ -78,11 +78,11 @@ describe('security headers', () => {
     expect(asset.headers['content-security-policy']).toBeUndefined()
     expect(asset.headers['cross-origin-resource-policy']).toBe('same-origin')
     expect(picture.headers['x-frame-options']).toBe('DENY')
-    expect(page.headers).toMatchObject({ 'strict-transport-security': expect.any(String), 'cross-origin-opener-policy': 'same-origin' })
+    expect(page.headers).toMatchObject({ 'cross-origin-opener-policy': 'same-origin' })
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
   })
 
-  it('keep framing, HSTS and the policy on JSON answers and leave the document-only headers and the referrer policy off them', async () => {
+  it('keep framing and the policy on JSON answers and leave the document-only headers and the referrer policy off them', async () => {
     const page = await t.app.inject({ url: '/', headers: { accept: 'text/html' } })
     for (const url of ['/app/v1/banner/list', '/app/v1/nowhere']) {
       const res = await t.app.inject({ url })
@@ -90,7 +90,6 @@ describe('security headers', () => {
         'content-type': expect.stringContaining('application/json'),
         'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
         'x-frame-options': 'DENY',
-        'strict-transport-security': page.headers['strict-transport-security'],
         'x-content-type-options': 'nosniff',
         'cross-origin-resource-policy': 'same-origin',
       })
@@ -114,5 +113,43 @@ describe('security headers', () => {
     const csp = directives(appPolicy({ ...config, staticDir: undefined }))
     expect(csp['connect-src']).toEqual(["'self'", 'https://api.mall.test:8443'])
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', ...config.pageSources.images])
+  })
+
+  describe('HSTS', () => {
+    const HTTPS = { 'x-forwarded-proto': 'https' }
+    it.each([
+      { title: 'plain HTTP', trustProxy: false, headers: {}, sent: false },
+      { title: 'a proxy saying https that is not trusted', trustProxy: false, headers: HTTPS, sent: false },
+      { title: 'a trusted proxy saying http', trustProxy: true, headers: { 'x-forwarded-proto': 'http' }, sent: false },
+      { title: 'a trusted proxy saying https', trustProxy: true, headers: HTTPS, sent: true },
+      { title: 'a trusted proxy chain that came in over https', trustProxy: true, headers: { 'x-forwarded-proto': 'https, http' }, sent: true },
+    ])('is sent on the page and JSON, never on files, only over TLS: $title', async ({ trustProxy, headers, sent }) => {
+      const own = await makeTestApp({ staticDir: dist, trustProxy })
+      try {
+        for (const [url, accept] of [['/', 'text/html'], ['/app/v1/banner/list', '*/*'], ['/assets/a.js', '*/*']] as const) {
+          const res = await own.app.inject({ url, headers: { accept, ...headers } })
+          expect(res.headers['strict-transport-security'], url).toBe(sent && !url.startsWith('/assets/') ? 'max-age=31536000; includeSubDomains' : undefined)
+        }
+      } finally {
+        await own.close()
+      }
+    })
+
+    it('follows each request, not the kept reply, on replies answered in front of the framework', async () => {
+      const own = await makeTestApp({ trustProxy: true })
+      try {
+        await own.addProduct(await own.addUser('13900000001'))
+        const base = await own.app.listen({ host: '127.0.0.1', port: 0 })
+        const list = `${base}/app/v1/product/list?pageNum=1&pageSize=10&status=1`
+        const hsts = async (headers: Record<string, string>) => (await fetch(list, { headers })).headers.get('strict-transport-security')
+        expect(await hsts(HTTPS)).not.toBeNull()
+        const before = own.app.front.answered
+        expect(await hsts({})).toBeNull()
+        expect(await hsts(HTTPS)).not.toBeNull()
+        expect(own.app.front.answered).toBe(before + 2)
+      } finally {
+        await own.close()
+      }
+    })
   })
 })

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync, writeSync } from 'node:fs'
+import { closeSync, copyFileSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync, writeSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -180,4 +180,48 @@ describe('starting the server', () => {
     expect(await run.exited).toBe(0)
     expect(run.stderr()).toBe('')
   }, 90_000)
+
+  it('npm start builds only what is stale, and its process passes SIGTERM to the server, which stops and leaves nothing', async () => {
+    // a tree of its own, holding the repository's sources, so the builds land there
+    const tree = join(dir, 'tree')
+    mkdirSync(join(tree, 'server'), { recursive: true })
+    for (const name of ['scripts', 'node_modules', 'src']) symlinkSync(join(root, name), join(tree, name))
+    symlinkSync(join(root, 'server/src'), join(tree, 'server/src'))
+    for (const name of ['package.json', 'server/tsconfig.json', 'server/tsconfig.build.json']) copyFileSync(join(root, name), join(tree, name))
+    // the app's build is current; the server's is missing
+    mkdirSync(join(tree, 'dist'))
+    writeFileSync(join(tree, 'dist/index.html'), '<!doctype html><title>built</title>')
+    const env = { DATABASE_PATH: join(tree, 'q.db'), UPLOAD_DIR: join(tree, 'up'), SEED: 'false', STATIC_DIR: '', SHUTDOWN_TIMEOUT_MS: '5000' }
+
+    for (const start of ['first', 'again']) {
+      const port = await freePort()
+      const npm = spawn('npm', ['start'], { cwd: tree, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      npm.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      npm.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      const exited = new Promise<number | null>((done) => npm.once('exit', (code) => done(code)))
+      await expect.poll(() => out, { timeout: 60_000, interval: 50 }).toContain('Quorvel server listening')
+      expect(out).not.toContain('building the app')
+      if (start === 'first') expect(out).toContain('building the server')
+      else expect(out).not.toContain('building')
+      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200)
+      const serverPid = (JSON.parse(out.split('\n').find((line) => line.includes('Quorvel server listening')) as string) as { pid: number }).pid
+      expect(serverPid).not.toBe(npm.pid)
+      try {
+        npm.kill('SIGTERM')
+        expect(await exited).toBe(0)
+        // it drained within SHUTDOWN_TIMEOUT_MS (else it would say so and exit 1), and is gone
+        expect(out).toContain('"msg":"stopped"')
+        expect(() => process.kill(serverPid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }) as Error)
+        await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow()
+      } finally {
+        // a server the signal missed must not outlive the test
+        try {
+          process.kill(serverPid, 'SIGKILL')
+        } catch {
+          // gone, as it should be
+        }
+      }
+    }
+  }, 120_000)
 })

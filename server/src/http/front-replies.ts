@@ -70,8 +70,8 @@ export interface FrontPathOptions {
   limits: ReplyCacheLimits
 }
 
-/** Headers the connection sets for itself on every reply. */
-const FRAMING = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'date'])
+/** Headers the connection sets for itself on every reply, and those that depend on how the request came (TLS). */
+const FRAMING = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'date', 'strict-transport-security'])
 
 /**
  * Replies answered before the framework sees the request. A route that has just built a reply
@@ -96,7 +96,14 @@ export class FrontReplies {
   /** Requests answered here so far. */
   answered = 0
 
-  constructor(private readonly enabled = true) {}
+  /**
+   * `perRequest` gives the headers that depend on the request itself rather than on its key
+   * (HSTS over TLS only); they are added to every reply answered here.
+   */
+  constructor(
+    private readonly enabled = true,
+    private readonly perRequest: (request: IncomingMessage) => OutgoingHttpHeaders | undefined = () => undefined,
+  ) {}
 
   /**
    * Registers `pathname`, whose replies are good while `version()` answers what they were built
@@ -173,7 +180,8 @@ export class FrontReplies {
         const lapsed = reply?.validUntilMs !== undefined && path.now() >= reply.validUntilMs
         if (!reply || lapsed || response.headersSent || request.destroyed) return next(request, response)
         this.answered++
-        response.writeHead(200, reply.headers)
+        const extra = this.perRequest(request)
+        response.writeHead(200, extra ? { ...reply.headers, ...extra } : reply.headers)
         response.end(reply.body)
       },
       // the framework reads it again and answers the failure as it answers every other

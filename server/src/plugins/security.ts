@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
+import type { TLSSocket } from 'node:tls'
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.js'
@@ -33,8 +35,20 @@ const DOCUMENT_ONLY = [
   'origin-agent-cluster',
   'cross-origin-opener-policy',
 ]
-/** HSTS too is left off the files: an HTTPS answer that carries it sets it for the host, and the page and every JSON answer do. */
-const PAGE_ONLY = ['strict-transport-security', ...DOCUMENT_ONLY]
+/**
+ * HSTS, on the page and every JSON answer that came over TLS (directly, or through a trusted
+ * proxy that says so); on plain HTTP it means nothing, and a file the page loads needs none.
+ */
+export const HSTS = { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } as const
+
+/** Whether the request came over TLS: on this server's own socket, or as the trusted proxy's X-Forwarded-Proto says. */
+export function overTls(request: IncomingMessage, trustProxy: boolean): boolean {
+  if ((request.socket as TLSSocket).encrypted) return true
+  if (!trustProxy) return false
+  const proto = request.headers['x-forwarded-proto']
+  const first = (Array.isArray(proto) ? proto[0] : proto)?.split(',')[0]?.trim().toLowerCase()
+  return first === 'https'
+}
 
 /** The built app's page, or the empty text without one. */
 function builtPage(staticDir: string | undefined): string {
@@ -116,6 +130,8 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     // set below, one policy per kind of answer
     contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
+    // added per request, over TLS only
+    strictTransportSecurity: false,
     // the app's requests carry no referrer to picture hosts
     referrerPolicy: { policy: 'no-referrer' },
   })
@@ -125,7 +141,7 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
   // JSON is never shown as a document (nosniff, its own policy) and fetches nothing: it keeps
   // framing, HSTS and the policy
   const api = without({ ...common, 'content-security-policy': API_POLICY }, ...DOCUMENT_ONLY, 'referrer-policy')
-  const loaded = without(common, ...PAGE_ONLY)
+  const loaded = without(common, ...DOCUMENT_ONLY)
   // a picture opened on its own is shown as a document, so it keeps x-frame-options and its sandbox
   const upload = without(
     {
@@ -149,7 +165,10 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
   ]
   app.addHook('onRequest', function securityHeaders(request, reply, done) {
     const path = request.url
-    reply.headers(kinds.find((kind) => kind.matches(path))?.headers ?? page)
+    const kind = kinds.find((each) => each.matches(path))
+    reply.headers(kind?.headers ?? page)
+    // the page and JSON: HSTS, over TLS only
+    if ((kind === undefined || kind.headers === api) && overTls(request.raw, config.trustProxy)) reply.headers(HSTS)
     done()
   })
 }
