@@ -4,8 +4,9 @@ import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import type { ServerConfig } from './config.js'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import { BackupSchedule } from './backups/schedule.js'
+import { metricsServed, type ServerConfig } from './config.js'
 import { openConfiguredDatabase } from './db/index.js'
 import { acceptsWebp } from './http/accept.js'
 import { COMPRESSION } from './http/compression.js'
@@ -19,7 +20,7 @@ import { addressRoutes } from './routes/addresses.js'
 import { authRoutes } from './routes/auth.js'
 import { catalogRoutes } from './routes/catalog.js'
 import { configRoutes } from './routes/config.js'
-import { HEALTH_PATH, healthRoutes } from './routes/health.js'
+import { HEALTH_PATH, healthRoutes, READY_PATH } from './routes/health.js'
 import { pictureRoutes } from './routes/pictures.js'
 import { productRoutes } from './routes/products.js'
 import { regionRoutes } from './routes/regions.js'
@@ -27,12 +28,19 @@ import { startTradeTimers, tradeRoutes } from './routes/trade.js'
 import { uploadRoutes } from './routes/upload.js'
 import { EventStreams, eventRoutes } from './routes/events.js'
 import { OrderFeed } from './events/order-feed.js'
+import { logFrontReply } from './observability/front-log.js'
+import { Metrics } from './observability/metrics.js'
+import { serveMetrics } from './observability/serve-metrics.js'
+import { timedDatabase } from './observability/timed-db.js'
 import { userRoutes } from './routes/user.js'
 import { seedIfEmpty } from './seed/load.js'
 import { createPictureStore } from './storage/index.js'
 import './types.js'
 
 export const API_PREFIX = '/app/v1'
+
+/** Probes of supervisors and load balancers, never logged as requests. */
+const PROBES = new Set([HEALTH_PATH, READY_PATH])
 
 /** Paths the built app never owns; an unknown one answers the 404 envelope, not the app's page. */
 const SERVER_PATHS = /^\/(app|auth|common|profile|admin\/v1)(\/|$)/
@@ -70,13 +78,20 @@ function webpCopies(staticDir: string): string[] {
 
 /** Builds the whole server from its settings; `listen` is the caller's business. */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  // Public replies a route has kept are answered before the framework; not while requests are logged.
-  const front = new FrontReplies(!config.logger, (request) => (overTls(request, config.trustProxy) ? HSTS : undefined))
+  const metrics = new Metrics()
+  const served = metricsServed(config.metrics)
+  // the framework's logger, once it exists
+  const logger: { log?: FastifyBaseLogger } = {}
+  // Public replies a route has kept are answered before the framework, counted, and logged with the requests (LOG_REQUESTS)
+  const front = new FrontReplies(true, (request) => (overTls(request, config.trustProxy) ? HSTS : undefined), (request, path, startedNs) => {
+    metrics.frontReplies.inc({ route: path })
+    if (config.logger && logger.log) logFrontReply(logger.log, request, startedNs)
+  })
   const app = Fastify({
     serverFactory: (handler, options) => frontServer(front, handler, options),
     logger: { level: config.logLevel },
     // requests are logged only when asked for, and health probes never
-    logController: new LogController({ disableRequestLogging: (request) => !config.logger || request.url.split('?')[0] === HEALTH_PATH }),
+    logController: new LogController({ disableRequestLogging: (request) => !config.logger || PROBES.has(request.url.split('?')[0] as string) }),
     trustProxy: config.trustProxy,
     bodyLimit: 100 * 1024,
     requestTimeout: config.requestTimeoutMs,
@@ -89,6 +104,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     clientErrorHandler,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  logger.log = app.log
 
   // Bodies are checked as sent (no coercion, no dropping of unknown fields); query and path
   // texts are converted to the schema's types first, numbers only from plain decimal digits.
@@ -106,13 +122,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   })
 
   app.decorate('front', front)
+  app.decorate('metrics', metrics)
   app.addHook('preClose', async () => front.close())
 
   // the store holds nothing open until used, so it comes before the database
   const pictures = await createPictureStore(config)
   app.decorate('pictures', pictures)
   app.addHook('onClose', async () => pictures.close())
-  const db: Database = await openConfiguredDatabase(config)
+  const opened: Database = await openConfiguredDatabase(config)
+  // statements are timed only when someone reads the times
+  const db = served ? timedDatabase(opened, (kind, seconds) => metrics.statementSeconds.observe({ kind }, seconds)) : opened
   app.decorate('db', db)
   app.decorate('config', config)
   app.addHook('onClose', async () => {
@@ -136,6 +155,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   app.decorate('seeded', config.seed && (await seedIfEmpty(db, config, app.pictures)))
 
   installErrorHandlers(app)
+  if (metricsServed(config.metrics)) serveMetrics(app, app.metrics, config.metrics, db)
   await installSecurityHeaders(app, config)
   installClosingRefusal(app)
   installAuth(app)
@@ -229,4 +249,13 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
     if (typeof started === 'function') stopTradeTimers = started as () => void
   })
   app.addHook('preClose', async () => stopTradeTimers?.())
+
+  const { dir: backupDir, ...schedule } = config.backup
+  const backups = backupDir ? new BackupSchedule({ dir: backupDir, ...schedule }, db, app.pictures, app.metrics, app.log) : undefined
+  app.decorate('backups', backups)
+  if (backups) {
+    app.addHook('onReady', async () => backups.start())
+    // a backup under way finishes before the database closes
+    app.addHook('preClose', async () => backups.stop())
+  }
 }

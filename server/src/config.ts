@@ -72,6 +72,53 @@ export interface ServerConfig {
   shutdownTimeoutMs: number
   /** Origins beyond its own that the app page may reach, from the settings the app is built with. */
   pageSources: PageSources
+  /** Prometheus metrics: off unless a token or a listener of their own is set. */
+  metrics: MetricsSettings
+  /** Scheduled backups of the SQLite database and the pictures: off unless BACKUP_DIR is set. */
+  backup: BackupSettings
+}
+
+export interface BackupSettings {
+  dir?: string
+  /** BACKUP_EVERY, e.g. 6h. */
+  everyMs: number
+  /** BACKUP_KEEP: the newest backups kept. */
+  keep: number
+}
+
+const DURATION_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }
+
+function backupSettings(env: Env, cwd: string, onPostgres: boolean): BackupSettings {
+  const raw = env.BACKUP_EVERY?.trim() || '6h'
+  const match = /^(\d+)([smhd])$/.exec(raw)
+  const everyMs = match ? Number(match[1]) * (DURATION_UNITS[match[2] as string] as number) : NaN
+  if (!(everyMs >= 1000 && everyMs <= 30 * 86_400_000)) throw new Error(`BACKUP_EVERY must be a time such as 30m, 6h or 1d (from 1s to 30d), got "${env.BACKUP_EVERY}"`)
+  const keep = intSetting(env, 'BACKUP_KEEP', 14, 1, 10_000)
+  const dir = env.BACKUP_DIR?.trim()
+  if (dir && onPostgres) throw new Error('BACKUP_DIR backs up the SQLite database; on PostgreSQL (DATABASE_URL) use pg_dump, as deploy/quorvel-pg-dump.timer does')
+  return { ...(dir ? { dir: resolve(cwd, dir) } : {}), everyMs, keep }
+}
+
+export interface MetricsSettings {
+  /** `GET /metrics` on the server's own port for a caller with this bearer token (METRICS_TOKEN). */
+  token?: Secret
+  /** A listener that serves only `/metrics`, without a token (METRICS_PORT, on METRICS_HOST). */
+  port?: number
+  host: string
+}
+
+/** Whether the metrics are served at all, and so whether requests and statements are timed. */
+export function metricsServed(settings: MetricsSettings): boolean {
+  return settings.token !== undefined || settings.port !== undefined
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  const token = env.METRICS_TOKEN?.trim()
+  if (token !== undefined && token !== '' && (token.length < 16 || /\s/.test(token))) {
+    throw new Error('METRICS_TOKEN must be at least 16 characters without spaces (e.g. openssl rand -hex 24)')
+  }
+  const port = env.METRICS_PORT?.trim() ? intSetting(env, 'METRICS_PORT', 0, 0, 65535) : undefined
+  return { ...(token ? { token: new Secret(token) } : {}), ...(port !== undefined ? { port } : {}), host: env.METRICS_HOST?.trim() || '127.0.0.1' }
 }
 
 export interface PageSources {
@@ -253,5 +300,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     pageSources: pageSources(env),
     logLevel: logLevelSetting(env),
     shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    metrics: metricsSettings(env),
+    backup: backupSettings(env, cwd, !!env.DATABASE_URL?.trim()),
   }
 }

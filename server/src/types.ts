@@ -8,6 +8,10 @@ declare module 'fastify' {
     pictures: import('./storage/index.js').PictureStore
     /** Public replies answered before the framework. */
     front: import('./http/front-replies.js').FrontReplies
+    /** The Prometheus metrics; anyone may count, they are served only when configured. */
+    metrics: import('./observability/metrics.js').Metrics
+    /** The scheduled backups, when BACKUP_DIR is set. */
+    backups: import('./backups/schedule.js').BackupSchedule | undefined
     /** Whether this start filled an empty database with the demo data. */
     seeded: boolean
   }

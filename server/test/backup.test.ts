@@ -35,6 +35,8 @@ describe.skipIf(onPostgres)('backup', () => {
     const out = join(dir, 'copy.db')
     const said = await backupCommand.run(admin, { out })
     expect(said).toContain(out)
+    // one file, nothing beside it that must travel with it
+    expect([existsSync(`${out}-wal`), existsSync(`${out}-shm`)]).toEqual([false, false])
     // the server writes on meanwhile; the copy keeps the moment it was taken
     await insertUser(live, { username: '13900000099', passwordHash: 'x', nickname: '后来者', createMs: 99 })
     const copy = new BetterSqlite3(out, { readonly: true })

@@ -1,8 +1,10 @@
 import { EventEmitter } from 'node:events'
 import { request } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Secret } from '../src/config.js'
 import { installShutdown, type ProcessLike } from '../src/lifecycle.js'
 import { makeTestApp, type TestApp } from './helpers.js'
+import { freePort } from './server-fleet.js'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -21,6 +23,17 @@ describe('health check', () => {
     const down = await t.app.inject({ url: '/healthz' })
     expect(down.statusCode).toBe(503)
     expect(down.json()).toEqual({ code: 503, msg: '数据库不可用' })
+  })
+
+  it('is ready while the database and the picture store answer; a store that cannot be reached is not, though alive', async () => {
+    t = await makeTestApp({ logLevel: 'silent' })
+    expect((await t.app.inject({ url: '/readyz' })).json()).toEqual({ code: 200, msg: '操作成功' })
+    await t.close()
+    const storage = { kind: 's3', bucket: 'gone', endpoint: `http://127.0.0.1:${await freePort()}`, region: 'us-east-1', accessKeyId: 'k', secretAccessKey: new Secret('s'), forcePathStyle: true } as const
+    t = await makeTestApp({ logLevel: 'silent', storage })
+    const down = await t.app.inject({ url: '/readyz' })
+    expect([down.statusCode, down.json()]).toEqual([503, { code: 503, msg: '图片存储不可用' }])
+    expect((await t.app.inject({ url: '/healthz' })).statusCode).toBe(200)
   })
 })
 

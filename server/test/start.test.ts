@@ -148,6 +148,18 @@ describe('starting the server', () => {
     expect((await fetch(`${base}/app/v1/config/contact_info`)).status).toBe(200)
     await expect.poll(run.stdout, { timeout: 5000, interval: 20 }).toContain('/app/v1/config/contact_info')
     expect(run.stdout()).not.toContain('/healthz')
+    // a list answered in front of the framework is logged too, and the front keeps answering
+    const list = `${base}/app/v1/product/list?pageNum=1&pageSize=10&status=1`
+    for (let i = 0; i < 2; i++) expect((await fetch(list)).status).toBe(200)
+    const logged = () => run.stdout().split('\n').filter((line) => line.includes('/app/v1/product/list'))
+    await expect.poll(() => logged().length, { timeout: 5000, interval: 20 }).toBe(2)
+    expect(logged().filter((line) => line.includes('"front":true'))).toHaveLength(1)
+    // a failed sign-in is a security event: at warn, with the client's address, whatever LOG_REQUESTS says
+    await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800000003', password: 'Wrong@Pass1' }) })
+    const warned = () => run.stdout().split('\n').find((line) => line.includes('"securityEvent":"sign-in failed"'))
+    await expect.poll(warned, { timeout: 5000, interval: 20 }).toBeDefined()
+    expect(JSON.parse(warned() as string)).toMatchObject({ level: 40, clientAddress: '127.0.0.1', username: '13800000003' })
+    expect(warned()).not.toContain('Wrong@Pass1')
     const login = await fetch(`${base}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

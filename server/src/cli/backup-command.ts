@@ -1,8 +1,8 @@
-import { closeSync, openSync, rmSync } from 'node:fs'
+import { closeSync, openSync } from 'node:fs'
 import { resolve } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import type { ServerConfig } from '../config.js'
 import { sqliteOf } from '../db/engine/sqlite.js'
+import { writeSqliteBackup } from '../db/sqlite-backup.js'
 import { required, type AdminCommand } from './command.js'
 
 /** The pictures are not in the database; where they are and how to keep them. */
@@ -41,20 +41,8 @@ export const backupCommand: AdminCommand = {
       if (code === 'ENOENT') throw new Error(`the folder of ${out} does not exist`, { cause: error })
       throw error
     }
-    try {
-      const { totalPages } = await sqlite.raw.backup(out)
-      const copy = new BetterSqlite3(out, { readonly: true })
-      try {
-        const check = copy.pragma('quick_check', { simple: true })
-        if (check !== 'ok') throw new Error(`the copy failed its check (${String(check)})`)
-      } finally {
-        copy.close()
-      }
-      const copied = `${sqlite.raw.name} copied to ${out} (${totalPages} pages)`
-      return context ? `${copied}\n${picturesNote(context.config)}` : copied
-    } catch (error) {
-      rmSync(out, { force: true })
-      throw error
-    }
+    const totalPages = await writeSqliteBackup(sqlite, out)
+    const copied = `${sqlite.raw.name} copied to ${out} (${totalPages} pages)`
+    return context ? `${copied}\n${picturesNote(context.config)}` : copied
   },
 }

@@ -9,6 +9,8 @@ export interface FrontReply {
 }
 
 interface Path {
+  /** As registered, a parameter included (`/app/v1/product/:id`). */
+  name: string
   version: () => Promise<ReplyVersion>
   kept: ReplyCache<Kept>
   /** The version read for the requests of this turn of the event loop. */
@@ -84,8 +86,7 @@ const FRAMING = new Set(['content-length', 'transfer-encoding', 'connection', 'k
  *
  * Every hook of the framework is skipped for a request answered here, so a path is handed over
  * only by a route whose reply depends on nothing but what its key holds and data that bumps the
- * version. Requests are not logged here: with request logging on, nothing is answered in front
- * (`enabled: false`).
+ * version. `onAnswer` hears of each request answered here, for the metrics and the request log.
  */
 export class FrontReplies {
   private readonly paths = new Map<string, Path>()
@@ -103,6 +104,8 @@ export class FrontReplies {
   constructor(
     private readonly enabled = true,
     private readonly perRequest: (request: IncomingMessage) => OutgoingHttpHeaders | undefined = () => undefined,
+    /** Told of every request answered here, with its path and when it arrived (`process.hrtime.bigint()`). */
+    private readonly onAnswer: (request: IncomingMessage, path: string, startedNs: bigint) => void = () => undefined,
   ) {}
 
   /**
@@ -113,7 +116,7 @@ export class FrontReplies {
     const kept = new ReplyCache<Kept>(options.limits)
     const perCaller = options.perCaller ?? false
     const now = options.now ?? Date.now
-    const entry = { version, kept, turn: undefined, perCaller, now }
+    const entry = { name: pathname, version, kept, turn: undefined, perCaller, now }
     this.names.push(pathname)
     const parameter = pathname.lastIndexOf('/:')
     if (parameter === -1) this.paths.set(pathname, entry)
@@ -174,6 +177,7 @@ export class FrontReplies {
     if (!path || (path.perCaller && !authorization)) return next(request, response)
     const key = keyOf(url, request.headers['accept-encoding'], path.perCaller ? authorization : undefined)
     if (!path.kept.has(key)) return next(request, response)
+    const startedNs = process.hrtime.bigint()
     versionThisTurn(path).then(
       (version) => {
         const reply = this.open ? path.kept.get(key, version) : undefined
@@ -183,6 +187,7 @@ export class FrontReplies {
         const extra = this.perRequest(request)
         response.writeHead(200, extra ? { ...reply.headers, ...extra } : reply.headers)
         response.end(reply.body)
+        this.onAnswer(request, path.name, startedNs)
       },
       // the framework reads it again and answers the failure as it answers every other
       () => next(request, response),

@@ -72,6 +72,7 @@ export function keptRoute(app: FastifyInstance, options: KeptRouteOptions): Kept
   const kept = new ReplyCache<KeptReply>(options.limits)
   const frontPath: FrontPath | undefined = options.front && app.front.path(path, options.front.version, { ...options.front, limits: options.limits })
   const fronting = new WeakMap<FastifyRequest, { version: ReplyVersion; validUntilMs: number | undefined }>()
+  const hits = app.metrics.keptHits.labels({ route: path })
   let known = contracts.get(app.front)
   if (!known) contracts.set(app.front, (known = new Map()))
   known.set(path, options.reads)
@@ -96,7 +97,8 @@ export function keptRoute(app: FastifyInstance, options: KeptRouteOptions): Kept
       // read before the rows: a write after it leaves an entry that the next version never matches
       const versions = await options.versions(request)
       let found = kept.get(key, versions.kept)
-      if (!found) {
+      if (found) hits.inc()
+      else {
         const text = reply.serialize(await buildingReads.run(options.reads, () => build(versions.kept)))
         if (typeof text !== 'string') throw new TypeError(`the reply of ${path} did not serialise to text`)
         found = { body: text, bytes: Buffer.byteLength(text), encoded: {} }

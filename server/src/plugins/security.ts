@@ -11,7 +11,7 @@ import type { ServerConfig } from '../config.js'
  * The API, sign-in, upload and health check answer JSON only: nothing in them may load or run
  * anything, nor be framed. (A base URL or a form target means something in a document only.)
  */
-const API_PATHS = /^\/(app|auth|common|healthz)(\/|\?|$)/
+const API_PATHS = /^\/(app|auth|common|healthz|readyz|metrics)(\/|\?|$)/
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /** Uploaded pictures are pictures only; never let a browser run one as a page. */

@@ -7,6 +7,7 @@ import { markSucceeded, reserveAttempt } from '../db/login-attempts.js'
 import { issueToken, revokeToken } from '../db/tokens.js'
 import { findUserByUsername, isMobileNumber } from '../db/users.js'
 import { AppError, NoneReply, objectReply, ok } from '../http/reply.js'
+import { securityEvent } from '../observability/security-events.js'
 import { bearerToken } from '../plugins/auth.js'
 
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误'
@@ -30,18 +31,24 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: LoginBody, response: { 200: objectReply(LoginResultSchema) } } },
     async (request) => {
       const { username, password } = request.body
-      if (!isMobileNumber(username) || password === '') throw new AppError(400, MSG_BAD_CREDENTIALS)
+      const refuse = (reason: string, error: AppError): AppError => {
+        app.metrics.signInRefusals.inc({ reason })
+        // the number tried, never the password
+        securityEvent(request, reason === 'credentials' ? 'sign-in failed' : 'sign-in refused', { username, reason })
+        return error
+      }
+      if (!isMobileNumber(username) || password === '') throw refuse('credentials', new AppError(400, MSG_BAD_CREDENTIALS))
       const { config, db } = app
       // a place in the hash queue first: a sign-in refused for a full queue counts as no attempt
       const place = gate.enter()
-      if (!place) throw new AppError(429, MSG_SIGN_IN_BUSY)
+      if (!place) throw refuse('busy', new AppError(429, MSG_SIGN_IN_BUSY))
       const checked = async (): Promise<{ userId: number; attemptId: number }> => {
         const reservation = await reserveAttempt(db, username, request.ip, config.now().getTime(), config.loginLimits)
         if (!reservation.ok) {
           const wait = reservation.retryAfterSeconds
-          throw new AppError(
-            429,
-            reservation.reason === 'too-fast' ? `尝试过于频繁，请${wait}秒后再试` : `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
+          throw refuse(
+            reservation.reason,
+            new AppError(429, reservation.reason === 'too-fast' ? `尝试过于频繁，请${wait}秒后再试` : `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`),
           )
         }
         const user = await findUserByUsername(db, username)
@@ -49,7 +56,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const stored = user?.password_hash ?? (await dummyHash(config.passwordHashCost))
         await place.turn
         const matches = await verifyPassword(password, stored)
-        if (!user || !matches) throw new AppError(400, MSG_BAD_CREDENTIALS)
+        if (!user || !matches) throw refuse('credentials', new AppError(400, MSG_BAD_CREDENTIALS))
         return { userId: user.id, attemptId: reservation.attemptId }
       }
       const { userId, attemptId } = await checked().finally(place.release)

@@ -302,9 +302,16 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
  */
 export function startTradeTimers(app: FastifyInstance): () => void {
   const timer = setInterval(() => {
-    sweepOverdueOrders(app.db, app.config.now()).catch((error: unknown) => {
-      app.log.error({ err: error }, 'order expiry sweep failed')
-    })
+    sweepOverdueOrders(app.db, app.config.now()).then(
+      (cancelled) => {
+        app.metrics.overdueSweeps.inc({ outcome: 'ok' })
+        app.metrics.overdueCancelled.inc(cancelled)
+      },
+      (error: unknown) => {
+        app.metrics.overdueSweeps.inc({ outcome: 'failed' })
+        app.log.error({ err: error }, 'order expiry sweep failed')
+      },
+    )
   }, app.config.orderExpirySweepMs)
   timer.unref()
   return () => clearInterval(timer)

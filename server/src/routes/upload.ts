@@ -14,6 +14,7 @@ import { AppError, MSG_OK } from '../http/reply.js'
 import { gifBounds } from '../pictures/gif-bounds.js'
 import { renderVariants } from '../pictures/variants.js'
 import { wholeDecode } from '../pictures/whole-decode.js'
+import { securityEvent } from '../observability/security-events.js'
 import { requireUser, signedInUser } from '../plugins/auth.js'
 import { StoreUnavailableError } from '../storage/index.js'
 import { partialName, sweepPartials } from '../storage/partial-uploads.js'
@@ -139,6 +140,18 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
+/** What a failed upload answers: the refusal it carries, or what the failure means to the user. */
+function uploadFailure(error: unknown, request: FastifyRequest): unknown {
+  // the form reader gives up on the body at the limit, so the request counts as destroyed:
+  // told before the check for a dropped connection, or the limit would read "上传已中断"
+  if (isFileTooLarge(error)) return new AppError(413, `图片大小不能超过${byteText(request.server.config.uploadMaxBytes)}`)
+  const store = storeFailure(error)
+  if (store) request.log.error({ err: error }, 'upload could not be stored')
+  // a phone that dropped the connection mid-upload is no server fault; nobody hears the answer
+  if (!store && !(error instanceof AppError) && request.raw.destroyed) return new AppError(400, '上传已中断')
+  return store ?? error
+}
+
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db } = app
   const pictures = app.pictures
@@ -151,7 +164,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const userId = signedInUser(request)
     if (!request.isMultipart()) throw new AppError(400, '请以表单方式上传文件')
     const leave = inFlight.enter(userId)
-    if (leave instanceof AppError) throw leave
+    if (leave instanceof AppError) {
+      app.metrics.uploads.inc({ code: leave.code })
+      throw leave
+    }
     let partial: string | undefined
     let slot: number | undefined
     try {
@@ -206,16 +222,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // the screens' sizes are rendered in the background (never failing), so the uploader waits for none
       void renderVariants(pictures, key, config.uploadMaxPixels)
+      app.metrics.uploads.inc({ code: 200 })
       return { code: 200, msg: MSG_OK, fileName, url: `${origin(request, config.publicBaseUrl)}${fileName}` }
     } catch (error) {
-      // the form reader gives up on the body at the limit, so the request counts as destroyed:
-      // told before the check for a dropped connection, or the limit would read "上传已中断"
-      if (isFileTooLarge(error)) throw new AppError(413, `图片大小不能超过${byteText(config.uploadMaxBytes)}`)
-      const store = storeFailure(error)
-      if (store) request.log.error({ err: error }, 'upload could not be stored')
-      // a phone that dropped the connection mid-upload is no server fault; nobody hears the answer
-      if (!store && !(error instanceof AppError) && request.raw.destroyed) throw new AppError(400, '上传已中断')
-      throw store ?? error
+      const answer = uploadFailure(error, request)
+      app.metrics.uploads.inc({ code: answer instanceof AppError ? answer.code : 500 })
+      if (answer instanceof AppError && answer.code < 500) securityEvent(request, 'upload refused', { userId, code: answer.code, reason: answer.message })
+      throw answer
     } finally {
       if (partial) await unlink(partial).catch(() => undefined)
       if (slot !== undefined) await releaseUploadSlot(db, slot)

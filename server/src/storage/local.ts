@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { access, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { checkedKey, contentTypeOf } from './keys.js'
 import type { ByteRange, OpenPicture, PictureInfo, PictureStore } from './store.js'
@@ -106,6 +107,11 @@ export class LocalPictureStore implements PictureStore {
       if (!entry.isFile() || entry.name.endsWith('.tmp')) continue
       yield relative(this.root, join(entry.parentPath, entry.name)).split(sep).join('/')
     }
+  }
+
+  async ready(): Promise<void> {
+    await mkdir(this.root, { recursive: true })
+    await access(this.root, constants.W_OK)
   }
 
   async close(): Promise<void> {}

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream'
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -164,6 +165,10 @@ export class S3PictureStore implements PictureStore {
       for (const object of page.Contents ?? []) if (object.Key) yield object.Key.slice(this.prefix.length)
       token = page.IsTruncated ? page.NextContinuationToken : undefined
     } while (token)
+  }
+
+  async ready(): Promise<void> {
+    await this.send(() => this.client.send(new HeadBucketCommand({ Bucket: this.bucket })))
   }
 
   async close(): Promise<void> {

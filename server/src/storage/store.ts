@@ -45,6 +45,8 @@ export interface PictureStore {
   delete(key: string): Promise<void>
   /** Every key that starts with `prefix` (a folder such as `upload/`), in no set order. */
   list(prefix: string): AsyncIterable<string>
+  /** Resolves while the store can be used (the folder written to, the bucket reached); else rejects. */
+  ready(): Promise<void>
   close(): Promise<void>
 }
 

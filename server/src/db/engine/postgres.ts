@@ -12,6 +12,8 @@ export interface PostgresDatabase extends Database {
    * it gets all go to that connection, so session state (an advisory lock) lasts between them.
    */
   session<T>(fn: (db: Db) => Promise<T>): Promise<T>
+  /** The pool's connections: all of them, those idle, and the requests waiting for one. */
+  poolStats(): { total: number; idle: number; waiting: number }
 }
 
 export interface PostgresOptions {
@@ -388,6 +390,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       return transactionOn(connect, release, fn, options)
     },
     session: <T>(fn: (db: Db) => Promise<T>) => onOne((conn) => fn(held(conn))),
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       closed = true
       await pool.end()
