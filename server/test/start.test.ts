@@ -150,10 +150,14 @@ describe('starting the server', () => {
     expect(run.stdout()).not.toContain('/healthz')
     // a list answered in front of the framework is logged too, and the front keeps answering
     const list = `${base}/app/v1/product/list?pageNum=1&pageSize=10&status=1`
-    for (let i = 0; i < 2; i++) expect((await fetch(list)).status).toBe(200)
-    const logged = () => run.stdout().split('\n').filter((line) => line.includes('/app/v1/product/list'))
-    await expect.poll(() => logged().length, { timeout: 5000, interval: 20 }).toBe(2)
-    expect(logged().filter((line) => line.includes('"front":true'))).toHaveLength(1)
+    const lines = () => run.stdout().split('\n').filter((line) => line.includes('/app/v1/product/list'))
+    const fronted = () => lines().filter((line) => line.includes('"front":true')).length
+    // the first builds the reply and keeps it; one after it is answered in front (a write meanwhile may make it two)
+    for (let sent = 0; sent < 5 && fronted() === 0; sent++) {
+      expect((await fetch(list)).status).toBe(200)
+      await expect.poll(() => lines().length, { timeout: 5000, interval: 20 }).toBeGreaterThan(sent)
+    }
+    expect(fronted()).toBe(1)
     // a failed sign-in is a security event: at warn, with the client's address, whatever LOG_REQUESTS says
     await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800000003', password: 'Wrong@Pass1' }) })
     const warned = () => run.stdout().split('\n').find((line) => line.includes('"securityEvent":"sign-in failed"'))
