@@ -9,7 +9,6 @@ import { makeTestApp, type TestApp } from './helpers.js'
 import { multipart } from './multipart.js'
 import { PICTURE_STORES } from './picture-stores.js'
 
-const onPostgres = process.env.TEST_DB_ENGINE === 'postgres'
 const TOKEN = 'metrics-token-for-the-test-0123'
 
 let t: TestApp | undefined
@@ -22,8 +21,8 @@ afterEach(async () => {
 
 const backupsIn = (folder: string) => (existsSync(folder) ? readdirSync(folder).filter((name) => /^quorvel-\d{8}T\d{6}Z$/.test(name)).sort() : [])
 
-// the server's own backups are of the SQLite file; PostgreSQL's are pg_dump's (deploy/quorvel-pg-dump.timer)
-describe.skipIf(onPostgres).each(PICTURE_STORES)('scheduled backups, pictures in $name', ({ storage }) => {
+// the server's own backups are of the SQLite file (PostgreSQL's are pg_dump's): one run, on SQLite
+describe.each(PICTURE_STORES)('scheduled backups, pictures in $name', ({ storage }) => {
   it('write a checked copy of the database with the pictures beside it, link unchanged pictures, keep the newest', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-backups-'))
     const backups = join(dir, 'backups')
