@@ -28,14 +28,14 @@ export function changePoints(
       [change, userId],
     )
     if (!row) throw new DomainError('notFound', '用户不存在')
-    await tx.run('INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)', [
-      userId,
-      changeType,
-      change,
-      row.points_cents,
-      remark,
-      atMs,
-    ])
+    // Stamped now that the row is held: never before the user's entry applied last, whose lock
+    // this change waited for. `at` was taken before the wait, so a change that waited (or a
+    // process whose clock is behind) would otherwise log its balance out of the log's order.
+    await tx.run(
+      `INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms)
+       VALUES (?, ?, ?, ?, ?, (SELECT CASE WHEN max(change_ms) > ? THEN max(change_ms) ELSE ? END FROM point_logs WHERE user_id = ?))`,
+      [userId, changeType, change, row.points_cents, remark, atMs, atMs, userId],
+    )
     return row.points_cents / 100
   })
 }

@@ -160,11 +160,12 @@ describe('reconciliation', () => {
     const w = world
     const dec22 = new Date(2026, 11, 22, 23, 59, 59)
     const jan1 = new Date(2027, 0, 1, 0, 0, 0)
-    // merchant sells in the primary market: two confirmed, one pending, one outside the period
+    // merchant sells in the primary market: one outside the period (confirmed first, as time
+    // runs: a points entry is never stamped before the one applied ahead of it), two confirmed, one pending
+    await w.orderIn('2', await w.product({ priceCents: 99900 }), w.buyer, dec22)
     await w.orderIn('2', await w.product({ priceCents: 10000 }))
     await w.orderIn('2', await w.product({ priceCents: 5000 }), w.stranger)
     await w.orderIn('4', await w.product({ priceCents: 700 }))
-    await w.orderIn('2', await w.product({ priceCents: 99900 }), w.buyer, dec22)
     // the buyer resells one purchase to the stranger (secondary), still waiting for confirmation
     const resold = await w.product({ priceCents: 2000 })
     await w.orderIn('2', resold)
