@@ -12,8 +12,12 @@ import { acceptsWebp } from './http/accept.js'
 import { COMPRESSION } from './http/compression.js'
 import { FrontReplies, frontServer } from './http/front-replies.js'
 import type { Database } from './db/sql.js'
+import { signingKey } from './db/admins.js'
+import { setShopClock } from './db/shop-totals.js'
+import { PrivatePictures } from './pictures/private.js'
 import { installAuth } from './plugins/auth.js'
 import { HSTS, installSecurityHeaders, overTls } from './plugins/security.js'
+import { ADMIN_PREFIX, adminRoutes } from './routes/admin/index.js'
 import { strictValidatorCompiler } from './plugins/validation.js'
 import { clientErrorHandler, frameworkErrors, installClosingRefusal, installErrorHandlers, installNotFound } from './plugins/errors.js'
 import { addressRoutes } from './routes/addresses.js'
@@ -152,6 +156,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const db = app.db
   mkdirSync(config.uploadDir, { recursive: true })
+  // the shop's figures count local days in the server's time zone
+  await setShopClock(db, -config.now().getTimezoneOffset() * 60_000)
+  const key = config.pictureSigningKey?.reveal() ?? (await signingKey(db))
+  app.decorate('privatePictures', new PrivatePictures(key, config.privatePictureTtlSeconds, config.now))
   app.decorate('seeded', config.seed && (await seedIfEmpty(db, config, app.pictures)))
 
   installErrorHandlers(app)
@@ -203,6 +211,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   )
   await app.register(tradeRoutes, { prefix: API_PREFIX })
   await app.register(eventRoutes, { prefix: API_PREFIX })
+  await app.register(adminRoutes, { prefix: ADMIN_PREFIX })
 
   await app.register(pictureRoutes)
 

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
+import { adminCommands } from './cli/admin-commands.js'
 import { backupCommand } from './cli/backup-command.js'
 import { parseOptions, type AdminCommand, type CommandContext } from './cli/command.js'
 import { coreCommands } from './cli/core-commands.js'
@@ -10,7 +11,7 @@ import { loadConfig } from './config.js'
 import { openConfiguredDatabase } from './db/index.js'
 import { createPictureStore } from './storage/index.js'
 
-const commands: AdminCommand[] = [...coreCommands, ...tradeCommands, backupCommand]
+const commands: AdminCommand[] = [...coreCommands, ...tradeCommands, ...adminCommands, backupCommand]
 
 function help(): string {
   const width = Math.max(...commands.map((c) => c.name.length))

@@ -29,6 +29,12 @@ export interface ServerConfig {
   /** Where pictures are kept (STORAGE). */
   storage: StorageSettings
   tokenTtlSeconds: number
+  /** How long an administrator's sign-in lasts (ADMIN_TOKEN_TTL_SECONDS). */
+  adminTokenTtlSeconds: number
+  /** How long a signed address of an identity paper is good for (PRIVATE_PICTURE_TTL_SECONDS). */
+  privatePictureTtlSeconds: number
+  /** Signs those addresses (PICTURE_SIGNING_KEY); else a key made once and kept in the database. */
+  pictureSigningKey?: Secret | undefined
   trustProxy: boolean
   /** The built app (dist/), served from the same origin; left out when absent. */
   staticDir?: string
@@ -271,6 +277,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     uploadDir: resolve(cwd, env.UPLOAD_DIR || 'data/uploads'),
     storage: storageSettings(env),
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    adminTokenTtlSeconds: intSetting(env, 'ADMIN_TOKEN_TTL_SECONDS', 12 * 3600, 60, 7 * 24 * 3600),
+    privatePictureTtlSeconds: intSetting(env, 'PRIVATE_PICTURE_TTL_SECONDS', 600, 10, 24 * 3600),
+    pictureSigningKey: env.PICTURE_SIGNING_KEY?.trim() ? new Secret(env.PICTURE_SIGNING_KEY.trim()) : undefined,
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     staticDir: existsSync(resolve(staticDir, 'index.html')) ? staticDir : undefined,
     seed: flagSetting(env, 'SEED', true),

@@ -58,7 +58,7 @@ app.log.info(
 if (app.seeded) {
   const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : config.demoPassword
   app.log.info(
-    { password, accounts: DEMO_ACCOUNTS.map((account) => `${account.username} ${account.nickname}`) },
-    'demo accounts opened; change their passwords (npm run admin -- user-password) before anyone else can reach the server',
+    { password, accounts: DEMO_ACCOUNTS.map((account) => `${account.username} ${account.nickname}`), administrator: 'admin (owner) at /admin/v1' },
+    'demo accounts opened; change their passwords (npm run admin -- user-password, admin-password) before anyone else can reach the server',
   )
 }

@@ -12,6 +12,8 @@ declare module 'fastify' {
     metrics: import('./observability/metrics.js').Metrics
     /** The scheduled backups, when BACKUP_DIR is set. */
     backups: import('./backups/schedule.js').BackupSchedule | undefined
+    /** Signs the addresses of identity papers. */
+    privatePictures: import('./pictures/private.js').PrivatePictures
     /** Whether this start filled an empty database with the demo data. */
     seeded: boolean
   }

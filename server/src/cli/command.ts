@@ -2,6 +2,7 @@ import type { Database } from '../db/sql.js'
 import type { ServerConfig } from '../config.js'
 import type { PictureStore } from '../storage/index.js'
 import { cleanText, codePointName, type TextRule } from '../domain/text.js'
+import { commandLineActor, type AuditActor } from '../db/audit.js'
 
 /** What a command may need besides the database. */
 export interface CommandContext {
@@ -10,6 +11,13 @@ export interface CommandContext {
   pictures: PictureStore
   /** Asks on the terminal without echoing the answer (for passwords). */
   askSecret(question: string): Promise<string>
+  /** Who the audit trail names for the command's acts; the system user who runs it when left out. */
+  actor?: AuditActor
+}
+
+/** The audit trail's actor of a command. */
+export function actorOf(context: CommandContext | undefined): AuditActor {
+  return context?.actor ?? commandLineActor()
 }
 
 /** One administrator command of `npm run admin -- <name> --option value`. */

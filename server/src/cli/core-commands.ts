@@ -2,21 +2,22 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import type { Market } from '../../../src/api/codes.js'
 import { hashPassword } from '../auth/passwords.js'
-import { addBanner, addCategory, categoryExists, deleteBanner, listBanners, listCategories } from '../db/catalog.js'
-import { getConfigValue, KNOWN_CONFIG_KEYS, setConfigValue } from '../db/config.js'
-import { changePoints, changePointsAboveZero } from '../db/points.js'
-import { insertProduct, listAllProducts, setProductStatus } from '../db/products.js'
-import { revokeUserTokens } from '../db/tokens.js'
+import { addBanner, addCategory, addProduct, removeBanner, setProductBar } from '../db/admin-catalog.js'
+import { isConfigKey, setConfig, type ConfigProblem } from '../db/admin-config.js'
+import { changeAccountPoints, openAccount, resetAccountPassword } from '../db/admin-users.js'
+import { categoryExists, listBanners, listCategories } from '../db/catalog.js'
+import { getConfigValue, KNOWN_CONFIG_KEYS } from '../db/config.js'
+import { listAllProducts } from '../db/products.js'
 import { isUpload, recordUpload } from '../db/uploads.js'
 import type { Db } from '../db/sql.js'
-import { findUserByUsername, insertUser, isMobileNumber, listUsers, setPasswordHash } from '../db/users.js'
+import { findUserByUsername, isMobileNumber, listUsers } from '../db/users.js'
 import { parseCents } from '../domain/money.js'
 import { datePath } from '../domain/time.js'
 import { inspectPicture } from '../routes/upload.js'
 import { ownAppVersion } from './app-version.js'
 import { table } from './table.js'
 import { terminalValue } from './terminal.js'
-import { needContext, optional, required, type AdminCommand, type CommandContext } from './command.js'
+import { actorOf, needContext, optional, required, type AdminCommand, type CommandContext } from './command.js'
 
 const MIN_PASSWORD_LENGTH = 8
 
@@ -94,12 +95,7 @@ const userAdd: AdminCommand = {
     const password = await newPassword(args, context)
     const passwordHash = await hashPassword(password, context.config.passwordHashCost)
     const now = context.config.now()
-    const id = await db.transaction(async (tx) => {
-      const userId = await insertUser(tx, { username, passwordHash, nickname, companyName: optional(args, 'company') ?? '', createMs: now.getTime() })
-      // a starting balance is logged as the account's initial points
-      if (points !== 0) await changePoints(tx, userId, points, '0', '初始积分', now)
-      return userId
-    })
+    const { id } = await openAccount(db, actorOf(context), { username, passwordHash, nickname, companyName: optional(args, 'company') ?? '', points }, now)
     return `opened account ${username} (id ${id})${points !== 0 ? ` with ${points} points` : ''}`
   },
 }
@@ -112,10 +108,7 @@ const userPassword: AdminCommand = {
     const context = needContext(given)
     const user = await account(db, required(args, 'username'))
     const passwordHash = await hashPassword(await newPassword(args, context), context.config.passwordHashCost)
-    await db.transaction(async (tx) => {
-      await setPasswordHash(tx, user.id, passwordHash)
-      await revokeUserTokens(tx, user.id)
-    })
+    await resetAccountPassword(db, actorOf(context), user.id, passwordHash, context.config.now().getTime())
     return `password of ${user.username} reset; its sessions are ended`
   },
 }
@@ -138,8 +131,7 @@ const pointsChange: AdminCommand = {
     const amount = pointAmount(args, 'amount')
     const remark = required(args, 'remark')
     const now = context.config.now()
-    if (args['allow-negative'] === 'true') return `points of ${user.username} are now ${await changePoints(db, user.id, amount, '1', remark, now)}`
-    const result = await changePointsAboveZero(db, user.id, amount, '1', remark, now)
+    const result = await changeAccountPoints(db, actorOf(context), user.id, amount, remark, now, args['allow-negative'] === 'true')
     if ('refusedAt' in result) {
       throw new Error(`${user.username} has ${result.refusedAt} points; taking ${-amount} would leave a balance below zero (add --allow-negative to allow that)`)
     }
@@ -169,21 +161,24 @@ const productAdd: AdminCommand = {
     const pictures: string[] = []
     for (const source of required(args, 'pictures').split(',')) pictures.push(await picturePath(db, source.trim(), context))
     const owner = await account(db, args.owner ?? '13800000001')
-    const id = await insertProduct(db, {
-      name: required(args, 'name'),
-      mainImage: pictures[0] as string,
-      detailImages: pictures.join(','),
-      detailContent: optional(args, 'detail-html', { multiline: true }) ?? '',
-      description: optional(args, 'description', { multiline: true }) ?? '',
-      priceCents,
-      originalPriceCents,
-      stock: wholeNumber(args, 'stock', 0),
-      status: args['off-sale'] === 'true' ? '0' : '1',
-      orderType: market,
-      categoryId,
-      ownerId: owner.id,
-      createMs: context.config.now().getTime(),
-    })
+    const { id } = await addProduct(
+      db,
+      actorOf(context),
+      {
+        name: required(args, 'name'),
+        pictures,
+        detailContent: optional(args, 'detail-html', { multiline: true }) ?? '',
+        description: optional(args, 'description', { multiline: true }) ?? '',
+        priceCents,
+        originalPriceCents,
+        stock: wholeNumber(args, 'stock', 0),
+        onSale: args['off-sale'] !== 'true',
+        market,
+        categoryId,
+        ownerId: owner.id,
+      },
+      context.config.now().getTime(),
+    )
     return `listed product ${id}`
   },
 }
@@ -195,7 +190,7 @@ const productBar: AdminCommand = {
   async run(db, args, given) {
     const context = needContext(given)
     const id = wholeNumber(args, 'id', 1)
-    if (!(await setProductStatus(db, id, '2', context.config.now().getTime()))) throw new Error(`no product ${id}`)
+    await setProductBar(db, actorOf(context), id, true, context.config.now().getTime())
     return `product ${id} is barred`
   },
 }
@@ -207,11 +202,7 @@ const productUnbar: AdminCommand = {
   async run(db, args, given) {
     const context = needContext(given)
     const id = wholeNumber(args, 'id', 1)
-    const { changes: changed } = await db.run("UPDATE products SET status = '0', update_ms = ? WHERE id = ? AND status = '2'", [
-      context.config.now().getTime(),
-      id,
-    ])
-    if (!changed) throw new Error(`product ${id} does not exist or is not barred`)
+    await setProductBar(db, actorOf(context), id, false, context.config.now().getTime())
     return `product ${id} is off sale now`
   },
 }
@@ -227,8 +218,8 @@ const categoryAdd: AdminCommand = {
   name: 'category-add',
   summary: 'Add a category',
   usage: 'category-add --name <name> [--sort <order>]',
-  async run(db, args) {
-    return `added category ${await addCategory(db, required(args, 'name'), sortOrder(args))}`
+  async run(db, args, given) {
+    return `added category ${await addCategory(db, actorOf(given), required(args, 'name'), args.sort === undefined ? undefined : sortOrder(args), Date.now())}`
   },
 }
 
@@ -246,7 +237,7 @@ const bannerAdd: AdminCommand = {
   async run(db, args, given) {
     const context = needContext(given)
     const image = await picturePath(db, required(args, 'image'), context)
-    return `added banner ${await addBanner(db, image, sortOrder(args))}`
+    return `added banner ${await addBanner(db, actorOf(context), image, args.sort === undefined ? undefined : sortOrder(args), context.config.now().getTime())}`
   },
 }
 
@@ -261,40 +252,32 @@ const bannerRemove: AdminCommand = {
   name: 'banner-remove',
   summary: 'Remove a banner',
   usage: 'banner-remove --id <banner id>',
-  async run(db, args) {
+  async run(db, args, given) {
     const id = wholeNumber(args, 'id', 1)
-    if (!(await deleteBanner(db, id))) throw new Error(`no banner ${id}`)
+    await removeBanner(db, actorOf(given), id, Date.now())
     return `removed banner ${id}`
   },
 }
 
-/**
- * A published version other than the app's own makes every app insist on an update, whose button
- * opens the download address: so such a version needs an address, and the address stays while
- * such a version is published.
- */
-async function checkUpdateRule(db: Db, key: string, value: string): Promise<void> {
-  const own = ownAppVersion()
-  if (key === 'sys.app.version') {
-    const version = value.trim()
-    if (version !== '' && version !== own && !((await getConfigValue(db, 'sys.app.download_url')) ?? '').trim()) {
-      throw new Error(
-        `sys.app.version ${version} differs from this app's own version ${own}: every app would ask for an update ` +
-          'that cannot be downloaded. Set sys.app.download_url first.',
+/** The command line's words for a refused value. */
+function problemText(key: string, problem: ConfigProblem): string | undefined {
+  switch (problem.kind) {
+    case 'openRange':
+      return 'mall_open_range must be two times HH:mm joined by "-", such as 09:00-21:00'
+    case 'expireMinutes':
+      return 'order_expire_time must be whole minutes, such as 30'
+    case 'versionWithoutUrl':
+      return (
+        `sys.app.version ${problem.version} differs from this app's own version ${problem.own}: every app would ask for an update ` +
+        'that cannot be downloaded. Set sys.app.download_url first.'
       )
-    }
-  }
-  if (key === 'sys.app.download_url') {
-    const version = ((await getConfigValue(db, 'sys.app.version')) ?? '').trim()
-    if (value.trim() === '' && version !== '' && version !== own) {
-      throw new Error(
-        `sys.app.download_url is needed while sys.app.version ${version} (other than this app's own ${own}) is published: ` +
-          `every app asks for that update. Set sys.app.version to ${own} or to nothing first.`,
+    case 'urlNeeded':
+      return (
+        `sys.app.download_url is needed while sys.app.version ${problem.version} (other than this app's own ${problem.own}) is published: ` +
+        `every app asks for that update. Set sys.app.version to ${problem.own} or to nothing first.`
       )
-    }
-    if (value.trim() !== '' && !/^https?:\/\/[^\s/?#]+\S*$/.test(value.trim())) {
-      throw new Error('sys.app.download_url must be an address such as https://mall.example.com/app.apk')
-    }
+    case 'badUrl':
+      return `${key} must be an address such as https://mall.example.com/app.apk`
   }
 }
 
@@ -302,15 +285,11 @@ const configSet: AdminCommand = {
   name: 'config-set',
   summary: `Set a configuration value (${KNOWN_CONFIG_KEYS.join(', ')})`,
   usage: 'config-set --key <key> --value <text>',
-  async run(db, args) {
+  async run(db, args, given) {
     const key = knownKey(required(args, 'key'))
     const value = optional(args, 'value') ?? ''
-    if (key === 'mall_open_range' && !/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(value)) {
-      throw new Error('mall_open_range must be two times HH:mm joined by "-", such as 09:00-21:00')
-    }
-    if (key === 'order_expire_time' && !/^[1-9]\d{0,5}$/.test(value)) throw new Error('order_expire_time must be whole minutes, such as 30')
-    await checkUpdateRule(db, key, value)
-    await setConfigValue(db, key, value)
+    if (!isConfigKey(key)) throw new Error(`unknown key ${key}`)
+    await setConfig(db, actorOf(given), key, value, Date.now(), (problem) => new Error(problemText(key, problem)))
     return `${key} = ${terminalValue(value)}`
   },
 }

@@ -1,6 +1,7 @@
-import { optional, required, type AdminCommand } from './command.js'
+import { actorOf, optional, required, type AdminCommand } from './command.js'
 import { terminalValue } from './terminal.js'
-import { listOrdersForAdmin, runOrderAction } from '../db/orders.js'
+import { cancelOrderAsAdmin } from '../db/admin-orders.js'
+import { listOrdersForAdmin } from '../db/orders.js'
 import { approveQualification, listQualifications, rejectQualification } from '../db/qualifications.js'
 import { findUserByUsername, listUsers } from '../db/users.js'
 import { centsToText } from '../domain/money.js'
@@ -58,9 +59,9 @@ const approveCommand: AdminCommand = {
   name: 'qualification-approve',
   summary: "Approve a submission under review; the user's earlier approved one becomes history",
   usage: 'qualification-approve --id <submission id>',
-  async run(db, args) {
+  async run(db, args, given) {
     const id = idArg(args, 'id')
-    await approveQualification(db, id, new Date())
+    await approveQualification(db, id, new Date(), actorOf(given))
     return `submission #${id} approved`
   },
 }
@@ -69,11 +70,11 @@ const rejectCommand: AdminCommand = {
   name: 'qualification-reject',
   summary: 'Reject a submission under review with a reason the user sees',
   usage: 'qualification-reject --id <submission id> --remark <reason>',
-  async run(db, args) {
+  async run(db, args, given) {
     const id = idArg(args, 'id')
     const remark = required(args, 'remark', { multiline: true })
     if ([...remark].length > 200) throw new Error('--remark may have at most 200 characters')
-    await rejectQualification(db, id, remark, new Date())
+    await rejectQualification(db, id, remark, new Date(), actorOf(given))
     return `submission #${id} rejected`
   },
 }
@@ -121,10 +122,10 @@ const cancelOrderCommand: AdminCommand = {
   name: 'order-cancel',
   summary: 'Cancel an unfinished order (also a paid one) and give its stock back',
   usage: 'order-cancel --orderNo <order number> --reason <why>',
-  async run(db, args) {
+  async run(db, args, given) {
     const orderNo = required(args, 'orderNo')
     const reason = required(args, 'reason')
-    const result = await runOrderAction(db, { action: 'cancel', actor: { role: 'admin' }, order: { orderNo }, now: new Date(), remark: reason })
+    const result = await cancelOrderAsAdmin(db, actorOf(given), { orderNo }, reason, new Date())
     return result.changed ? `order ${orderNo} cancelled` : `order ${orderNo} was already cancelled`
   },
 }

@@ -22,7 +22,7 @@ import { isMallOpen, minuteOfDay } from '../domain/trading-hours.js'
 import { DomainError, type DomainErrorKind } from '../domain/errors.js'
 import { isUniqueViolation, placeholders, type Db, type SqlValue } from './sql.js'
 
-const ORDER_COLUMNS = `id, order_no, status, buyer_id, seller_id, product_id, market, product_name, product_image, amount_cents,
+export const ORDER_COLUMNS = `id, order_no, status, buyer_id, seller_id, product_id, market, product_name, product_image, amount_cents,
   address_snapshot, payment_voucher, payment_remark, payment_remark_image, create_ms, pay_ms, finish_ms, buyer_product_id`
 
 export interface OrderRow {
@@ -57,7 +57,7 @@ interface ProductRow {
   creator_id: number
 }
 
-interface PaymentLogRow {
+export interface PaymentLogRow {
   id: number
   create_ms: number
   payment_voucher: string
@@ -646,13 +646,13 @@ export interface OrderQuery {
   pageSize?: number
 }
 
-type Side = 'buyer' | 'seller'
+export type Side = 'buyer' | 'seller'
 const SIDE_COLUMN = { buyer: 'buyer_id', seller: 'seller_id' } as const
 
 type Market = 'primary' | 'secondary'
 
 /** Bounds in epoch milliseconds, inclusive; either may be open. */
-interface Period {
+export interface Period {
   fromMs?: number
   toMs?: number
 }
@@ -726,6 +726,11 @@ function pick(parts: MarketSum[], market: Market | undefined, statuses: readonly
     }
   }
   return { cents, n }
+}
+
+/** How many of the user's orders on one side are of the statuses (any when left out) and placed within the period, from the running totals. */
+export async function countSideOrders(db: Db, userId: number, side: Side, statuses: readonly string[] | undefined, period: Period): Promise<number> {
+  return pick(await sideSums(db, userId, side, period), undefined, statuses).n
 }
 
 /** How many of the user's orders on one side match, from the running totals. */

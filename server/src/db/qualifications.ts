@@ -3,6 +3,8 @@ import type { Qualification, QualificationFields } from '../../../src/api/record
 import { formatDateTime } from '../domain/time.js'
 import { DomainError } from '../domain/errors.js'
 import { textField } from '../domain/text.js'
+import { unsignedPath } from '../pictures/private.js'
+import { writeAudit, type AuditActor } from './audit.js'
 import { placeholders, type Db } from './sql.js'
 
 interface QualificationRow {
@@ -111,10 +113,11 @@ export async function submitQualification(
   const form = {
     companyName: textField(fields.companyName, '公司全称'),
     clientName: textField(fields.clientName, '客户姓名'),
-    mainQr: fields.mainQr.trim(),
-    subQr: fields.subQr.trim(),
-    idCard: fields.idCard.trim(),
-    license: fields.license.trim(),
+    // a form sends back the signed addresses it was shown; they name the stored pictures
+    mainQr: unsignedPath(fields.mainQr.trim()),
+    subQr: unsignedPath(fields.subQr.trim()),
+    idCard: unsignedPath(fields.idCard.trim()),
+    license: unsignedPath(fields.license.trim()),
   }
   if (!form.companyName || !form.clientName) throw new DomainError('invalid', '请填写完整信息')
   if (!form.mainQr || !form.idCard || !form.license) throw new DomainError('invalid', '请上传必要证件照片')
@@ -132,6 +135,8 @@ export async function submitQualification(
        VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?) RETURNING id`,
       [userId, form.companyName, form.clientName, form.mainQr, form.subQr, form.idCard, form.license, now.getTime()],
     )
+    // identity papers are served only with a signed address from now on
+    await tx.run('UPDATE uploads SET private = 1 WHERE path IN (?, ?) AND private = 0', [form.idCard, form.license])
     return Number(row?.id)
   })
 }
@@ -147,17 +152,31 @@ async function pendingSubmission(tx: Db, id: number): Promise<QualificationRow> 
  * Approves a submission in review. The user's earlier approved and rejected submissions become
  * history, so the newly approved one is what the user's screens speak of.
  */
-export function approveQualification(db: Db, id: number, now: Date): Promise<void> {
+export function approveQualification(db: Db, id: number, now: Date, actor: AuditActor): Promise<void> {
   return db.transaction(async (tx) => {
     const row = await pendingSubmission(tx, id)
     await tx.run("UPDATE qualifications SET status = '3' WHERE user_id = ? AND status IN ('1', '2')", [row.user_id])
     await tx.run("UPDATE qualifications SET status = '1', audit_remark = '', audit_ms = ? WHERE id = ?", [now.getTime(), id])
+    await writeAudit(
+      tx,
+      actor,
+      { kind: 'qualification.approve', targetType: 'qualification', targetId: id, before: { status: row.status }, after: { status: '1', userId: row.user_id } },
+      now.getTime(),
+    )
   })
 }
 
-export function rejectQualification(db: Db, id: number, remark: string, now: Date): Promise<void> {
+export function rejectQualification(db: Db, id: number, remark: string, now: Date, actor: AuditActor): Promise<void> {
+  const reason = remark.trim()
+  if (reason === '') return Promise.reject(new DomainError('invalid', '请输入驳回原因'))
   return db.transaction(async (tx) => {
-    await pendingSubmission(tx, id)
-    await tx.run("UPDATE qualifications SET status = '2', audit_remark = ?, audit_ms = ? WHERE id = ?", [remark.trim(), now.getTime(), id])
+    const row = await pendingSubmission(tx, id)
+    await tx.run("UPDATE qualifications SET status = '2', audit_remark = ?, audit_ms = ? WHERE id = ?", [reason, now.getTime(), id])
+    await writeAudit(
+      tx,
+      actor,
+      { kind: 'qualification.reject', targetType: 'qualification', targetId: id, before: { status: row.status }, after: { status: '2', auditRemark: reason, userId: row.user_id } },
+      now.getTime(),
+    )
   })
 }

@@ -13,6 +13,8 @@ export interface UserRow {
   bio: string
   company_name: string
   create_ms: number
+  /** 1 when an administrator disabled the account: it cannot sign in. */
+  disabled: number
 }
 
 /** Mainland mobile number: eleven digits, "1" then 3 to 9. */
@@ -20,7 +22,7 @@ export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 const mobile = new RegExp(MOBILE_PATTERN)
 export const isMobileNumber = (text: string) => mobile.test(text)
 
-const USER_COLUMNS = 'id, username, password_hash, nickname, avatar, points_cents, referral_code, bio, company_name, create_ms'
+const USER_COLUMNS = 'id, username, password_hash, nickname, avatar, points_cents, referral_code, bio, company_name, create_ms, disabled'
 
 export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
   return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`, [username])

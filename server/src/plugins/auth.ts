@@ -21,8 +21,9 @@ export function installAuth(app: FastifyInstance): void {
   // a callback hook, so that a request without a token goes on at once rather than after a promise
   app.addHook('onRequest', function readSignIn(request, _reply, done) {
     const token = bearerToken(request)
-    // tokens are 43 base64url characters; anything much longer is not worth a lookup
-    if (!token || token.length > 128) return done()
+    // tokens are 43 base64url characters; anything much longer is not worth a lookup. The
+    // administration's routes take administrators' tokens only (plugins/admin-auth.ts).
+    if (!token || token.length > 128 || request.url.startsWith('/admin/')) return done()
     tokenSession(app.db, token, app.config.now().getTime()).then(
       (session) => {
         request.userId = session?.userId

@@ -12,6 +12,7 @@ import { bearerToken } from '../plugins/auth.js'
 
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误'
 const MSG_SIGN_IN_BUSY = '登录人数较多，请稍后再试'
+const MSG_DISABLED = '账号已停用，请联系客服'
 
 const LoginBody = Type.Object(
   {
@@ -57,6 +58,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await place.turn
         const matches = await verifyPassword(password, stored)
         if (!user || !matches) throw refuse('credentials', new AppError(400, MSG_BAD_CREDENTIALS))
+        if (Number(user.disabled) === 1) throw new AppError(403, MSG_DISABLED)
         return { userId: user.id, attemptId: reservation.attemptId }
       }
       const { userId, attemptId } = await checked().finally(place.release)

@@ -118,11 +118,27 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
     return reply.send(opened.body)
   }
 
+  /** Requests answered with an identity paper: kept by no shared cache, and by the browser only for the session. */
+  const privateAnswers = new WeakSet<FastifyRequest>()
+
+  /** An identity paper is answered only to a signed address, as if it did not exist otherwise. */
+  async function hidden(request: FastifyRequest, key: string | undefined, query: Record<string, unknown> | undefined): Promise<boolean> {
+    // a key no upload can have (control characters, NUL above all) is refused further on
+    if (key === undefined || !isValidKey(key)) return false
+    const path = `${PREFIX}${key}`
+    const row = await app.db.get<{ private: number }>('SELECT private FROM uploads WHERE path = ?', [path])
+    if (Number(row?.private) !== 1) return false
+    if (!app.privatePictures.isSigned(path, query)) return true
+    privateAnswers.add(request)
+    return false
+  }
+
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Content-Security-Policy', PICTURE_CSP)
     const key = requestedKey(request.url)
     const query = request.query as Record<string, unknown> | undefined
     const asked = query?.[PICTURE_WIDTH_PARAM]
+    if (await hidden(request, key, query)) return reply.callNotFound()
     try {
       // an empty width counts as left out, as everywhere else: the original is served
       if (asked !== undefined && asked !== '') {
@@ -137,5 +153,13 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.route({ method: ['GET', 'HEAD'], url: `${PREFIX}*`, handler: serve })
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${PREFIX}*`,
+    handler: serve,
+    onSend: async (request, reply, payload) => {
+      if (privateAnswers.has(request)) reply.header('Cache-Control', 'private, no-store')
+      return payload
+    },
+  })
 }

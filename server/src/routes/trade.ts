@@ -25,6 +25,7 @@ import { compressStream, pickEncoding } from '../http/compressed-stream.js'
 import { keptRoute } from '../http/kept-replies.js'
 import { ORDER_READS, QUALIFICATION_READS, STATUS_COUNT_READS } from '../db/reply-reads.js'
 import { listQualificationHistory, submitQualification } from '../db/qualifications.js'
+import { withSignedPapers } from '../pictures/private.js'
 import { isOwnUpload } from '../db/uploads.js'
 import { checkVoucher } from '../pictures/voucher-check.js'
 import { endOfDay, parseLocalDateTime } from '../domain/time.js'
@@ -288,10 +289,12 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const history = keptRoute(app, { route: '/qualification/history', reads: QUALIFICATION_READS, limits: small, versions: tradeVersions, front: tradeFront })
   app.get('/qualification/history', { schema: { response: { 200: listReply(QualificationSchema) } } }, async (request, reply) => {
     const userId = signedInUser(request)
+    // identity papers as signed addresses: a reply is kept only while its signatures are good
+    const papers = app.privatePictures
     return history.answer(request, reply, {
-      key: String(userId),
-      build: async () => ok(await listQualificationHistory(app.db, userId)),
-      front: { validUntilMs: request.signedInUntilMs },
+      key: `${userId}:${papers.window()}`,
+      build: async () => ok((await listQualificationHistory(app.db, userId)).map((q) => withSignedPapers(q, papers))),
+      front: { validUntilMs: Math.min(request.signedInUntilMs ?? Infinity, papers.windowEndMs()) },
     })
   })
 }

@@ -4,6 +4,7 @@ import { UserInfoSchema } from '../../../src/api/records.js'
 import { orderExpireMinutes, USER_CONFIG_KEYS } from '../db/config.js'
 import { isOwnUpload } from '../db/uploads.js'
 import { findUser, getUserInfo, updateProfile } from '../db/users.js'
+import { withSignedPapers } from '../pictures/private.js'
 import { AppError, MSG_SIGNED_OUT, NoneReply, objectReply, ok } from '../http/reply.js'
 import { textField } from '../domain/text.js'
 import { ACCOUNT_READS, CONFIG_READS } from '../db/reply-reads.js'
@@ -29,14 +30,17 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const infos = signedInKeptRoute(app, '/user/info', ACCOUNT_READS)
   app.get('/user/info', { schema: { response: { 200: objectReply(UserInfoSchema) } } }, async (request, reply) => {
     const userId = signedInUser(request)
+    // identity papers as signed addresses: a reply is kept only while its signatures are good
+    const papers = app.privatePictures
     return infos.answer(request, reply, {
-      key: String(userId),
+      key: `${userId}:${papers.window()}`,
       build: async () => {
         const info = await getUserInfo(app.db, userId)
         if (!info) throw new AppError(401, MSG_SIGNED_OUT)
-        return ok(info)
+        const active = info.activeQualification
+        return ok(active ? { ...info, activeQualification: withSignedPapers(active, papers) } : info)
       },
-      front: { validUntilMs: request.signedInUntilMs },
+      front: { validUntilMs: Math.min(request.signedInUntilMs ?? Infinity, papers.windowEndMs()) },
     })
   })
 

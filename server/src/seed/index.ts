@@ -98,6 +98,11 @@ export async function seed(db: Db, config: ServerConfig, store: PictureStore): P
     const ids: number[] = []
     for (const account of DEMO_ACCOUNTS) ids.push(await insertUser(tx, { ...account, passwordHash, createMs: nowMs - 60 * DAY_MS }))
     const [merchant, buyer, buyer2] = ids as [number, number, number]
+    // the console's owner, with the demo password too
+    await tx.run("INSERT INTO admins (username, password_hash, role, create_ms) VALUES ('admin', ?, 'owner', ?) ON CONFLICT (username) DO NOTHING", [
+      passwordHash,
+      nowMs - 60 * DAY_MS,
+    ])
     const owners = { buyer, buyer2 }
     if (!(await getConfigValue(tx, 'contact_info'))) await setConfigValue(tx, 'contact_info', DEMO_CONTACT)
 

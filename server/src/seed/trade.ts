@@ -6,8 +6,12 @@ import { changePoints } from '../db/points.js'
 import { setProductStatus } from '../db/products.js'
 import { createOrder, findOrder, runOrderAction, type ActionInput } from '../db/orders.js'
 import { approveQualification, rejectQualification, submitQualification } from '../db/qualifications.js'
+import type { AuditActor } from '../db/audit.js'
 import type { Db } from '../db/sql.js'
 import { isOwnUpload, recordUpload } from '../db/uploads.js'
+
+/** The demo data's reviews are entries of the trail like any other. */
+const SEED_ACTOR: AuditActor = { kind: 'cli', name: 'demo data' }
 
 type Rgb = [number, number, number]
 
@@ -122,9 +126,9 @@ export async function seedTrade(db: Db, ctx: SeedContext): Promise<void> {
     license: await picture(merchant, licencePicture()),
   })
   const earlier = await submitQualification(db, merchant, await merchantForm(), ago(30 * DAY), ownPicture(merchant))
-  await approveQualification(db, earlier, ago(29 * DAY))
+  await approveQualification(db, earlier, ago(29 * DAY), SEED_ACTOR)
   const current = await submitQualification(db, merchant, await merchantForm(), ago(12 * DAY), ownPicture(merchant))
-  await approveQualification(db, current, ago(12 * DAY - 60))
+  await approveQualification(db, current, ago(12 * DAY - 60), SEED_ACTOR)
   const rejected = await submitQualification(
     db,
     buyer,
@@ -139,7 +143,7 @@ export async function seedTrade(db: Db, ctx: SeedContext): Promise<void> {
     ago(6 * DAY),
     ownPicture(buyer),
   )
-  await rejectQualification(db, rejected, '营业执照照片模糊，请重新拍摄上传', ago(5 * DAY))
+  await rejectQualification(db, rejected, '营业执照照片模糊，请重新拍摄上传', ago(5 * DAY), SEED_ACTOR)
   const approved = await submitQualification(
     db,
     buyer2,
@@ -154,7 +158,7 @@ export async function seedTrade(db: Db, ctx: SeedContext): Promise<void> {
     ago(9 * DAY),
     ownPicture(buyer2),
   )
-  await approveQualification(db, approved, ago(9 * DAY - 90))
+  await approveQualification(db, approved, ago(9 * DAY - 90), SEED_ACTOR)
 
   // Orders: the merchant's goods that are on sale with stock, in the order core listed them.
   const onSale = new Set(

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createOrder, expireOverdueOrders, reconciliation, runOrderAction, toOrderRecord } from '../../src/db/orders.js'
 import { approveQualification, submitQualification } from '../../src/db/qualifications.js'
+import type { AuditActor } from '../../src/db/audit.js'
 import { T0, tradeWorld, type TradeWorld } from './fixture.js'
+
+const CLI: AuditActor = { kind: 'cli', name: 'test' }
 
 let world: TradeWorld
 afterEach(() => world?.db.close())
@@ -213,18 +216,18 @@ describe('collection methods', () => {
     await expect(
       submitQualification(w.db, seller, { companyName: '乙公司', clientName: '王五', ...(await pictures()) }, T0, own),
     ).rejects.toThrow('资料正在审核中')
-    await approveQualification(w.db, first, T0)
+    await approveQualification(w.db, first, T0, CLI)
     const second = await submitQualification(w.db, seller, { companyName: '乙公司', clientName: '王五', ...(await pictures()) }, T0, own)
     const id = await w.place(await w.product({ owner: seller }))
     expect(await toOrderRecord(w.db, await w.order(id))).toMatchObject({ sellerCompanyName: '甲公司', sellerRealName: '王五' })
-    await approveQualification(w.db, second, T0)
+    await approveQualification(w.db, second, T0, CLI)
     const statuses = await w.db.all('SELECT id, status FROM qualifications WHERE user_id = ? ORDER BY id', [seller])
     expect(statuses).toEqual([
       { id: first, status: '3' },
       { id: second, status: '1' },
     ])
     expect((await toOrderRecord(w.db, await w.order(id))).sellerCompanyName).toBe('乙公司')
-    await expect(approveQualification(w.db, second, T0)).rejects.toThrow('不在审核中')
+    await expect(approveQualification(w.db, second, T0, CLI)).rejects.toThrow('不在审核中')
   })
 
   it.each([

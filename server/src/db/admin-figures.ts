@@ -1,0 +1,62 @@
+import type { FigureDay, Figures } from '../../../src/api/admin/records.js'
+import { centsToText } from '../domain/money.js'
+import { pendingQualifications } from './admin-qualifications.js'
+import { DAY_MS, shopTotals } from './shop-totals.js'
+import type { Db } from './sql.js'
+
+/** The shop's local day of a calendar date "yyyy-MM-dd", as the totals number it. */
+export const dayOfDate = (date: string): number => Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / DAY_MS
+
+const dateOfDay = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10)
+
+const STATUSES = ['0', '1', '2', '3', '4']
+const COMPLETED = '2'
+
+function emptyDay(date: string): { orders: Record<string, number>; cents: { primary: number; secondary: number }; newAccounts: number; date: string } {
+  return { date, orders: Object.fromEntries(STATUSES.map((s) => [s, 0])), cents: { primary: 0, secondary: 0 }, newAccounts: 0 }
+}
+
+/**
+ * Per local day of the period (days inclusive): orders placed by their status now, the completed
+ * ones' amounts per market, new accounts; the same over the period; submissions under review.
+ * Read from the shop's running totals: a handful of rows per day, whatever the shop's size.
+ */
+export async function shopFigures(db: Db, firstDay: number, lastDay: number): Promise<Figures> {
+  const days = new Map<number, ReturnType<typeof emptyDay>>()
+  for (let day = firstDay; day <= lastDay; day++) days.set(day, emptyDay(dateOfDay(day)))
+  for (const row of await shopTotals(db, 'order_day', [firstDay, lastDay])) {
+    const figure = days.get(row.day)
+    if (!figure) continue
+    figure.orders[row.k2] = (figure.orders[row.k2] ?? 0) + row.n
+    if (row.k2 === COMPLETED && (row.k1 === 'primary' || row.k1 === 'secondary')) figure.cents[row.k1] += row.cents
+  }
+  for (const row of await shopTotals(db, 'account_day', [firstDay, lastDay])) {
+    const figure = days.get(row.day)
+    if (figure) figure.newAccounts += row.n
+  }
+  const total = emptyDay('')
+  const list: FigureDay[] = []
+  for (const figure of days.values()) {
+    for (const status of STATUSES) total.orders[status] = (total.orders[status] ?? 0) + (figure.orders[status] ?? 0)
+    total.cents.primary += figure.cents.primary
+    total.cents.secondary += figure.cents.secondary
+    total.newAccounts += figure.newAccounts
+    list.push({
+      date: figure.date,
+      orders: figure.orders,
+      turnover: { primary: centsToText(figure.cents.primary), secondary: centsToText(figure.cents.secondary) },
+      newAccounts: figure.newAccounts,
+    })
+  }
+  return {
+    beginDate: dateOfDay(firstDay),
+    endDate: dateOfDay(lastDay),
+    days: list,
+    total: {
+      orders: total.orders,
+      turnover: { primary: centsToText(total.cents.primary), secondary: centsToText(total.cents.secondary) },
+      newAccounts: total.newAccounts,
+    },
+    pendingQualifications: await pendingQualifications(db),
+  }
+}

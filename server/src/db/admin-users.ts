@@ -1,0 +1,202 @@
+import type { AdminUser } from '../../../src/api/admin/records.js'
+import { centsToText } from '../domain/money.js'
+import { DomainError } from '../domain/errors.js'
+import { formatDateTime } from '../domain/time.js'
+import { writeAudit, type AuditActor } from './audit.js'
+import { changePoints } from './points.js'
+import { likeText } from './products.js'
+import { isUniqueViolation, type Db, type SqlValue } from './sql.js'
+import { revokeUserTokens } from './tokens.js'
+
+interface AccountRow {
+  id: number
+  username: string
+  nickname: string
+  company_name: string
+  avatar: string
+  points_cents: number
+  disabled: number
+  create_ms: number
+}
+
+const COLUMNS = 'id, username, nickname, company_name, avatar, points_cents, disabled, create_ms'
+
+export function toAdminUser(row: AccountRow): AdminUser {
+  return {
+    id: Number(row.id),
+    username: row.username,
+    nickname: row.nickname,
+    companyName: row.company_name,
+    avatar: row.avatar,
+    points: centsToText(Number(row.points_cents)),
+    disabled: Number(row.disabled) === 1,
+    createTime: formatDateTime(Number(row.create_ms)),
+  }
+}
+
+export interface AccountFilter {
+  keyword?: string | undefined
+  disabled?: boolean | undefined
+  sort?: 'createTime' | 'username' | 'points' | undefined
+  order?: 'asc' | 'desc' | undefined
+}
+
+const SORTS = { createTime: 'create_ms', username: 'username', points: 'points_cents' } as const
+
+/**
+ * The WHERE clause of a search: digits are the beginning of the mobile number (a range of its
+ * unique index); other text is part of the nickname or the unit.
+ */
+function whereOf(db: Db, filter: AccountFilter): { sql: string; params: SqlValue[] } {
+  const where: string[] = []
+  const params: SqlValue[] = []
+  const keyword = filter.keyword?.trim()
+  if (keyword) {
+    if (/^\d+$/.test(keyword)) {
+      // every number that begins with the digits sorts between them and them followed by ":"
+      where.push('username >= ? AND username < ?')
+      params.push(keyword, `${keyword}:`)
+    } else if (db.dialect === 'postgres') {
+      where.push("(nickname ILIKE ? ESCAPE '\\' OR company_name ILIKE ? ESCAPE '\\')")
+      const pattern = `%${likeText(keyword)}%`
+      params.push(pattern, pattern)
+    } else {
+      where.push('(instr(lower(nickname), lower(?)) > 0 OR instr(lower(company_name), lower(?)) > 0)')
+      params.push(keyword, keyword)
+    }
+  }
+  if (filter.disabled !== undefined) {
+    where.push('disabled = ?')
+    params.push(filter.disabled ? 1 : 0)
+  }
+  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params }
+}
+
+function orderOf(filter: AccountFilter): string {
+  const column = SORTS[filter.sort ?? 'createTime']
+  const direction = filter.order === 'asc' ? 'ASC' : 'DESC'
+  return `ORDER BY ${column} ${direction}, id ${direction}`
+}
+
+export async function searchAccounts(db: Db, filter: AccountFilter, page: { limit: number; offset: number }): Promise<{ rows: AdminUser[]; total: number }> {
+  const { sql, params } = whereOf(db, filter)
+  const total = Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM users ${sql}`, params))?.n ?? 0)
+  const rows = await db.all<AccountRow>(`SELECT ${COLUMNS} FROM users ${sql} ${orderOf(filter)} LIMIT ? OFFSET ?`, [...params, page.limit, page.offset])
+  return { rows: rows.map(toAdminUser), total }
+}
+
+/** Every matching account, a batch at a time in id order (for exports in constant memory). */
+export async function* accountBatches(db: Db, filter: AccountFilter, batch = 1000): AsyncGenerator<AdminUser[]> {
+  const { sql, params } = whereOf(db, filter)
+  let after = 0
+  for (;;) {
+    const clause = sql ? `${sql} AND id > ?` : 'WHERE id > ?'
+    const rows = await db.all<AccountRow>(`SELECT ${COLUMNS} FROM users ${clause} ORDER BY id LIMIT ${batch}`, [...params, after])
+    if (rows.length === 0) return
+    yield rows.map(toAdminUser)
+    if (rows.length < batch) return
+    after = Number((rows.at(-1) as AccountRow).id)
+  }
+}
+
+export async function findAccount(db: Db, id: number, lock = false): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?${lock ? db.forUpdate : ''}`, [id])
+}
+
+async function account(tx: Db, id: number): Promise<AccountRow> {
+  const row = await findAccount(tx, id, true)
+  if (!row) throw new DomainError('notFound', '用户不存在')
+  return row
+}
+
+export interface NewAccount {
+  username: string
+  nickname: string
+  companyName: string
+  passwordHash: string
+  /** Starting points, logged as the account's initial points. */
+  points: number
+}
+
+/** Opens a customer's account. */
+export async function openAccount(db: Db, actor: AuditActor, input: NewAccount, now: Date): Promise<AdminUser> {
+  try {
+    return await db.transaction(async (tx) => {
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO users (username, password_hash, nickname, company_name, create_ms) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [input.username, input.passwordHash, input.nickname, input.companyName, now.getTime()],
+      )
+      const id = Number(row?.id)
+      if (input.points !== 0) await changePoints(tx, id, input.points, '0', '初始积分', now)
+      const after = { username: input.username, nickname: input.nickname, companyName: input.companyName, points: centsToText(Math.round(input.points * 100)) }
+      await writeAudit(tx, actor, { kind: 'user.add', targetType: 'user', targetId: id, after }, now.getTime())
+      return toAdminUser(await account(tx, id))
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new DomainError('conflict', '该手机号已开户')
+    throw error
+  }
+}
+
+/** Sets a customer's password and ends the account's sessions. */
+export function resetAccountPassword(db: Db, actor: AuditActor, id: number, passwordHash: string, nowMs: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await account(tx, id)
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id])
+    await revokeUserTokens(tx, id)
+    await writeAudit(tx, actor, { kind: 'user.password', targetType: 'user', targetId: id }, nowMs)
+  })
+}
+
+/** Disables (ending its sessions) or enables an account; no entry when it already stands so. */
+export function setAccountDisabled(db: Db, actor: AuditActor, id: number, disabled: boolean, nowMs: number): Promise<AdminUser> {
+  return db.transaction(async (tx) => {
+    const row = await account(tx, id)
+    if (Number(row.disabled) === (disabled ? 1 : 0)) return toAdminUser(row)
+    await tx.run('UPDATE users SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id])
+    if (disabled) await revokeUserTokens(tx, id)
+    await writeAudit(
+      tx,
+      actor,
+      { kind: disabled ? 'user.disable' : 'user.enable', targetType: 'user', targetId: id, before: { disabled: !disabled }, after: { disabled } },
+      nowMs,
+    )
+    return toAdminUser({ ...row, disabled: disabled ? 1 : 0 })
+  })
+}
+
+/**
+ * Adds or takes points with a reason, logged as an administrative change. A change that would
+ * leave the balance below zero is refused (answering the balance it met) unless `allowNegative`.
+ */
+export function changeAccountPoints(
+  db: Db,
+  actor: AuditActor,
+  id: number,
+  amount: number,
+  reason: string,
+  now: Date,
+  allowNegative = false,
+): Promise<{ balance: number } | { refusedAt: number }> {
+  const why = reason.trim()
+  if (why === '') return Promise.reject(new DomainError('invalid', '请输入原因'))
+  if (!Number.isFinite(amount) || amount === 0) return Promise.reject(new DomainError('invalid', '积分变动不能为 0'))
+  return db.transaction(async (tx): Promise<{ balance: number } | { refusedAt: number }> => {
+    const row = await account(tx, id)
+    if (!allowNegative && Number(row.points_cents) + Math.round(amount * 100) < 0) return { refusedAt: Number(row.points_cents) / 100 }
+    const balance = await changePoints(tx, id, amount, '1', why, now)
+    await writeAudit(
+      tx,
+      actor,
+      {
+        kind: 'user.points',
+        targetType: 'user',
+        targetId: id,
+        before: { points: centsToText(Number(row.points_cents)) },
+        after: { points: centsToText(Math.round(balance * 100)), change: amount.toFixed(2), reason: why },
+      },
+      now.getTime(),
+    )
+    return { balance }
+  })
+}
