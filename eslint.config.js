@@ -25,7 +25,7 @@ const pageGroupRules = PAGE_GROUPS.map((group) => ({
 }))
 
 // A server file at server/a/b.ts (two steps below server/) reaches the app's src/ through two steps up.
-const SHARED_WITH_APP = '(?!api/(records|codes|picture-sizes)\\.js$)'
+const SHARED_WITH_APP = '(?!api/(records|codes|picture-sizes|admin/records|admin/codes)\\.js$)'
 const serverRules = [2, 3, 4].map((depth) => ({
   files: [`server/${Array(depth).fill('*').join('/')}.ts`],
   // the contract tests drive the app's own request pipeline against the server on purpose
