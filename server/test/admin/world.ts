@@ -1,4 +1,4 @@
-import type { AdminRole } from '../../src/api/admin/codes.js'
+import type { AdminRole } from '../../../src/api/admin/codes.js'
 import { hashPassword } from '../../src/auth/passwords.js'
 import { addAdmin, updateAdmin } from '../../src/db/admins.js'
 import type { AuditActor } from '../../src/db/audit.js'

@@ -37,7 +37,7 @@ export const adminUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const fileName = `/profile/${key}`
     await app.pictures.putBuffer(key, data)
     await recordUpload(app.db, null, fileName, data.length, nowMs)
-    void renderVariants(app.pictures, key)
+    void renderVariants(app.pictures, key, config.uploadMaxPixels)
     const origin = config.publicBaseUrl ?? `${request.protocol}://${request.host}`
     return { code: 200, msg: MSG_OK, fileName, url: `${origin}${fileName}` }
   })
