@@ -3,7 +3,6 @@ import { adminCommands } from '../../src/cli/admin-commands.js'
 import type { CommandContext } from '../../src/cli/command.js'
 import { coreCommands } from '../../src/cli/core-commands.js'
 import { tradeCommands } from '../../src/cli/trade-commands.js'
-import { createOrder } from '../../src/db/orders.js'
 import { recordUpload } from '../../src/db/uploads.js'
 import { CLI_ACTOR, adminWorld, type AdminWorld } from './world.js'
 
@@ -53,15 +52,11 @@ const mobile = () => `1390000${String(1000 + ++numbers)}`
 const product = async (status = '1') => w.addProduct(merchant, { status: status as '1', categoryId: category })
 const paidOrder = async () => {
   const productId = await product()
-  const address = Number(
-    (await w.db.get<{ id: number }>(
-      "INSERT INTO addresses (user_id, receiver_name, receiver_phone, detail, is_default, create_ms) VALUES (?, '张三', '13900000000', '科技园', '0', 0) RETURNING id",
-      [buyer],
-    ))?.id,
-  )
-  const id = await createOrder(w.db, { buyerId: buyer, productId, addressId: address, now: w.clock.now() })
-  await w.db.run("UPDATE orders SET status = '1' WHERE id = ?", [id])
-  return (await w.db.get<{ id: number; order_no: string }>('SELECT id, order_no FROM orders WHERE id = ?', [id])) as { id: number; order_no: string }
+  return (await w.db.get<{ id: number; order_no: string }>(
+    `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, amount_cents, address_snapshot, create_ms, pay_ms)
+     VALUES (?, '1', ?, ?, ?, 'primary', '测试商品', 10000, '张三 13900000000,科技园', ?, ?) RETURNING id, order_no`,
+    [`20261223100000${String(100000 + ++numbers)}`, buyer, merchant, productId, w.clock.now().getTime(), w.clock.now().getTime()],
+  )) as { id: number; order_no: string }
 }
 const submission = async () => {
   const user = await w.addUser(mobile())
