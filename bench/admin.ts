@@ -76,7 +76,7 @@ async function fill(db: Db, shop: (typeof SHOPS)[number], nowMs: number): Promis
          address_snapshot, create_ms, pay_ms, finish_ms)
        SELECT i, CAST(2025000000000000 + i AS TEXT),
               CASE WHEN i % 20 < 15 THEN '2' WHEN i % 20 < 18 THEN '3' WHEN i % 20 = 18 THEN '1' ELSE '4' END,
-              2 + (i * 7919) % ${CUSTOMERS}, 1, 1 + i % ${shop.listings}, CASE WHEN i % 9 = 0 THEN 'secondary' ELSE 'primary' END,
+              CASE WHEN i % 10 < 3 THEN 2 ELSE 2 + (i * 7919) % ${CUSTOMERS} END, 1, 1 + i % ${shop.listings}, CASE WHEN i % 9 = 0 THEN 'secondary' ELSE 'primary' END,
               '商品 ' || i, '/profile/demo/p.png', 10000 + (i % 300) * 100, '张三 13900000000,广东省,深圳市,南山区,科技园 1 号',
               ? - (${shop.orders} - i) * ${spacing}, ? - (${shop.orders} - i) * ${spacing} + 60000, ? - (${shop.orders} - i) * ${spacing} + 600000
        FROM s`,
@@ -165,7 +165,7 @@ const monthAgo = new Date(today.getTime() - 29 * DAY)
 const ROUTES: [string, string][] = [
   ['orders, newest first', '/admin/v1/orders?pageSize=20'],
   ['orders by status', '/admin/v1/orders?status=1,4&pageSize=20'],
-  ['orders of a buyer in a period', `/admin/v1/orders?buyerId=7&beginTime=${date(new Date(today.getTime() - 365 * DAY))}&endTime=${date(today)}&pageSize=20`],
+  ['orders of a buyer in a period', `/admin/v1/orders?buyerId=2&beginTime=${date(new Date(today.getTime() - 365 * DAY))}&endTime=${date(today)}&pageSize=20`],
   ['accounts by number', '/admin/v1/users?keyword=1390000&pageSize=20'],
   ['products by market and status', '/admin/v1/products?market=0&status=1&pageSize=20'],
   ['audit list', '/admin/v1/audit?pageSize=20'],
@@ -230,7 +230,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     for (const server of servers) server.child.kill('SIGTERM')
     await new Promise((done) => setTimeout(done, 500))
     for (const database of databases) await database.drop().catch(() => undefined)
-    rmSync(dir, { recursive: true, force: true })
+    if (process.env.BENCH_KEEP) console.log(`kept ${dir}`)
+    else rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FigureDay, Figures } from '../../../src/api/admin/records.js'
 import { centsToText } from '../domain/money.js'
 import { pendingQualifications } from './admin-qualifications.js'
-import { DAY_MS, shopTotals } from './shop-totals.js'
+import { DAY_MS, foldShopTotals, shopTotals } from './shop-totals.js'
 import type { Db } from './sql.js'
 
 /** The shop's local day of a calendar date "yyyy-MM-dd", as the totals number it. */
@@ -24,11 +24,20 @@ function emptyDay(date: string): { orders: Record<string, number>; cents: { prim
 export async function shopFigures(db: Db, firstDay: number, lastDay: number): Promise<Figures> {
   const days = new Map<number, ReturnType<typeof emptyDay>>()
   for (let day = firstDay; day <= lastDay; day++) days.set(day, emptyDay(dateOfDay(day)))
-  for (const row of await shopTotals(db, 'order_day', [firstDay, lastDay])) {
-    const figure = days.get(row.day)
+  await foldShopTotals(db)
+  // one row a day, summed by the database: a busy day holds a row per market and status
+  const perDay = await db.rows<[number, ...(number | null)[]]>(
+    `SELECT day, ${STATUSES.map((s) => `sum(CASE WHEN k2 = '${s}' THEN n END)`).join(', ')},
+       sum(CASE WHEN k2 = '${COMPLETED}' AND k1 = 'primary' THEN cents END), sum(CASE WHEN k2 = '${COMPLETED}' AND k1 = 'secondary' THEN cents END)
+     FROM shop_totals WHERE kind = 'order_day' AND day BETWEEN ? AND ? GROUP BY day`,
+    [firstDay, lastDay],
+  )
+  for (const [day, ...sums] of perDay) {
+    const figure = days.get(Number(day))
     if (!figure) continue
-    figure.orders[row.k2] = (figure.orders[row.k2] ?? 0) + row.n
-    if (row.k2 === COMPLETED && (row.k1 === 'primary' || row.k1 === 'secondary')) figure.cents[row.k1] += row.cents
+    STATUSES.forEach((status, i) => (figure.orders[status] = Number(sums[i] ?? 0)))
+    figure.cents.primary = Number(sums[STATUSES.length] ?? 0)
+    figure.cents.secondary = Number(sums[STATUSES.length + 1] ?? 0)
   }
   for (const row of await shopTotals(db, 'account_day', [firstDay, lastDay])) {
     const figure = days.get(row.day)

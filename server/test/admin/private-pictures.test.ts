@@ -49,7 +49,8 @@ describe('identity papers', () => {
     // another picture's signature, a changed one, or one past its time opens nothing
     const sig = (own?.license as string).split('?')[1]
     expect((await get(`${form.idCard}?${sig}`)).statusCode).toBe(404)
-    expect((await get((own?.idCard as string).replace(/sig=./, 'sig=0'))).statusCode).toBe(404)
+    const changed = (own?.idCard as string).replace(/sig=(.)/, (_all, c: string) => `sig=${c === '0' ? '1' : '0'}`)
+    expect((await get(changed)).statusCode).toBe(404)
     w.clock.advance(3 * w.config.privatePictureTtlSeconds * 1000)
     expect((await get(own?.idCard as string)).statusCode).toBe(404)
   })
