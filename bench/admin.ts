@@ -50,7 +50,7 @@ const SHOPS = [
 ] as const
 
 /** Rows 1..n of a recursive series, on either engine. */
-const series = (n: number) => `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n})`
+const series = (n: number) => `WITH RECURSIVE s(i) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT i + 1 FROM s WHERE i < ${n})`
 
 /** A shop of `orders` orders over two years: one merchant selling to 500 customers, statuses as a running shop has them. */
 async function fill(db: Db, shop: (typeof SHOPS)[number], nowMs: number): Promise<void> {
@@ -59,14 +59,14 @@ async function fill(db: Db, shop: (typeof SHOPS)[number], nowMs: number): Promis
     await tx.run("INSERT INTO users (id, username, password_hash, nickname, company_name, create_ms) VALUES (1, '13800000001', 'x', '流转商城自营', '流转商城', ?)", [nowMs - span])
     await tx.run(
       `${series(CUSTOMERS)} INSERT INTO users (id, username, password_hash, nickname, company_name, create_ms)
-       SELECT i + 1, '139' || substr('00000000' || i, -8), 'x', '顾客' || i, CASE WHEN i % 7 = 0 THEN '文玩工作室' || i ELSE '' END, ? - (i * ${Math.floor(span / CUSTOMERS)}) FROM s`,
+       SELECT i + 1, '139' || substr('00000000' || i, -8), 'x', '顾客' || i, CASE WHEN i % 7 = 0 THEN '文玩工作室' || i ELSE '' END, CAST(? AS BIGINT) - (i * ${Math.floor(span / CUSTOMERS)}) FROM s`,
       [nowMs],
     )
     await tx.run("INSERT INTO categories (id, name, sort_order) VALUES (1, '手表', 1), (2, '相机', 2), (3, '茶具', 3)")
     await tx.run(
       `${series(shop.listings)} INSERT INTO products (id, name, main_image, current_price, stock, status, order_type, category_id, owner_id, creator_id, create_ms, update_ms)
        SELECT i, (CASE i % 3 WHEN 0 THEN '复古手表 ' WHEN 1 THEN '胶片相机 ' ELSE '陶瓷茶杯 ' END) || i, '/profile/demo/p.png', 1000 + (i * 7919) % 90000, 1 + i % 3,
-              CASE WHEN i % 10 < 8 THEN '1' WHEN i % 10 = 8 THEN '0' ELSE '2' END, CAST(i % 2 AS TEXT), 1 + i % 3, 1, 1, ? - i * 1000, ?
+              CASE WHEN i % 10 < 8 THEN '1' WHEN i % 10 = 8 THEN '0' ELSE '2' END, CAST(i % 2 AS TEXT), 1 + i % 3, 1, 1, CAST(? AS BIGINT) - i * 1000, CAST(? AS BIGINT)
        FROM s`,
       [nowMs, nowMs],
     )
@@ -78,7 +78,8 @@ async function fill(db: Db, shop: (typeof SHOPS)[number], nowMs: number): Promis
               CASE WHEN i % 20 < 15 THEN '2' WHEN i % 20 < 18 THEN '3' WHEN i % 20 = 18 THEN '1' ELSE '4' END,
               CASE WHEN i % 10 < 3 THEN 2 ELSE 2 + (i * 7919) % ${CUSTOMERS} END, 1, 1 + i % ${shop.listings}, CASE WHEN i % 9 = 0 THEN 'secondary' ELSE 'primary' END,
               '商品 ' || i, '/profile/demo/p.png', 10000 + (i % 300) * 100, '张三 13900000000,广东省,深圳市,南山区,科技园 1 号',
-              ? - (${shop.orders} - i) * ${spacing}, ? - (${shop.orders} - i) * ${spacing} + 60000, ? - (${shop.orders} - i) * ${spacing} + 600000
+              CAST(? AS BIGINT) - (${shop.orders} - i) * ${spacing}, CAST(? AS BIGINT) - (${shop.orders} - i) * ${spacing} + 60000,
+              CAST(? AS BIGINT) - (${shop.orders} - i) * ${spacing} + 600000
        FROM s`,
       [nowMs, nowMs, nowMs],
     )
@@ -90,7 +91,7 @@ async function fill(db: Db, shop: (typeof SHOPS)[number], nowMs: number): Promis
     ])
     await tx.run(
       `${series(shop.audit)} INSERT INTO audit_entries (at_ms, actor_kind, actor_id, actor_name, kind, target_type, target_id, before_json, after_json, address)
-       SELECT ? - (${shop.audit} - i) * 60000, 'admin', 1, 'bench', CASE WHEN i % 2 = 0 THEN 'order.cancel' ELSE 'user.points' END,
+       SELECT CAST(? AS BIGINT) - (${shop.audit} - i) * 60000, 'admin', 1, 'bench', CASE WHEN i % 2 = 0 THEN 'order.cancel' ELSE 'user.points' END,
               CASE WHEN i % 2 = 0 THEN 'order' ELSE 'user' END, CAST(i AS TEXT), '{"status":"1"}', '{"status":"3"}', '127.0.0.1'
        FROM s`,
       [nowMs],
