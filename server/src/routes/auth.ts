@@ -58,7 +58,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await place.turn
         const matches = await verifyPassword(password, stored)
         if (!user || !matches) throw refuse('credentials', new AppError(400, MSG_BAD_CREDENTIALS))
-        if (Number(user.disabled) === 1) throw new AppError(403, MSG_DISABLED)
+        if (Number(user.disabled) === 1) throw refuse('disabled', new AppError(403, MSG_DISABLED))
         return { userId: user.id, attemptId: reservation.attemptId }
       }
       const { userId, attemptId } = await checked().finally(place.release)

@@ -15,6 +15,7 @@ import { enableTotp, findAdmin, findAdminByName, issueAdminToken, revokeAdminTok
 import { writeAudit } from '../../db/audit.js'
 import { markSucceeded, reserveAttempt } from '../../db/login-attempts.js'
 import { AppError, NoneReply, objectReply, ok } from '../../http/reply.js'
+import { securityEvent } from '../../observability/security-events.js'
 import { adminActor, signedInAdmin } from '../../plugins/admin-auth.js'
 import { bearerToken } from '../../plugins/auth.js'
 
@@ -41,7 +42,7 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const place = gate.enter()
       if (!place) throw new AppError(ADMIN_CODE.busy, MSG_SIGN_IN_BUSY)
       const failed = async (adminId: number | null, reason: string, msg: string): Promise<never> => {
-        request.log.warn({ event: 'admin_sign_in_failed', username, address: request.ip, reason }, 'administrator sign-in failed')
+        securityEvent(request, 'administrator sign-in failed', { username, reason })
         await writeAudit(db, { kind: 'admin', id: adminId, name: username, address: request.ip }, { kind: 'admin.sign_in_failed', targetType: 'admin', targetId: adminId ?? username, after: { reason } }, nowMs())
         throw new AppError(ADMIN_CODE.invalid, msg)
       }
@@ -49,7 +50,7 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const reservation = await reserveAttempt(db, attemptName(username), request.ip, nowMs(), config.loginLimits)
         if (!reservation.ok) {
           const wait = reservation.retryAfterSeconds
-          request.log.warn({ event: 'admin_sign_in_limited', username, address: request.ip }, 'administrator sign-in held back')
+          securityEvent(request, 'administrator sign-in refused', { username, reason: reservation.reason })
           throw new AppError(
             ADMIN_CODE.busy,
             reservation.reason === 'too-fast' ? `尝试过于频繁，请${wait}秒后再试` : `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
