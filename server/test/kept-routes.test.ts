@@ -38,7 +38,7 @@ describe('kept replies of single records and settings', () => {
   })
   afterAll(() => close())
 
-  const cases: { route: string; url: () => string; as?: 'buyer' | 'seller'; write: () => [string, unknown[]]; shows: string; inFront?: false }[] = [
+  const cases: { route: string; url: () => string; as?: 'buyer' | 'seller'; write: () => [string, unknown[]]; shows: string }[] = [
     { route: 'config lookup', url: () => '/app/v1/config/contact_info', write: () => ["UPDATE config SET value = '400-000-0000' WHERE key = 'contact_info'", []], shows: '400-000-0000' },
     {
       route: 'user configuration',
@@ -54,8 +54,6 @@ describe('kept replies of single records and settings', () => {
       url: () => `/app/v1/product/${ids.product}`,
       write: () => ["UPDATE products SET detail_content = '<p>新的介绍</p>' WHERE id = ?", [ids.product]],
       shows: '新的介绍',
-      // its own views show at once, so it is kept but never answered in front
-      inFront: false,
     },
     { route: 'user info', url: () => '/app/v1/user/info', as: 'buyer', write: () => ["UPDATE users SET points_cents = 123400 WHERE id = ?", [ids.buyer]], shows: '"points":1234' },
     { route: 'address list', url: () => '/app/v1/address/list', as: 'buyer', write: () => ["UPDATE addresses SET detail = '新地址 1 号' WHERE id = ?", [ids.address]], shows: '新地址 1 号' },
@@ -86,14 +84,14 @@ describe('kept replies of single records and settings', () => {
     },
   ]
 
-  it.each(cases)('$route: a write by another connection shows on the next request', async ({ url, as, write, shows, inFront }) => {
+  it.each(cases)('$route: a write by another connection shows on the next request', async ({ url, as, write, shows }) => {
     const headers = as ? t.auth(tokens[as]) : {}
     const first = await http(url(), headers)
     expect(first.status).toBe(200)
     const answered = t.app.front.answered
     const again = await http(url(), headers)
     // the second request was answered in front, with the same bytes
-    expect(t.app.front.answered).toBe(answered + (inFront === false ? 0 : 1))
+    expect(t.app.front.answered).toBe(answered + 1)
     expect(again.raw.equals(first.raw)).toBe(true)
     expect(first.text).not.toContain(shows)
     const [sql, values] = write()

@@ -11,10 +11,12 @@ export interface FrontReply {
 interface Path {
   /** As registered, a parameter included (`/app/v1/product/:id`). */
   name: string
-  version: () => Promise<ReplyVersion>
+  version: (url: string) => Promise<ReplyVersion>
+  /** What the version depends on in the request target; nothing when it is one for the path. */
+  versionKey: ((url: string) => string) | undefined
   kept: ReplyCache<Kept>
-  /** The version read for the requests of this turn of the event loop. */
-  turn: Promise<ReplyVersion> | undefined
+  /** The versions read for the requests of this turn of the event loop, by `versionKey`. */
+  turn: Map<string, Promise<ReplyVersion>>
   perCaller: boolean
   now: () => number
 }
@@ -25,13 +27,13 @@ interface Path {
  * read of its own would be: a write that finished before a request was sent has finished before
  * the read. The next turn reads again.
  */
-function versionThisTurn(path: Path): Promise<ReplyVersion> {
-  if (path.turn) return path.turn
-  const read = path.version()
-  path.turn = read
-  setImmediate(() => {
-    path.turn = undefined
-  })
+function versionThisTurn(path: Path, url: string): Promise<ReplyVersion> {
+  const key = path.versionKey?.(url) ?? ''
+  const known = path.turn.get(key)
+  if (known) return known
+  const read = path.version(url)
+  if (path.turn.size === 0) setImmediate(() => path.turn.clear())
+  path.turn.set(key, read)
   return read
 }
 
@@ -68,6 +70,11 @@ export interface FrontPathOptions {
   perCaller?: boolean
   /** The clock of `validUntilMs`. */
   now?: () => number
+  /**
+   * For a version that depends on the request target (one listing's), the part of the target it
+   * depends on: requests of one turn with the same part share one read.
+   */
+  versionKey?: (url: string) => string
   /** Bounds of what is kept for the path. */
   limits: ReplyCacheLimits
 }
@@ -112,11 +119,11 @@ export class FrontReplies {
    * Registers `pathname`, whose replies are good while `version()` answers what they were built
    * at. Its last segment may be a parameter (":id"); a path named exactly goes first.
    */
-  path(pathname: string, version: () => Promise<ReplyVersion>, options: FrontPathOptions): FrontPath {
+  path(pathname: string, version: (url: string) => Promise<ReplyVersion>, options: FrontPathOptions): FrontPath {
     const kept = new ReplyCache<Kept>(options.limits)
     const perCaller = options.perCaller ?? false
     const now = options.now ?? Date.now
-    const entry = { name: pathname, version, kept, turn: undefined, perCaller, now }
+    const entry: Path = { name: pathname, version, versionKey: options.versionKey, kept, turn: new Map(), perCaller, now }
     this.names.push(pathname)
     const parameter = pathname.lastIndexOf('/:')
     if (parameter === -1) this.paths.set(pathname, entry)
@@ -178,7 +185,7 @@ export class FrontReplies {
     const key = keyOf(url, request.headers['accept-encoding'], path.perCaller ? authorization : undefined)
     if (!path.kept.has(key)) return next(request, response)
     const startedNs = process.hrtime.bigint()
-    versionThisTurn(path).then(
+    versionThisTurn(path, url).then(
       (version) => {
         const reply = this.open ? path.kept.get(key, version) : undefined
         const lapsed = reply?.validUntilMs !== undefined && path.now() >= reply.validUntilMs

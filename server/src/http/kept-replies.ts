@@ -32,7 +32,7 @@ export interface KeptRouteOptions {
   limits: ReplyCacheLimits
   versions: (request: FastifyRequest) => Promise<KeptVersions>
   /** Replies also answered in front of the framework; `version` reads what `versions().front` is. */
-  front?: Omit<FrontPathOptions, 'limits'> & { version: () => Promise<ReplyVersion> }
+  front?: Omit<FrontPathOptions, 'limits'> & { version: (url: string) => Promise<ReplyVersion> }
 }
 
 export interface KeptAnswer {

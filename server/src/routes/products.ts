@@ -49,6 +49,13 @@ export function priceBound(text: string | undefined): number | undefined {
   return fraction.length > 2 ? cents + Number(`0.${fraction.slice(2)}`) : cents
 }
 
+/** The last segment of a request target's path: the listing's id on the detail path. */
+const idOf = (url: string): string => {
+  const end = url.indexOf('?')
+  const path = end === -1 ? url : url.slice(0, end)
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One reply per exact filter, sort and page (the owner's own lists keyed by the owner), good
   // for the catalogue version it was built at and, for the views it shows, a second.
@@ -98,12 +105,18 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // One reply per listing, good for the catalogue version and the listing's views (its own view
-  // shows at once): not answered in front, whose version is one for the whole path.
+  // shows at once), also in front: there the version is read per listing.
+  const productVersion = (id: number) => sweptProductVersion(app.db, app.config.now(), id)
   const details = keptRoute(app, {
     route: '/product/:id',
     reads: PRODUCT_READS,
     limits: { entries: 2000, bytes: 16 * 1024 * 1024, entryBytes: 512 * 1024, maxAgeMs: 10_000 },
-    versions: async (request) => ({ kept: await sweptProductVersion(app.db, app.config.now(), (request.params as { id: number }).id) }),
+    versions: async (request) => ({ kept: await productVersion((request.params as { id: number }).id) }),
+    front: {
+      // only a target whose reply was kept gets here, so its last segment is the listing's id
+      version: async (url) => productVersion(Number(idOf(url))),
+      versionKey: idOf,
+    },
   })
   app.get('/product/:id', { schema: { params: IdParams, response: { 200: objectReply(ProductSchema) } } }, async (request, reply) =>
     details.answer(request, reply, {
@@ -113,6 +126,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!product) throw new AppError(404, '商品不存在')
         return ok(product)
       },
+      front: {},
     }),
   )
 
