@@ -66,7 +66,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/host/web/**'],
+    // the web host, and the start-up script that runs before it
+    ignores: ['src/host/web/**', 'src/boot/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly],
       'no-restricted-properties': [

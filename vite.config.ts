@@ -4,12 +4,11 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import UnoCSS from 'unocss/vite'
 import { defineConfig } from 'vite'
-import { earlyRequests } from './vite-plugins/early-requests.ts'
+import { boot } from './vite-plugins/boot.ts'
 import { iconFontFile } from './vite-plugins/icon-font.ts'
 import { iconStyles } from './vite-plugins/icon-styles.ts'
 import { pngRecompress } from './vite-plugins/png-recompress.ts'
 import { precompress } from './vite-plugins/precompress.ts'
-import { routePreload } from './vite-plugins/route-preload.ts'
 import { sourceLocation } from './vite-plugins/source-location.ts'
 import { utilityStyles } from './vite-plugins/utility-styles.ts'
 import unoConfig, { ICON_COLLECTIONS, ICON_SAFELIST } from './uno.config.ts'
@@ -57,8 +56,7 @@ export default defineConfig({
     utilityStyles(unoConfig, 'pages/index/index'),
     UnoCSS().map((plugin) => ({ ...plugin, apply: 'serve' as const })),
     iconStyles({ entry: 'src/main.ts', page: 'index.html', safelist: ICON_SAFELIST, collections: ICON_COLLECTIONS }),
-    earlyRequests(),
-    routePreload('pages/index/index'),
+    boot('pages/index/index'),
     precompress(),
     pngRecompress('static/images'),
   ],

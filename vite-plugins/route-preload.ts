@@ -1,15 +1,9 @@
 /**
- * Vite plugin: the built index.html preloads the code of the page it is opened on (that page's
- * chunk, the chunks it imports and their styles), which the app would otherwise ask for only
- * once its own script has arrived and run. Which page that is shows only in the address, so a
- * small inline script reads the route from the hash (as the navigator does: no route, or one
- * that is not a page, opens the entry page) and adds the hints for that page alone; a detail
- * page does not spend the phone's bandwidth on the home screen's code. The hints are of low
- * priority, so they do not slow the app's own script and styles. The script also names the
- * page on the root element (`data-boot`), for the start-up shell to draw its header.
+ * What the built index.html preloads per page (that page's chunk, the chunks it imports and their
+ * styles), which the app would otherwise ask for only once its own script has arrived and run.
+ * The start-up script (vite-plugins/boot.ts) adds the hints of the page the address opens alone,
+ * so a detail page does not spend the phone's bandwidth on the home screen's code.
  */
-import type { Plugin } from 'vite'
-
 export interface ChunkInfo {
   type: 'chunk'
   fileName: string
@@ -20,9 +14,6 @@ export interface ChunkInfo {
   moduleIds?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
-
-/** Where the build writes the hints in index.html. */
-export const PRELOAD_MARK = '<!-- route-preload -->'
 
 /** The route of a page module (".../src/pages/me/me.vue" is "pages/me/me"), or undefined. */
 export function routeOf(moduleId: string | null): string | undefined {
@@ -77,52 +68,4 @@ export function routePreloads(chunks: ChunkInfo[]): Record<string, string[]> {
     }
   }
   return preloads
-}
-
-/**
- * The inline script: picks the list of the route in the hash, else of `entryRoute`, and adds
- * a low-priority hint for each file (modulepreload for scripts, a style preload for styles).
- */
-export function preloadScript(preloads: Record<string, string[]>, entryRoute: string, base: string): string {
-  const files = [...new Set(Object.values(preloads).flat())].sort()
-  const index = new Map(files.map((file, i) => [file, i]))
-  const routes = Object.fromEntries(Object.entries(preloads).map(([route, list]) => [route, list.map((file) => index.get(file))]))
-  return [
-    '(function(){',
-    `var f=${JSON.stringify(files)},p=${JSON.stringify(routes)},b=${JSON.stringify(base)};`,
-    "var r=location.hash.replace(/^#\\/*/,'').split('?')[0];",
-    `if(!Object.prototype.hasOwnProperty.call(p,r))r=${JSON.stringify(entryRoute)};`,
-    "document.documentElement.setAttribute('data-boot',r);",
-    '(p[r]||[]).forEach(function(i){var l=document.createElement(\'link\'),h=f[i];',
-    "if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';",
-    "l.crossOrigin='';l.setAttribute('fetchpriority','low');l.href=b+h;document.head.appendChild(l)})",
-    '})()',
-  ].join('')
-}
-
-/** The per-route lists as the inline script of a built index.html holds them (what `preloadScript` wrote). */
-export function readPreloads(html: string): Record<string, string[]> {
-  const found = /var f=(\[[^\]]*\]),p=(\{[^}]*\}),b=/.exec(html)
-  if (!found) throw new Error('route preload: no preload script in this index.html')
-  const files = JSON.parse(found[1] ?? '[]') as string[]
-  const routes = JSON.parse(found[2] ?? '{}') as Record<string, number[]>
-  return Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map((i) => files[i] ?? '')]))
-}
-
-export function routePreload(entryRoute: string): Plugin {
-  return {
-    name: 'quorvel-route-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle || !html.includes(PRELOAD_MARK)) throw new Error(`route preload: index.html needs ${PRELOAD_MARK}`)
-        const chunks = Object.values(ctx.bundle).filter((item): item is typeof item & ChunkInfo => item.type === 'chunk')
-        const preloads = routePreloads(chunks)
-        if (!preloads[entryRoute]) throw new Error(`route preload: no chunk for ${entryRoute}`)
-        const base = ctx.server?.config.base ?? '/'
-        return html.replace(PRELOAD_MARK, `<script>${preloadScript(preloads, entryRoute, base)}</script>`)
-      },
-    },
-  }
 }

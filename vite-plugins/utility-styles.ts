@@ -13,14 +13,11 @@
  */
 import { createGenerator, type UnoGenerator, type UserConfig } from 'unocss'
 import type { Plugin } from 'vite'
+import { UTILITIES_ID } from '../src/host/web/utilities.ts'
 import { chunkRoutes, reachedChunks } from './route-preload.ts'
 
-/** Where the build writes the style element and its script in index.html. */
+/** Where the build writes the style element in index.html. */
 export const UTILITIES_MARK = '<!-- utilities -->'
-/** The style element's id; the full sheet is put right after it. */
-export const UTILITIES_ID = 'q-utilities'
-/** The page's function that puts the full sheet in for a route (or any, without one) and answers once it is in. */
-export const UTILITIES_GLOBAL = '__quorvelUtilities'
 
 /** The module the app's entry imports for the utility classes. */
 const VIRTUAL = 'virtual:uno.css'
@@ -56,22 +53,6 @@ export function firstScreenChunks(chunks: ChunkFacts[], homeRoute: string): Chun
       return !routes.length || routes.includes(homeRoute)
     },
   )
-}
-
-/** The inline script: puts the full sheet in once, for a route outside `ready` or for none. */
-export function utilitiesScript(href: string, ready: string[], entryRoute: string): string {
-  return [
-    '(function(){',
-    `var h=${JSON.stringify(href)},s=${JSON.stringify(ready)},p;`,
-    `window.${UTILITIES_GLOBAL}=function(r){if(r!==undefined&&s.indexOf(r)>=0)return Promise.resolve();`,
-    'return p||(p=new Promise(function(d){var l=document.createElement("link"),a=document.getElementById(' + JSON.stringify(UTILITIES_ID) + ');',
-    'l.rel="stylesheet";l.href=h;l.onload=function(){d()};',
-    // a sheet that cannot be fetched is tried again next time; the page draws all the same
-    'l.onerror=function(){l.remove();p=undefined;d()};a.parentNode.insertBefore(l,a.nextSibling)}))};',
-    "var r=location.hash.replace(/^#\\/*/,'').split('?')[0];",
-    `window.${UTILITIES_GLOBAL}(r||${JSON.stringify(entryRoute)})`,
-    '})()',
-  ].join('')
 }
 
 export function utilityStyles(config: UserConfig, homeRoute: string): Plugin {
@@ -138,7 +119,8 @@ export function utilityStyles(config: UserConfig, homeRoute: string): Plugin {
           for (const token of first) tokens.add(token)
           if ((await generate.generate(tokens, { minify: true })).css === css) ready.push(...routes)
         }
-        return html.replace(UTILITIES_MARK, `<style id="${UTILITIES_ID}">${css}</style><script>${utilitiesScript(base + href, ready.sort(), homeRoute)}</script>`)
+        // the start-up script reads the full sheet's address and the routes drawn whole from the element
+        return html.replace(UTILITIES_MARK, `<style id="${UTILITIES_ID}" data-href="${base + href}" data-ready="${ready.sort().join(',')}">${css}</style>`)
       },
     },
   }

@@ -6,7 +6,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { readPreloads } from '../../vite-plugins/route-preload.ts'
+import { preloadsOf, readBootData } from '../../vite-plugins/boot.ts'
 
 export const HOME_ROUTE = 'pages/index/index'
 
@@ -34,7 +34,7 @@ export function sentFile(dir: string, file: string): SentFile {
 export function homeScreen(dir: string): SentFile[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\/?(assets\/[^"]+)"/g)].map((match) => match[1] ?? '')
-  const preloaded = readPreloads(html)[HOME_ROUTE]
+  const preloaded = preloadsOf(readBootData(html))[HOME_ROUTE]
   if (!preloaded) throw new Error(`home screen: index.html preloads nothing for ${HOME_ROUTE}`)
   return ['index.html', ...new Set([...named, ...preloaded])].map((file) => sentFile(dir, file))
 }

@@ -1,13 +1,11 @@
 import { host, type AppLaunchOptions, type AppShowOptions } from '@/host'
 import { here } from '@/host/source-location'
 import { navigateToInterceptor } from '@/router/interceptor'
-import { sendFirstScreenRequests } from './first-screen'
 import { checkVersion } from './version'
 
 export function onAppLaunch(options: AppLaunchOptions): void {
   host.log('log', here(), 'App Launch', options)
   void checkVersion()
-  sendFirstScreenRequests(options.path, options.query)
 }
 
 /** Brings the tab bar's selection in step with the page that comes to the foreground. */

@@ -1,19 +1,14 @@
 import { host, type RequestBase } from '@/host'
 import { useTokenStore } from '@/store/token'
-import { baseUrl } from './baseUrl'
-import { stringifyQuery } from './query'
+import { requestAddress } from './address'
 
 export const REQUEST_TIMEOUT = 60000
 
 /** Completes a request or upload in place: query string, base URL, time-out, bearer token. */
 export function httpInterceptor(options: RequestBase): void {
-  if (options.query) {
-    const queryString = stringifyQuery(options.query)
-    if (queryString) options.url += (options.url.includes('?') ? '&' : '?') + queryString
-    // Now part of the URL; the host must not append it a second time.
-    delete options.query
-  }
-  if (!options.url.startsWith('http')) options.url = baseUrl + options.url
+  options.url = requestAddress(options.url, options.query)
+  // Now part of the URL; the host must not append it a second time.
+  delete options.query
   options.timeout = REQUEST_TIMEOUT
   options.header = { ...options.header }
   const token = useTokenStore().updateNowTime().validToken

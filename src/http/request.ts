@@ -2,27 +2,16 @@ import { host, type HttpResponse } from '@/host'
 import { here } from '@/host/source-location'
 import { toLoginPage } from '@/router/login'
 import { useTokenStore } from '@/store/token'
-import { keepEarly, takeEarly } from './early'
-import { ResultEnum, type Payload, type ReplyEnvelope, type RequestOptions, type ResponseEnvelope } from './types'
+import { envelopeOf, payloadOf, succeeded } from './envelope'
+
+export { isEnvelope } from './envelope'
+import { ResultEnum, type Payload, type ReplyEnvelope, type RequestOptions } from './types'
 
 const NETWORK_ERROR = '网络错误，换个网络试试'
 const REQUEST_ERROR = '请求错误'
 
-function envelopeOf(body: unknown): Partial<ResponseEnvelope> | undefined {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Partial<ResponseEnvelope>) : undefined
-}
-
 function toast(title: string): void {
   host.toast({ title, icon: 'none' })
-}
-
-/**
- * Whether a fulfilled value is the envelope rather than a payload: records, lists and texts
- * never carry a numeric `code`.
- */
-export function isEnvelope(value: unknown): value is ReplyEnvelope {
-  const envelope = envelopeOf(value)
-  return typeof envelope?.code === 'number'
 }
 
 /**
@@ -32,12 +21,11 @@ export function isEnvelope(value: unknown): value is ReplyEnvelope {
  */
 export async function http<T = never, E extends ReplyEnvelope = ReplyEnvelope>(options: RequestOptions): Promise<T | E> {
   const { suppressRedirect, hideErrorToast, rejectWithEnvelope, ...request } = options
-  if (keepEarly(request)) return undefined as T
   const isLogout = options.url.includes('/auth/logout')
 
   let response: HttpResponse
   try {
-    response = await (takeEarly(request) ?? host.request(request))
+    response = await host.request(request)
   } catch (failure) {
     // The sign-out has already happened locally, so a lost network there is not worth a word.
     if (!isLogout) toast(NETWORK_ERROR)
@@ -57,10 +45,9 @@ export async function http<T = never, E extends ReplyEnvelope = ReplyEnvelope>(o
   }
 
   if (response.statusCode >= 200 && response.statusCode < 300) {
-    if (code === ResultEnum.Success0 || code === ResultEnum.Success200) {
-      const data = envelope?.data
+    if (envelope && succeeded(envelope)) {
       // The server's reply is trusted to hold what the operation names: JSON carries no types.
-      return (data === undefined || data === null ? envelope : data) as T | E
+      return payloadOf(envelope) as T | E
     }
     if (!hideErrorToast && !isLogout) toast(envelope?.msg || envelope?.message || REQUEST_ERROR)
     throw rejectWithEnvelope ? envelope : envelope?.data

@@ -4,20 +4,18 @@ import { here } from '@/host/source-location'
 import { login as requestLogin, logout as requestLogout, type LoginForm } from '@/api/auth'
 import { getUserInfo } from '@/api/user'
 import { isEnvelope } from '@/http'
+import { KEPT_SESSION_FIELDS, SESSION_STORE_ID, validToken, type SessionRecord } from './session-record'
 import { useUserStore } from './user'
 
-interface SessionState {
-  token: string
-  /** Milliseconds since the epoch after which the token is no longer used. */
-  expiresAt: number
+interface SessionState extends SessionRecord {
   /** The store's clock, brought up to date by `updateNowTime`. */
   nowTime: number
 }
 
-export const useTokenStore = defineStore('session', {
+export const useTokenStore = defineStore(SESSION_STORE_ID, {
   state: (): SessionState => ({ token: '', expiresAt: 0, nowTime: Date.now() }),
   getters: {
-    validToken: (state): string => (state.token && state.nowTime < state.expiresAt ? state.token : ''),
+    validToken: (state): string => validToken(state, state.nowTime),
     hasLogin(): boolean {
       return this.validToken !== ''
     },
@@ -58,7 +56,7 @@ export const useTokenStore = defineStore('session', {
       }
     },
   },
-  persist: { pick: ['token', 'expiresAt'] },
+  persist: { pick: KEPT_SESSION_FIELDS },
 })
 
 export type SessionStore = ReturnType<typeof useTokenStore>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { preloadScript, readPreloads, routePreloads, type ChunkInfo } from '../../vite-plugins/route-preload'
+import { routePreloads, type ChunkInfo } from '../../vite-plugins/route-preload'
 
 function chunk(fileName: string, imports: string[], page?: string, css: string[] = []): ChunkInfo {
   return {
@@ -38,45 +38,5 @@ describe('preloads per page', () => {
       'pages/index/index': ['assets/market.js', 'assets/market.css'],
       'pages/product/detail': ['assets/detail.js', 'assets/market.js', 'assets/market.css'],
     })
-  })
-
-  /** Runs the inline script for an address hash; the hints it adds and the page it names. */
-  function run(hash: string) {
-    const added: Array<Record<string, string>> = []
-    const attributes: Record<string, string> = {}
-    const fakeDocument = {
-      createElement: () => {
-        const link: Record<string, unknown> = {}
-        link.setAttribute = (name: string, value: string) => (link[name] = value)
-        return link
-      },
-      head: { appendChild: (link: Record<string, string>) => added.push(link) },
-      documentElement: { setAttribute: (name: string, value: string) => (attributes[name] = value) },
-    }
-    const script = preloadScript(routePreloads(BUNDLE), 'pages/index/index', '/base/')
-    new Function('location', 'document', script)({ hash }, fakeDocument)
-    return {
-      page: attributes['data-boot'],
-      hints: added.map((link) => `${link.rel}${link.as ? `:${link.as}` : ''} ${link.href} ${link.fetchpriority}`),
-    }
-  }
-
-  it.each([
-    { name: 'a product detail with its query', hash: '#/pages/product/detail?id=28', page: 'pages/product/detail', first: 'modulepreload /base/assets/detail.js low' },
-    { name: 'no route', hash: '', page: 'pages/index/index', first: 'modulepreload /base/assets/home.js low' },
-    { name: 'a route that is no page', hash: '#/pages/nowhere', page: 'pages/index/index', first: 'modulepreload /base/assets/home.js low' },
-    { name: 'the mall without a leading slash', hash: '#pages/product/list', page: 'pages/product/list', first: 'modulepreload /base/assets/list.js low' },
-  ])('for $name preloads that page alone and names it', ({ hash, page, first }) => {
-    const { page: named, hints } = run(hash)
-    expect(named).toBe(page)
-    expect(hints[0]).toBe(first)
-    expect(hints.every((hint) => hint.startsWith(hint.includes('.css') ? 'preload:style ' : 'modulepreload '))).toBe(true)
-    expect(hints).toHaveLength(routePreloads(BUNDLE)[page]?.length ?? -1)
-  })
-
-  it('reads back from a built page the lists it wrote, for the bundle benchmark and its budget', () => {
-    const html = `<head><script>${preloadScript(routePreloads(BUNDLE), 'pages/index/index', '/')}</script></head>`
-    expect(readPreloads(html)).toEqual(routePreloads(BUNDLE))
-    expect(() => readPreloads('<head></head>')).toThrow('no preload script')
   })
 })

@@ -35,6 +35,8 @@ import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
 import { removeBootShell } from './boot'
+import { viewportDisplay } from './display'
+import { readStored } from './stored'
 import { LazyModule } from './lazy'
 import { utilitiesFor } from './utilities'
 import './shell.css'
@@ -171,7 +173,7 @@ class WebHost implements Host {
   display(): DisplayInfo {
     if (!this.displayInfo) {
       window.addEventListener('resize', () => (this.displayInfo = undefined), { passive: true, once: true })
-      this.displayInfo = { width: document.documentElement.clientWidth || window.innerWidth, pixelRatio: window.devicePixelRatio || 1 }
+      this.displayInfo = viewportDisplay()
     }
     return { ...this.displayInfo }
   }
@@ -231,13 +233,7 @@ class WebHost implements Host {
     } catch {
       return ''
     }
-    if (raw === null) return ''
-    try {
-      return JSON.parse(raw) as unknown
-    } catch {
-      // Written by something other than this host: hand over the text itself.
-      return raw
-    }
+    return readStored(raw)
   }
 
   setStorage(key: string, value: unknown): void {

@@ -1,18 +1,10 @@
 /** HTTP through fetch (uploads are in device.ts, loaded when first used). */
 import { EnvelopeRowReader, parseBody, queryTexts } from '../request'
 import type { HostFailure, HttpRequestOptions, HttpResponse } from '../types'
+import { startedRequests, type StartedRequest } from './started'
 
 export const DEFAULT_TIMEOUT = 60000
 
-/** A request the page's inline script started before the app's code arrived (index.html). */
-interface StartedRequest {
-  url: string
-  headers: Record<string, string>
-  /** performance.now() when it went out. */
-  at: number
-  reply: Promise<Response>
-  abort(): void
-}
 
 /** A started request not taken within this time is left alone, so later loads ask afresh. */
 const STARTED_KEEP_MS = 15_000
@@ -28,7 +20,7 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
  */
 function takeStarted(method: string, url: string, headers: Record<string, string>, sendsBody: boolean): StartedRequest | undefined {
   if (method !== 'GET' || sendsBody) return undefined
-  const list = (window as unknown as { __quorvelEarly?: StartedRequest[] }).__quorvelEarly
+  const list = startedRequests()
   if (!Array.isArray(list) || list.length === 0) return undefined
   const index = list.findIndex((started) => started.url === url && sameHeaders(started.headers, headers))
   if (index < 0) return undefined

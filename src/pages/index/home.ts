@@ -1,5 +1,8 @@
 /** Header behaviour and category decoration of the home screen. */
+import { listBanner } from '@/api/banner'
+import { listCategory } from '@/api/category'
 import { PRODUCT_STATUS } from '@/api/codes'
+import { listProduct } from '@/api/product'
 import { boxWidth, pictureUrl } from '@/utils/picture'
 
 export interface HeaderState {
@@ -39,6 +42,20 @@ export const HOME_PRODUCT_QUERY = {
   orderByColumn: 'create_time',
   isAsc: 'desc',
 } as const
+
+/**
+ * The three requests of one load of the home screen. The start-up script sends them too, before
+ * the screen's code has arrived; the screen's first load then takes those replies.
+ */
+export function requestHome() {
+  return {
+    banners: listBanner(),
+    categories: listCategory(),
+    products: listProduct({ ...HOME_PRODUCT_QUERY }),
+  }
+}
+
+export type HomeReplies = ReturnType<typeof requestHome>
 
 export function searchUrl(keyword: string): string {
   return `/pages/product/search?name=${encodeURIComponent(keyword)}`

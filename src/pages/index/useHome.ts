@@ -3,27 +3,13 @@ import { reactive, ref, shallowRef } from 'vue'
 import { host } from '@/host'
 import { here } from '@/host/source-location'
 import { onPageScroll, onPageShow, onPullDownRefresh, stopPullDownRefresh, usePage } from '@/host/page'
-import { listBanner } from '@/api/banner'
-import { listCategory } from '@/api/category'
-import { listProduct } from '@/api/product'
 import type { Banner, Category, Product } from '@/api/records'
 import { dataElseList, rowsElseList } from '@/api/replies'
 import { JUMP_CATEGORY_KEY } from '@/utils/hand-over'
-import { bannerPicture, HOME_PRODUCT_QUERY, nextHeader, searchUrl, type HeaderState } from './home'
+import { bannerPicture, nextHeader, requestHome, searchUrl, type HeaderState, type HomeReplies } from './home'
 
 const MALL_TAB = '/pages/product/list'
 
-/**
- * The three requests of one load of the home screen. Also sent early at launch, before the
- * screen's code has arrived; the screen's first load then takes those replies.
- */
-export function requestHome() {
-  return {
-    banners: listBanner(),
-    categories: listCategory(),
-    products: listProduct({ ...HOME_PRODUCT_QUERY }),
-  }
-}
 
 export function useHome() {
   const page = usePage()
@@ -38,7 +24,7 @@ export function useHome() {
   const keyword = ref('')
   const header = reactive<HeaderState>({ lastScrollTop: 0, showSearch: true, isSticky: false })
 
-  async function loadBanners(reply: ReturnType<typeof listBanner>): Promise<void> {
+  async function loadBanners(reply: HomeReplies['banners']): Promise<void> {
     try {
       const banners = dataElseList<Banner>(await reply)
       // The first banner is the screen's main picture: its fetch need not wait for the drawing.
@@ -51,7 +37,7 @@ export function useHome() {
     }
   }
 
-  async function loadCategory(reply: ReturnType<typeof listCategory>): Promise<void> {
+  async function loadCategory(reply: HomeReplies['categories']): Promise<void> {
     try {
       categoryList.value = rowsElseList<Category>(await reply).slice(0, 8)
     } catch (err) {
@@ -61,7 +47,7 @@ export function useHome() {
     }
   }
 
-  async function loadProducts(reply: ReturnType<typeof listProduct>): Promise<void> {
+  async function loadProducts(reply: HomeReplies['products']): Promise<void> {
     try {
       productList.value = rowsElseList<Product>(await reply)
     } catch (err) {
