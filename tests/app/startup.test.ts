@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mountPage, testHost } from '@/host/testing'
-import Home from '@/pages/index/index.vue'
-import ProductDetail from '@/pages/product/detail.vue'
+import { flushPromises, testHost } from '@/host/testing'
 import { createApp, hostConfig, pages } from '@/app'
 import { requestInterceptor } from '@/http/interceptor'
 import { routeInterceptor } from '@/router/interceptor'
@@ -50,42 +48,13 @@ describe('app lifecycle', () => {
     expect(t.requests.map((r) => r.path)).toEqual(['/app/v1/config/sys.app.version', '/app/v1/config/sys.app.download_url'])
   })
 
-  it('launch on the home screen sends its three requests at once, and the screen takes them without sending them again', async () => {
-    const { t } = startApp()
-    t.reply('GET', '/app/v1/banner/list', { code: 200, data: [{ id: 1, imageUrl: '/profile/b.png' }] })
-    t.reply('GET', '/app/v1/category/list', { code: 200, rows: [{ id: 1, name: '瓷器' }], total: 1 })
-    t.reply('GET', '/app/v1/product/list', { code: 200, rows: [], total: 0 })
-    t.launchApp()
-    const home = ['/app/v1/banner/list', '/app/v1/category/list', '/app/v1/product/list']
-    expect(t.requests.map((r) => r.path).filter((p) => home.includes(p))).toEqual(home)
-    const view = await mountPage(Home, { route: 'pages/index/index', pullDown: true })
-    expect(t.requests.map((r) => r.path).filter((p) => home.includes(p))).toEqual(home)
-    expect(view.text()).toContain('瓷器')
-    expect(view.wrapper.find('.home__banner img').exists()).toBe(true)
-    // Taken once: the next show asks again.
-    await view.hide()
-    await view.show()
-    expect(t.requests.filter((r) => home.includes(r.path))).toHaveLength(6)
-  })
-
   it.each([
-    { name: 'a product detail asks for its product at once', query: { id: '7' }, early: ['/app/v1/product/7'] },
-    { name: 'a product detail without a usable id asks for nothing', query: { id: 'x' }, early: [] },
-  ])('launch on $name', ({ query, early }) => {
+    { name: 'the home screen', path: 'pages/index/index', query: {} },
+    { name: 'a product detail', path: 'pages/product/detail', query: { id: '7' } },
+  ])('launch on $name sends only the version check: the start-up script has sent the first requests', ({ path, query }) => {
     const { t } = startApp()
-    t.launchApp({ path: 'pages/product/detail', query })
-    expect(t.requests.map((r) => r.path).filter((p) => !p.startsWith('/app/v1/config/'))).toEqual(early)
-  })
-
-  it('a product detail opened at launch shows the product asked for early, without asking again', async () => {
-    const { t } = startApp()
-    t.reply('GET', '/app/v1/product/7', { code: 200, data: { id: 7, name: '青花瓷瓶', mainImage: '', currentPrice: '199.00', sales: 0, views: 0, stock: 1, status: '1' } })
-    t.reply('POST', '/app/v1/product/view/7', { code: 200 })
-    t.launchApp({ path: 'pages/product/detail', query: { id: '7' } })
-    const view = await mountPage(ProductDetail, { route: 'pages/product/detail', query: { id: '7' } })
-    await flushPromises()
-    expect(view.text()).toContain('青花瓷瓶')
-    expect(t.requestsTo('/app/v1/product/7')).toHaveLength(1)
+    t.launchApp({ path, query })
+    expect(t.requests.map((r) => r.path).filter((p) => !p.startsWith('/app/v1/config/'))).toEqual([])
   })
 
   it.each([
