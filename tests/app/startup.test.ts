@@ -49,7 +49,7 @@ describe('app lifecycle', () => {
   })
 
   it.each([
-    { name: 'the home screen', path: 'pages/index/index', query: {} },
+    { name: 'the home screen', path: 'pages/index/index', query: {} as Record<string, string> },
     { name: 'a product detail', path: 'pages/product/detail', query: { id: '7' } },
   ])('launch on $name sends only the version check: the start-up script has sent the first requests', ({ path, query }) => {
     const { t } = startApp()
