@@ -106,6 +106,22 @@ export interface LoadingOptions {
 export type LogLevel = 'log' | 'error'
 
 // ---------------------------------------------------------------------------
+// Live events
+
+/** One event of a stream: its id (empty when the server gave none) and its data text. */
+export interface StreamedEvent {
+  id: string
+  data: string
+}
+
+export interface EventStreamOptions {
+  url: string
+  header?: Record<string, string>
+  onEvent(event: StreamedEvent): void
+  /** The server refused the stream with this HTTP status (401: the sign-in has ended); it is not opened again. */
+  onRefused?(statusCode: number): void
+}
+
 // Network
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -257,6 +273,15 @@ export interface Host {
   isOnline(): boolean
   /** Calls `handler` with the new state whenever the connection goes or comes back; answers the remover. */
   onNetworkChange(handler: (online: boolean) => void): () => void
+
+  // live events
+  /**
+   * Opens a stream of server-sent events at `url` with `header` (the bearer token goes there, as
+   * on every request). After a drop it connects again with a growing wait, naming the last id it
+   * received so that nothing in between is lost; a refusal of the sign-in ends it for good.
+   * Answers the function that closes it.
+   */
+  openEventStream(options: EventStreamOptions): () => void
 
   // network
   addRequestInterceptor(kind: 'request' | 'upload', interceptor: RequestInterceptor): void

@@ -13,6 +13,7 @@ import type {
   DialogOptions,
   DialogOutcome,
   EventHandler,
+  EventStreamOptions,
   Host,
   HostConfig,
   HostFailure,
@@ -227,6 +228,7 @@ export class TestingHost implements Host {
   private loadingShown = false
   private online = true
   private readonly networkHandlers = new Set<(online: boolean) => void>()
+  private readonly streams = new Set<EventStreamOptions>()
   private savePictureFails = false
 
   constructor(options: TestingHostOptions = {}) {
@@ -497,6 +499,33 @@ export class TestingHost implements Host {
     if (online === this.online) return
     this.online = online
     for (const handler of [...this.networkHandlers]) handler(online)
+  }
+
+  // -------------------------------------------------------------------------
+  // live events
+
+  openEventStream(options: EventStreamOptions): () => void {
+    this.streams.add(options)
+    return () => this.streams.delete(options)
+  }
+
+  /** The event streams open now, with the address and headers they were opened with. */
+  openStreams(): ReadonlyArray<Pick<EventStreamOptions, 'url' | 'header'>> {
+    return [...this.streams]
+  }
+
+  /** The server sends an event on every open stream. */
+  sendStreamEvent(data: unknown, id = ''): void {
+    const text = typeof data === 'string' ? data : JSON.stringify(data)
+    for (const stream of [...this.streams]) stream.onEvent({ id, data: text })
+  }
+
+  /** The server refuses the open streams (401: the sign-in has ended); they close. */
+  refuseStreams(statusCode = 401): void {
+    for (const stream of [...this.streams]) {
+      this.streams.delete(stream)
+      stream.onRefused?.(statusCode)
+    }
   }
 
   // -------------------------------------------------------------------------

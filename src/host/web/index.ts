@@ -14,6 +14,7 @@ import type {
   DialogOptions,
   DialogOutcome,
   EventHandler,
+  EventStreamOptions,
   Host,
   HostConfig,
   HttpRequestOptions,
@@ -34,6 +35,7 @@ import { Feedback } from './feedback'
 import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
+import { openEventStream } from './event-stream'
 import { removeBootShell } from './boot'
 import { viewportDisplay } from './display'
 import { readStored } from './stored'
@@ -337,6 +339,12 @@ class WebHost implements Host {
       window.removeEventListener('offline', offline)
       window.removeEventListener('online', online)
     }
+  }
+
+  // live events
+
+  openEventStream(options: EventStreamOptions): () => void {
+    return openEventStream(options)
   }
 
   // network

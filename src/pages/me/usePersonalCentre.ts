@@ -9,6 +9,7 @@ import { getStatusCounts } from '@/api/order'
 import { LOGIN_PAGE } from '@/router'
 import type { UserInfo } from '@/api/records'
 import { getUserInfo, useTokenStore, useUserStore } from '@/store'
+import { useOrderEvents } from '@/hooks/useOrderEvents'
 import { countsFrom, emptyCounts, orderSections, SERVICE_ROUTES, type OrderSection } from './me-config'
 
 /** What the user row shows; a signed-out user sees the placeholder. */
@@ -87,15 +88,19 @@ export function usePersonalCentre() {
     if (gate()) push(`/pages/order/order-list?type=${type}&status=${status}`)
   }
 
+  const signingOut = ref(false)
+
   async function signOut(): Promise<void> {
     if ((await host.dialog({ title: '提示', content: '确定要退出登录吗？' })) !== 'confirm') return
     host.showLoading({ title: '退出中...' })
+    signingOut.value = true
     try {
       await tokenStore.logout()
       await host.relaunch({ url: LOGIN_PAGE })
     } catch (err) {
       host.log('error', here(), 'logout error:', err)
     } finally {
+      signingOut.value = false
       host.hideLoading()
     }
   }
@@ -111,6 +116,9 @@ export function usePersonalCentre() {
   function callService(): void {
     host.makePhoneCall(customerServicePhone.value).catch((err: unknown) => host.log('error', here(), 'makePhoneCall error:', err))
   }
+
+  // an order of the user's changed: its counts (and the user's points) as a show loads them
+  useOrderEvents(loadUser, () => signingOut.value)
 
   onPageShow(() => {
     lookUp('contact_info', customerServicePhone)

@@ -9,6 +9,7 @@ import { cancelOrder, confirmOrder, getOrder, getOrderExpireTime, payOrder, reje
 import type { Order } from '@/api/records'
 import { objectDataElseReply } from '@/api/replies'
 import { useLoadingHold } from '@/hooks/useLoadingHold'
+import { useOrderEvents } from '@/hooks/useOrderEvents'
 import { useUserStore } from '@/store'
 import { rolesOf } from './actions'
 import { DEFAULT_EXPIRE_MINUTES, readExpireMinutes } from './countdown'
@@ -70,6 +71,39 @@ export function useOrderDetail() {
     }
   }
 
+  // Set once pay, confirm or cancel has succeeded: taps before the screen is replaced do nothing.
+  let leaving = false
+  // Set while an action's request runs; an order event waits for it.
+  const acting = ref(false)
+  // only the newest of overlapping quiet reloads fills the screen
+  let refreshes = 0
+
+  /** The order loaded again as `loadData` does, without the overlay: an order event for it came. */
+  async function refresh(): Promise<void> {
+    const mine = ++refreshes
+    try {
+      const loaded = objectDataElseReply<Order>(await getOrder(orderId.value))
+      // a full load under way owns the screen
+      if (mine !== refreshes || closed || pageLoading.value) return
+      orderInfo.value = loaded
+      try {
+        expireMinutes.value = readExpireMinutes(await getOrderExpireTime(), expireMinutes.value)
+      } catch (error) {
+        host.log('error', here(), '获取过期配置失败', error)
+      }
+      if (mine !== refreshes || closed) return
+      countdown.startCountdown()
+    } catch (error) {
+      host.log('error', here(), 'getOrder fail:', error)
+    }
+  }
+
+  useOrderEvents(
+    refresh,
+    () => acting.value || leaving,
+    (event) => event.orderId === orderId.value || event.orderNo === orderInfo.value?.orderNo,
+  )
+
   function open(query: Record<string, string>) {
     const id = query.id === undefined ? Number.NaN : Number.parseInt(query.id, 10)
     if (Number.isNaN(id)) {
@@ -130,9 +164,6 @@ export function useOrderDetail() {
     else void host.relaunch({ url: '/pages/order/order-list' })
   }
 
-  // Set once pay, confirm or cancel has succeeded: taps before the screen is replaced do nothing.
-  let leaving = false
-
   function replaceLater(url: string) {
     leaving = true
     setTimeout(() => void host.replace({ url }), 1500)
@@ -141,6 +172,7 @@ export function useOrderDetail() {
   /** Runs one action request under the loading text; true when it succeeded. A failure is logged at `source`, the caller's `here()`. */
   async function act(title: string, request: () => Promise<unknown>, source: string): Promise<boolean> {
     host.showLoading({ title })
+    acting.value = true
     try {
       await request()
       host.hideLoading()
@@ -149,6 +181,8 @@ export function useOrderDetail() {
       host.hideLoading()
       host.log('error', source, 'order action fail:', error)
       return false
+    } finally {
+      acting.value = false
     }
   }
 
