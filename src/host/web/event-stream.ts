@@ -58,7 +58,7 @@ export function openEventStream(options: EventStreamOptions): () => void {
 
   const again = () => {
     if (closed) return
-    timer = setTimeout(connect, Math.max(wait, parser.retryMs ?? 0))
+    timer = setTimeout(() => void connect(), Math.max(wait, parser.retryMs ?? 0))
     wait = Math.min(wait * 2, LONGEST_RETRY_MS)
   }
 
