@@ -3,12 +3,14 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError, type DomainErrorKind } from '../domain/errors.js'
 import { AppError } from '../http/reply.js'
+import { databaseOutage } from './database-outage.js'
 
 const MSG_BAD_PARAMS = '参数错误'
 const MSG_BAD_BODY = '请求数据格式错误'
 const MSG_TOO_LARGE = '请求数据过大'
 const MSG_NOT_FOUND = '请求的资源不存在'
 const MSG_BUSY = '系统繁忙，请稍后再试'
+const MSG_UNAVAILABLE = '服务暂不可用，请稍后再试'
 
 const MSG_BAD_URL = '请求地址无效'
 const MSG_HEADERS_TOO_LARGE = '请求地址或请求头过长'
@@ -49,6 +51,7 @@ function statusOf(error: unknown): number {
 
 /** Every refusal leaves as the envelope { code, msg }; nothing about schemas or stacks leaks. */
 export function installErrorHandlers(app: FastifyInstance): void {
+  const outage = databaseOutage(app)
   app.setErrorHandler(async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     // a refusal is { code, msg } whatever the route's reply schema demands of a success
     reply.serializer(JSON.stringify)
@@ -68,6 +71,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
       const msg = byCode ?? (status === 404 ? MSG_NOT_FOUND : error instanceof SyntaxError ? MSG_BAD_BODY : '请求错误')
       return reply.code(status).send({ code: status, msg })
     }
+    // a database that went away is an outage, logged once for all the requests it fails
+    if (outage.noted(error)) return reply.code(503).send({ code: 503, msg: MSG_UNAVAILABLE })
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ code: 500, msg: MSG_BUSY })
   })

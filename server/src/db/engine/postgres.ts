@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { Database, Db, RunResult, SqlValue, TransactionOptions } from '../sql.js'
 import { intSetting, type Env } from '../../config.js'
-import { unreachable } from './unreachable.js'
+import { DatabaseUnreachableError, unreachable } from './unreachable.js'
 
 /** The PostgreSQL engine, with a way to hold one connection for session-level work (advisory locks). */
 export interface PostgresDatabase extends Database {
@@ -187,6 +187,22 @@ function connectionLost(error: unknown): boolean {
   return code.startsWith('08') || code.startsWith('57P')
 }
 
+/** A failure of the connection itself, as opposed to a statement's: the database went away. */
+function lostConnection(error: unknown): DatabaseUnreachableError | undefined {
+  if (error instanceof DatabaseUnreachableError) return error
+  const code = sqlState(error)
+  const lost =
+    code !== undefined
+      ? code.startsWith('08') || ['57P01', '57P02', '57P03'].includes(code)
+      : !(error instanceof pg.DatabaseError) &&
+        error instanceof Error &&
+        (LOST_CONNECTION_CODES.has(String((error as { code?: unknown }).code)) || /Connection terminated|not queryable/.test(error.message))
+  return lost ? new DatabaseUnreachableError(`database connection lost: ${(error as Error).message}`, (error as { code?: unknown }).code) : undefined
+}
+
+/** System error codes of a connection that broke or was refused. */
+const LOST_CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH'])
+
 function pause(attempt: number): Promise<void> {
   // short and jittered, so two transactions that collided do not collide again in step
   const ms = Math.random() * Math.min(200, 10 * 2 ** attempt)
@@ -227,7 +243,7 @@ async function query(conn: Conn, sql: string, params: readonly SqlValue[], asRow
     } catch (error) {
       if (connectionLost(error)) conn.broken = true
       if (stalePlan(error)) statement.name = `q${++preparedSerial}`
-      if (!stalePlan(error) || inTransaction || attempt > 1) throw error
+      if (!stalePlan(error) || inTransaction || attempt > 1) throw lostConnection(error) ?? error
     }
   }
 }
@@ -237,7 +253,7 @@ async function simple(conn: Conn, sql: string): Promise<void> {
     await conn.client.query(sql)
   } catch (error) {
     if (connectionLost(error)) conn.broken = true
-    throw error
+    throw lostConnection(error) ?? error
   }
 }
 
