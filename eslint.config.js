@@ -14,10 +14,13 @@ const browserOnly = ['window', 'document', 'fetch', 'XMLHttpRequest', 'localStor
 // from the app only the records and code sets both sides share.
 const PAGE_GROUPS = ['about', 'index', 'login', 'me', 'order', 'product', 'warehouse']
 const restrict = (...patterns) => ['error', { patterns }]
+// Vant serves inside the host layer; above it its widgets come through @/host/widgets.
+const VANT_IN_HOST = { regex: '^vant($|/)', message: 'Vant is used inside the host layer (src/host) only; take its widgets from @/host/widgets.' }
 const pageGroupRules = PAGE_GROUPS.map((group) => ({
   files: [`src/pages/${group}/**/*.{ts,vue}`],
   rules: {
     'no-restricted-imports': restrict(
+      VANT_IN_HOST,
       { regex: `^@/pages/(?!${group}/)`, message: `A screen of pages/${group} reaches other page groups only through the shared layers (components, hooks, utils, api).` },
       { regex: '^\\.\\./', message: 'Import what lies outside this page group through its "@/" path.' },
     ),
@@ -87,11 +90,16 @@ export default tseslint.config(
       '@typescript-eslint/no-meaningless-void-operator': 'error',
     },
   },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/host/**'],
+    rules: { 'no-restricted-imports': restrict(VANT_IN_HOST) },
+  },
   ...pageGroupRules,
   {
     files: ['src/hooks/**/*.ts'],
     rules: {
-      'no-restricted-imports': restrict({ regex: '^(@/pages/|\\.\\./pages/)', message: 'Hooks serve the screens; they never import from pages/.' }),
+      'no-restricted-imports': restrict(VANT_IN_HOST, { regex: '^(@/pages/|\\.\\./pages/)', message: 'Hooks serve the screens; they never import from pages/.' }),
     },
   },
   {
