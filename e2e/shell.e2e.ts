@@ -95,6 +95,29 @@ describe('app shell', () => {
     await context.close()
   })
 
+  // Every box the shell draws, beside the page's own box it stands for.
+  it.each([
+    { screen: 'home', address: '/', route: 'pages/index/index', boxes: [['.q-boot__home-header', '.home__header'], ['.q-boot__home-title', '.home__title'], ['.q-boot__search', '.home__search'], ['.q-boot__banner', '.home__banner'], ['.q-boot__tabbar', 'nav.tabbar']] },
+    { screen: 'normal mall', address: '/#/pages/product/list', route: 'pages/product/list', boxes: [['.q-boot__list .q-boot__header', '.page-header__bar'], ['.q-boot__sort', '.mall__sort'], ['.q-boot__tabbar', 'nav.tabbar']] },
+    { screen: 'special mall', address: '/#/pages/product/special-list', route: 'pages/product/special-list', boxes: [['.q-boot__list .q-boot__header', '.page-header__bar'], ['.q-boot__sort', '.mall__sort'], ['.q-boot__tabbar', 'nav.tabbar']] },
+    { screen: 'product detail', address: '/#/pages/product/detail?id=1', route: 'pages/product/detail', boxes: [['.q-boot__detail .q-boot__header', '.page-header__bar'], ['.q-boot__gallery', '.detail__gallery'], ['.q-boot__foot', '.detail__foot']] },
+  ])('the shell of the $screen draws each of its boxes where the page draws it', async ({ address, route, boxes }) => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await context.route('**/*.js', (r) => r.abort())
+    await page.goto(address)
+    const shell = []
+    for (const [shellBox] of boxes) shell.push(await page.locator(`#q-boot ${shellBox}`).boundingBox())
+    await context.unroute('**/*.js')
+    await page.reload()
+    await waitForRoute(page, route)
+    await page.locator('#q-boot').waitFor({ state: 'detached' })
+    await settled(page)
+    const drawn = []
+    for (const [, pageBox] of boxes) drawn.push(await currentPage(page).locator(pageBox ?? '').first().boundingBox())
+    expect(Object.fromEntries(boxes.map(([box], i) => [box, drawn[i]]))).toEqual(Object.fromEntries(boxes.map(([box], i) => [box, shell[i]])))
+    await context.close()
+  })
+
   it('shows the main picture in the shell before any script has run, where the page then draws the same one', async () => {
     const list = await (await fetch(`${server.baseUrl}/app/v1/product/list?pageNum=1&pageSize=10&status=1`)).json()
     const product = (list.rows as Array<{ id: number; mainImage?: string; detailImages?: string }>).find((row) => row.detailImages || row.mainImage)

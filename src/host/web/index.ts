@@ -43,6 +43,7 @@ import { LazyModule } from './lazy'
 import { utilitiesFor } from './utilities'
 import './shell.css'
 import '../widgets/pictures.css'
+import './measures.css'
 import './boot.css'
 
 /** Schemes `openUrl` may open: web pages and the phone's own handlers. */
