@@ -105,14 +105,15 @@ describe('app shell', () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
     await context.route('**/*.js', (r) => r.abort())
     await page.goto(address)
-    const shell = []
+    type Box = Awaited<ReturnType<Page['locator']>['boundingBox']>>
+    const shell: Box[] = []
     for (const [shellBox] of boxes) shell.push(await page.locator(`#q-boot ${shellBox}`).boundingBox())
     await context.unroute('**/*.js')
     await page.reload()
     await waitForRoute(page, route)
     await page.locator('#q-boot').waitFor({ state: 'detached' })
     await settled(page)
-    const drawn = []
+    const drawn: Box[] = []
     for (const [, pageBox] of boxes) drawn.push(await currentPage(page).locator(pageBox ?? '').first().boundingBox())
     expect(Object.fromEntries(boxes.map(([box], i) => [box, drawn[i]]))).toEqual(Object.fromEntries(boxes.map(([box], i) => [box, shell[i]])))
     await context.close()
