@@ -105,7 +105,7 @@ describe('app shell', () => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
     await context.route('**/*.js', (r) => r.abort())
     await page.goto(address)
-    type Box = Awaited<ReturnType<Page['locator']>['boundingBox']>>
+    type Box = { x: number; y: number; width: number; height: number } | null
     const shell: Box[] = []
     for (const [shellBox] of boxes) shell.push(await page.locator(`#q-boot ${shellBox}`).boundingBox())
     await context.unroute('**/*.js')
