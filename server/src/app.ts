@@ -32,6 +32,7 @@ import { startTradeTimers, tradeRoutes } from './routes/trade.js'
 import { uploadRoutes } from './routes/upload.js'
 import { EventStreams, eventRoutes } from './routes/events.js'
 import { OrderFeed } from './events/order-feed.js'
+import { OrderWebhook } from './events/order-webhook.js'
 import { logFrontReply } from './observability/front-log.js'
 import { Metrics } from './observability/metrics.js'
 import { serveMetrics } from './observability/serve-metrics.js'
@@ -190,10 +191,15 @@ async function setUp(app: FastifyInstance, config: ServerConfig): Promise<void> 
   // server closes, or it would wait for them.
   app.decorate('orderFeed', new OrderFeed(db, config.orderFeedPollMs, (error) => app.log.error({ err: error }, 'order feed read failed')))
   app.decorate('eventStreams', new EventStreams())
-  app.addHook('onReady', async () => app.orderFeed.start())
+  // the shop's webhook, when set, follows the same feed from a cursor of its own in the database
+  const webhook = config.orderWebhook && new OrderWebhook(db, config.orderWebhook, app.log, app.metrics, config.orderFeedPollMs)
+  app.addHook('onReady', async () => {
+    await app.orderFeed.start()
+    webhook?.start()
+  })
   app.addHook('preClose', async () => {
     app.eventStreams.endAll()
-    await app.orderFeed.stop()
+    await Promise.all([app.orderFeed.stop(), webhook?.stop()])
   })
 
   await app.register(healthRoutes)

@@ -47,6 +47,8 @@ export interface ServerConfig {
   orderExpirySweepMs: number
   /** How often each process reads the order events committed since (ORDER_FEED_POLL_MS). */
   orderFeedPollMs: number
+  /** Where every order event is posted, signed with the secret (ORDER_WEBHOOK_URL, ORDER_WEBHOOK_SECRET). */
+  orderWebhook?: OrderWebhookSettings | undefined
   /** Base of absolute upload URLs; the request's own host when unset. */
   publicBaseUrl?: string
   /** log2 of the scrypt cost N used for new password hashes. */
@@ -125,6 +127,13 @@ function metricsSettings(env: Env): MetricsSettings {
   }
   const port = env.METRICS_PORT?.trim() ? intSetting(env, 'METRICS_PORT', 0, 0, 65535) : undefined
   return { ...(token ? { token: new Secret(token) } : {}), ...(port !== undefined ? { port } : {}), host: env.METRICS_HOST?.trim() || '127.0.0.1' }
+}
+
+export interface OrderWebhookSettings {
+  url: string
+  secret: Secret
+  /** First wait after a failed delivery; it doubles per try up to a few minutes (ORDER_WEBHOOK_RETRY_MS). */
+  retryMs: number
 }
 
 export interface PageSources {
@@ -254,6 +263,26 @@ export function intSetting(env: Env, name: string, fallback: number, min: number
   return value
 }
 
+/** The shop's webhook: an http(s) address and the secret that signs each body; both or neither. */
+function orderWebhookSettings(env: Env): OrderWebhookSettings | undefined {
+  const url = env.ORDER_WEBHOOK_URL?.trim()
+  const secret = env.ORDER_WEBHOOK_SECRET ?? ''
+  if (!url) {
+    if (secret) throw new Error('ORDER_WEBHOOK_SECRET is set but ORDER_WEBHOOK_URL is not')
+    return undefined
+  }
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error(`ORDER_WEBHOOK_URL must be an http or https address, got "${url}"`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`ORDER_WEBHOOK_URL must be an http or https address, got "${url}"`)
+  // an unsigned webhook could be fed by anyone who learns its address
+  if (secret.length < 16) throw new Error('ORDER_WEBHOOK_SECRET must be set, at least 16 characters, when ORDER_WEBHOOK_URL is')
+  return { url: parsed.href, secret: new Secret(secret), retryMs: intSetting(env, 'ORDER_WEBHOOK_RETRY_MS', 1000, 10, 600_000) }
+}
+
 function flagSetting(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase()
   if (raw === undefined || raw === '') return fallback
@@ -287,6 +316,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     now: () => new Date(),
     orderExpirySweepMs: intSetting(env, 'ORDER_EXPIRY_SWEEP_MS', 60_000, 1000, 24 * 3600_000),
     orderFeedPollMs: intSetting(env, 'ORDER_FEED_POLL_MS', 250, 20, 10_000),
+    orderWebhook: orderWebhookSettings(env),
     publicBaseUrl: publicBaseUrl || undefined,
     passwordHashCost: intSetting(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     passwordHashConcurrency: intSetting(env, 'PASSWORD_HASH_CONCURRENCY', 1, 1, 16),

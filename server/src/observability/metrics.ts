@@ -62,6 +62,17 @@ export class Metrics {
     help: 'Unpaid orders cancelled by the sweeps for being overdue',
     registers: [this.registry],
   })
+  readonly webhookDeliveries = new Counter({
+    name: 'quorvel_order_webhook_deliveries_total',
+    help: 'Order events posted to the shop webhook, by outcome: delivered or failed (each failed try)',
+    labelNames: ['outcome'] as const,
+    registers: [this.registry],
+  })
+  readonly webhookBacklog = new Gauge({
+    name: 'quorvel_order_webhook_backlog',
+    help: 'Order events not yet delivered to the shop webhook, as this process last saw them',
+    registers: [this.registry],
+  })
   readonly backups = new Counter({
     name: 'quorvel_backups_total',
     help: 'Scheduled backups by outcome: ok or failed',
