@@ -62,7 +62,7 @@ export function safeRedirect(value: unknown): string {
 export function guard(to: Pick<RouteLocationNormalized, 'meta' | 'fullPath' | 'query'>, signedIn: boolean, owner: boolean, mustEnrol: boolean): RouteLocationRaw | true {
   if (to.meta.public) return signedIn ? safeRedirect(to.query.redirect) : true
   if (!signedIn) return { name: 'login', query: { redirect: to.fullPath } }
-  if (mustEnrol && !to.meta.enrol) return { name: 'enrol' }
+  if (mustEnrol && !to.meta.enrol) return { name: 'enrol', query: { redirect: to.fullPath } }
   if (to.meta.ownerOnly && !owner) return { name: 'forbidden' }
   return true
 }

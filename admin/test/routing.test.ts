@@ -10,7 +10,7 @@ describe('the guard', () => {
     { what: 'signed in, the sign-in: back where it was', route: to({ public: true }, '/login', { redirect: '/orders/7' }), signedIn: true, owner: false, enrol: false, expected: '/orders/7' },
     { what: 'staff, an owners’ screen', route: to({ ownerOnly: true }, '/admins'), signedIn: true, owner: false, enrol: false, expected: { name: 'forbidden' } },
     { what: 'owner, an owners’ screen', route: to({ ownerOnly: true }, '/admins'), signedIn: true, owner: true, enrol: false, expected: true },
-    { what: 'must enrol, a section', route: to({}), signedIn: true, owner: true, enrol: true, expected: { name: 'enrol' } },
+    { what: 'must enrol, a section', route: to({}), signedIn: true, owner: true, enrol: true, expected: { name: 'enrol', query: { redirect: '/orders?status=1' } } },
     { what: 'must enrol, the enrolment', route: to({ enrol: true }, '/enrol'), signedIn: true, owner: false, enrol: true, expected: true },
   ])('$what', ({ route, signedIn, owner, enrol, expected }) => {
     expect(guard(route, signedIn, owner, enrol)).toEqual(expected)
