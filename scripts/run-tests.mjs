@@ -1,5 +1,5 @@
 // npm test: the type check, lint, the unit and server tests and the app build side by side, then
-// the journeys once the build is there. Each step's output is printed whole when it ends, so
+// the journeys once the build and the unit and server tests are done. Each step's output is printed whole when it ends, so
 // the steps' lines never interleave; the exit code is non-zero when any step failed.
 import { spawn } from 'node:child_process'
 
@@ -22,6 +22,9 @@ function run(script) {
   })
 }
 
-const journeys = run('build').then((code) => (code === 0 ? run('test:journeys') : code))
-const codes = await Promise.all([run('typecheck'), run('lint'), run('test:unit'), journeys])
+// The journeys wait for the unit and server tests too: both fill every core, and side by side
+// they would slow each other's real servers past their time limits.
+const unit = run('test:unit')
+const journeys = Promise.all([run('build'), unit]).then(([built]) => (built === 0 ? run('test:journeys') : built))
+const codes = await Promise.all([run('typecheck'), run('lint'), unit, journeys])
 process.exit(codes.some((code) => code !== 0) ? 1 : 0)
