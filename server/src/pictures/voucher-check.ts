@@ -18,6 +18,7 @@ export async function checkVoucher(
   pictures: PictureStore,
   log: FastifyBaseLogger,
   pay: { userId: number; orderNo: string; voucher: string },
+  maxPixels: number,
 ): Promise<{ print: VoucherPrint; matches: number[] } | undefined> {
   const path = pay.voucher.trim()
   const key = pictureKey(path)
@@ -27,7 +28,7 @@ export async function checkVoucher(
   try {
     const picture = await pictures.read(key)
     if (!picture) return undefined
-    const print = await voucherPrint(picture)
+    const print = await voucherPrint(picture, maxPixels)
     return { print, matches: await findVoucherMatches(db, print, order.id) }
   } catch (error) {
     log.warn({ err: error, orderNo: pay.orderNo }, 'voucher fingerprint failed')

@@ -32,7 +32,7 @@ const THUMB_WIDTH = 160
 /** Very long screenshots are scaled to fit this height instead. */
 const THUMB_MAX_HEIGHT = 512
 const HASH_SIZE = 32
-/** Decoding stops at this many pixels: a voucher is a phone screenshot, not a poster. */
+/** Decoding stops at this many pixels (the uploads' limit when the caller has it): a voucher is a phone screenshot, not a poster. */
 const MAX_INPUT_PIXELS = 40_000_000
 
 /** Block size of the comparison, in thumbnail pixels. */
@@ -47,8 +47,8 @@ const BLOCK = 6
 const MATCH_LIMIT = 0.045
 
 /** Takes the fingerprint of a picture; throws when it cannot be decoded. */
-export async function voucherPrint(picture: Buffer): Promise<VoucherPrint> {
-  const grey = () => sharp(picture, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).flatten({ background: '#ffffff' }).greyscale()
+export async function voucherPrint(picture: Buffer, maxPixels = MAX_INPUT_PIXELS): Promise<VoucherPrint> {
+  const grey = () => sharp(picture, { limitInputPixels: maxPixels, failOn: 'error' }).flatten({ background: '#ffffff' }).greyscale()
   const [small, thumb] = await Promise.all([
     grey().resize(HASH_SIZE, HASH_SIZE, { fit: 'fill' }).raw().toBuffer(),
     grey()

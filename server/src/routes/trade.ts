@@ -217,7 +217,7 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       order: { orderNo },
       picture: paymentVoucher,
       remark: textField(request.body.paymentRemark ?? '', '文字说明', { multiline: true }),
-      voucher: await checkVoucher(app.db, app.pictures, request.log, { userId, orderNo, voucher: paymentVoucher }),
+      voucher: await checkVoucher(app.db, app.pictures, request.log, { userId, orderNo, voucher: paymentVoucher }, app.config.uploadMaxPixels),
     })
   })
 

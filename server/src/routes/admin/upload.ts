@@ -5,6 +5,7 @@ import { recordUpload } from '../../db/uploads.js'
 import { datePath } from '../../domain/time.js'
 import { AppError, MSG_OK } from '../../http/reply.js'
 import { renderVariants } from '../../pictures/variants.js'
+import { wholeDecode } from '../../pictures/whole-decode.js'
 import { byteText, inspectPicture } from '../upload.js'
 
 /**
@@ -32,6 +33,10 @@ export const adminUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!picture) throw new AppError(400, '只能上传PNG、JPG、WEBP或GIF图片')
     if (picture.width > config.uploadMaxSide || picture.height > config.uploadMaxSide) throw new AppError(400, `图片尺寸不能超过${config.uploadMaxSide}像素`)
     if (picture.width * picture.height > config.uploadMaxPixels) throw new AppError(400, '图片像素过多')
+    // a whole header says nothing of the data behind it: decoded to the end once, here
+    const decoded = await wholeDecode(data, config.uploadMaxPixels)
+    if (decoded === 'oversized') throw new AppError(400, '图片像素过多')
+    if (decoded === 'damaged') throw new AppError(400, '图片已损坏，请重新选择')
     const nowMs = config.now().getTime()
     const key = `upload/${datePath(nowMs)}/${randomBytes(16).toString('hex')}.${picture.extension}`
     const fileName = `/profile/${key}`
