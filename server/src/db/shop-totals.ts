@@ -10,7 +10,8 @@ export const DAY_MS = 86_400_000
  * transaction. Costs what changed since the last fold; nothing when nothing did.
  */
 export async function foldShopTotals(db: Db): Promise<void> {
-  if (!(await db.get('SELECT 1 AS one FROM shop_deltas LIMIT 1'))) return
+  // by the key's index: after a fold PostgreSQL keeps the removed rows until vacuum, which a plain scan would read through
+  if (!(await db.get('SELECT 1 AS one FROM shop_deltas ORDER BY id LIMIT 1'))) return
   await db.transaction(async (tx) => {
     if (tx.dialect === 'postgres') {
       await tx.get('SELECT pg_advisory_xact_lock(?) AS locked', [FOLD_LOCK])
