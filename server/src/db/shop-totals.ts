@@ -51,14 +51,14 @@ export async function setShopClock(db: Db, offsetMs: number): Promise<boolean> {
     await tx.run("DELETE FROM shop_deltas WHERE kind IN ('order_day', 'account_day')")
     await tx.run(
       `INSERT INTO shop_totals (kind, day, k1, k2, k3, n, cents)
-       SELECT 'order_day', (create_ms + ?) / ${DAY_MS}, market, status, 0, count(*), sum(amount_cents) FROM orders
-       GROUP BY (create_ms + ?) / ${DAY_MS}, market, status`,
-      [offsetMs, offsetMs],
+       SELECT 'order_day', (create_ms + CAST(? AS BIGINT)) / ${DAY_MS}, market, status, 0, count(*), sum(amount_cents) FROM orders
+       GROUP BY 2, 3, 4`,
+      [offsetMs],
     )
     await tx.run(
       `INSERT INTO shop_totals (kind, day, k1, k2, k3, n, cents)
-       SELECT 'account_day', (create_ms + ?) / ${DAY_MS}, '', '', 0, count(*), 0 FROM users GROUP BY (create_ms + ?) / ${DAY_MS}`,
-      [offsetMs, offsetMs],
+       SELECT 'account_day', (create_ms + CAST(? AS BIGINT)) / ${DAY_MS}, '', '', 0, count(*), 0 FROM users GROUP BY 2`,
+      [offsetMs],
     )
     return true
   })
