@@ -32,6 +32,7 @@ export default defineConfig({
   theme: {
     // The two lighter greys of the preset, darkened just enough for small text to read
     // (4.5:1 on white and on the light grey grounds).
-    colors: { accent: '#E33E33', gray: { 400: '#687080', 500: '#646b78' } },
+    // accent-deep: the accent's shade that keeps 4.5:1 on light tints (grey, pink, amber grounds)
+    colors: { accent: '#E33E33', 'accent-deep': '#C62F26', gray: { 400: '#687080', 500: '#646b78' } },
   },
 })

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, openRoute, settled, signIn, startServer, waitForRoute, type RunningServer } from './support'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -72,6 +72,13 @@ function orderId(status: string): number {
   return server.db.prepare('SELECT id FROM orders WHERE status = ? AND buyer_id = 2 ORDER BY id LIMIT 1').pluck().get(status) as number
 }
 
+/** The phone of the other journeys, or a desktop browser: wide, a mouse and no touch. */
+async function openDevice(device: 'phone' | 'desktop'): Promise<{ page: Page; context: BrowserContext }> {
+  if (device === 'phone') return newPhonePage(browser, server.baseUrl, { bypassCSP: true })
+  const context = await browser.newContext({ baseURL: server.baseUrl, bypassCSP: true, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  return { context, page: await context.newPage() }
+}
+
 const productId = () => server.db.prepare("SELECT id FROM products WHERE status = '1' AND stock > 0 ORDER BY id LIMIT 1").pluck().get() as number
 
 describe('accessibility', () => {
@@ -96,8 +103,8 @@ describe('accessibility', () => {
       ],
     },
     { who: 'the seller', mobile: DEMO_ACCOUNTS.merchant, routes: () => ['/pages/order/order-list?type=sell&status=2', `/pages/order/detail?id=${orderId('1')}`, '/pages/me/payment-info'] },
-  ])('every screen $who sees has no serious or critical violation', async ({ mobile, routes }) => {
-    const { page, context } = await newPhonePage(browser, server.baseUrl, { bypassCSP: true })
+  ].flatMap((row) => (['phone', 'desktop'] as const).map((device) => ({ ...row, device }))))('every screen $who sees on a $device has no serious or critical violation', async ({ mobile, routes, device }) => {
+    const { page, context } = await openDevice(device)
     try {
       if (mobile) await signIn(page, mobile, DEMO_PASSWORD)
       const found: Record<string, Finding[]> = {}
@@ -113,8 +120,8 @@ describe('accessibility', () => {
     }
   })
 
-  it('the layers over the screens have none either: filter drawer, history overlay, picture preview', async () => {
-    const { page, context } = await newPhonePage(browser, server.baseUrl, { bypassCSP: true })
+  it.each(['phone', 'desktop'] as const)('the layers over the screens have none either, on a %s', async (device) => {
+    const { page, context } = await openDevice(device)
     try {
       await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
       const found: Record<string, Finding[]> = {}
@@ -136,6 +143,35 @@ describe('accessibility', () => {
       await currentPage(page).getByRole('button', { name: '查看支付凭证大图' }).click()
       await page.locator('.van-image-preview').waitFor()
       await record('picture preview')
+      await page.keyboard.press('Escape')
+      await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
+      await openRoute(page, '/pages/me/me')
+      await currentPage(page).getByText('联系客服').first().click()
+      await page.locator('.me__contact').waitFor()
+      await record('contact layer')
+      await page.keyboard.press('Escape')
+      await page.locator('.me__contact').waitFor({ state: 'hidden' })
+
+      await openRoute(page, '/pages/me/point-log')
+      await currentPage(page).locator('.point-entry').first().click()
+      await page.getByText('变更明细详情').waitFor()
+      await record('points entry layer')
+      await page.keyboard.press('Escape')
+      await page.getByText('变更明细详情').waitFor({ state: 'hidden' })
+
+      await openRoute(page, '/pages/me/reconciliation')
+      await currentPage(page).locator('.date-bar [role="button"]').first().click()
+      const datePicker = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true })
+      await datePicker.waitFor()
+      await record('date picker')
+      await page.keyboard.press('Escape')
+      await datePicker.waitFor({ state: 'hidden' })
+
+      await openRoute(page, '/pages/me/address-edit')
+      await currentPage(page).locator('.region-row').click()
+      await page.locator('.van-picker__title').filter({ hasText: '所在地区' }).waitFor()
+      await record('region picker')
       expect(found).toEqual({})
     } finally {
       await context.close()

@@ -11,6 +11,7 @@ import { apiAs } from './support/api'
 
 const SHOTS = 'test-output/issue28'
 const TAG = process.env.SHOT_TAG ?? 'after'
+const ACCENT = 'rgb(227, 62, 51)'
 
 let server: RunningServer
 let browser: Browser
@@ -124,4 +125,198 @@ describe('a shopper on a phone', () => {
     }).toBe(true)
     await context.close()
   })
+
+  it('draws the selected tab in the accent, and accent texts on tinted grounds at 4.5:1', async () => {
+    const { page, context } = await buyerPage()
+    const colourOf = (locator: ReturnType<typeof currentPage>) => locator.evaluate((el) => getComputedStyle(el).color)
+    await openRoute(page, '/pages/order/order-list')
+    const orders = currentPage(page)
+    await orders.locator('.order-card').first().waitFor()
+    await shot(page, '7-order-list')
+    expect(await colourOf(orders.locator('[role="tab"][aria-selected="true"]'))).toBe(ACCENT)
+    expect(await contrast(orders.getByText(/^¥[\d.]+$/).first())).toBeGreaterThanOrEqual(4.5)
+
+    await openRoute(page, '/pages/warehouse/index')
+    const warehouse = currentPage(page)
+    await warehouse.locator('.warehouse-tabs [role="tab"]').first().waitFor()
+    await shot(page, '7-warehouse')
+    expect(await colourOf(warehouse.locator('.warehouse-tabs [aria-selected="true"]'))).toBe(ACCENT)
+
+    await openRoute(page, '/pages/me/point-log')
+    const points = currentPage(page)
+    await points.locator('[role="tab"]').first().waitFor()
+    await shot(page, '7-point-log')
+    for (const tab of await points.locator('[role="tab"][aria-selected="false"]').all()) expect(await colourOf(tab)).toBe('rgb(255, 255, 255)')
+
+    await openRoute(page, `/pages/order/detail?id=${orderId('4')}`)
+    const detail = currentPage(page)
+    await detail.getByText('重新提交凭证').waitFor()
+    for (const text of [detail.getByText('商家反馈金额有误，请核对并重新上传'), detail.locator('.text-accent-deep').filter({ hasText: '¥' })]) {
+      expect(await contrast(text.first())).toBeGreaterThanOrEqual(4.5)
+    }
+    await context.close()
+  })
+
+  it('gives the small controls a hit area of 40 x 40 px or more', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await openRoute(page, '/pages/login/index')
+    const login = currentPage(page)
+    await login.getByText('注册账号').waitFor()
+    await shot(page, '8-login')
+    await expectHitArea(page, [
+      login.getByRole('button', { name: '返回首页' }),
+      login.getByText('忘记密码?'),
+      login.getByText('注册账号'),
+      login.getByRole('button', { name: '显示密码' }),
+    ])
+    await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
+    const home = currentPage(page)
+    await home.getByText('查看更多').waitFor()
+    await expectHitArea(page, [home.getByText('查看更多')])
+    await context.close()
+
+    const buyer = await buyerPage()
+    await openRoute(buyer.page, `/pages/order/detail?id=${orderId('4')}`)
+    const detail = currentPage(buyer.page)
+    await detail.getByText('重新提交凭证').waitFor()
+    await shot(buyer.page, '8-order-detail')
+    await expectHitArea(buyer.page, [detail.getByRole('button', { name: '复制订单编号' }), detail.getByText('履约追溯'), detail.getByRole('button', { name: '重新提交凭证' })])
+    await openRoute(buyer.page, '/pages/order/order-list')
+    const orders = currentPage(buyer.page)
+    await orders.getByText('按日期筛选').waitFor()
+    await expectHitArea(buyer.page, [orders.getByText('按日期筛选')])
+    await openRoute(buyer.page, '/pages/me/reconciliation')
+    const figures = currentPage(buyer.page)
+    await figures.getByText('查看明细').waitFor()
+    await shot(buyer.page, '8-reconciliation')
+    await expectHitArea(buyer.page, [figures.getByText('重置', { exact: true }), figures.getByText('查看明细'), figures.locator('.date-bar [role="button"]').first()])
+    await openRoute(buyer.page, '/pages/warehouse/index')
+    const warehouse = currentPage(buyer.page)
+    await warehouse.getByRole('button', { name: '转售' }).first().waitFor()
+    await expectHitArea(buyer.page, [warehouse.getByRole('button', { name: '转售' }).first()])
+    await buyer.context.close()
+  })
+
+  it('lets the page zoom and shows the password on request', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await openRoute(page, '/pages/login/index')
+    const login = currentPage(page)
+    await login.getByText('注册账号').waitFor()
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/)
+    const password = login.getByPlaceholder('请输入密码')
+    await password.fill('Secret1')
+    await login.getByRole('button', { name: '显示密码' }).click()
+    expect(await password.getAttribute('type')).toBe('text')
+    await login.getByRole('button', { name: '隐藏密码' }).click()
+    expect(await password.getAttribute('type')).toBe('password')
+    await context.close()
+  })
+
+  it('draws the first toast of a session without waiting for its code, on the slow phone', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    const cdp = await context.newCDPSession(page)
+    await openRoute(page, '/pages/login/index')
+    await currentPage(page).getByText('注册账号').waitFor()
+    // timed from the tap: a figure for the record, not a bound
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const shown = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const start = performance.now()
+          const seen = () => document.querySelector('.van-toast')?.textContent?.includes('请输入手机号')
+          const watch = new MutationObserver(() => {
+            if (seen()) {
+              watch.disconnect()
+              resolve(performance.now() - start)
+            }
+          })
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true })
+          document.querySelector<HTMLElement>('.login__submit')?.click()
+        }),
+    )
+    const ms = await shown
+    console.log(`first toast drawn ${Math.round(ms)} ms after the tap (${TAG})`)
+    await context.close()
+  })
+
+  it('turns the region picker with the mouse wheel and by dragging on a desktop', async () => {
+    const context = await browser.newContext({ baseURL: server.baseUrl, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
+    await openRoute(page, '/pages/me/address-edit')
+    const editor = currentPage(page)
+    await editor.locator('.region-row').click()
+    const province = page.locator('.van-picker-column').first()
+    await province.waitFor()
+    const selected = () => province.locator('.van-picker-column__item--selected').innerText()
+    const start = await selected()
+    await province.hover()
+    for (let notch = 0; notch < 18 && (await selected()) !== '广东省'; notch++) {
+      await page.mouse.wheel(0, 50)
+      await expect.poll(selected).not.toBe(start)
+    }
+    expect(await selected()).toBe('广东省')
+    await page.screenshot({ path: `${SHOTS}/3-desktop-picker-${TAG}.png` })
+    const box = (await province.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 150, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(selected).not.toBe('广东省')
+    await page.keyboard.press('Escape')
+    await province.waitFor({ state: 'hidden' })
+    await context.close()
+  })
 })
+
+/** Each control takes a tap anywhere in a 40 x 40 px square around its middle. */
+async function expectHitArea(page: Page, controls: Array<ReturnType<typeof currentPage>>): Promise<void> {
+  for (const control of controls) {
+    await control.scrollIntoViewIfNeeded()
+    // once nothing lies over it (a loading layer fading out)
+    await expect
+      .poll(() =>
+        control.evaluate((el) => {
+          const box = el.getBoundingClientRect()
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          return Boolean(hit && (el === hit || el.contains(hit)))
+        }),
+      )
+      .toBe(true)
+    const missed = await control.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+      return [[-19, -19], [19, -19], [-19, 19], [19, 19], [0, -19], [0, 19], [-19, 0], [19, 0]]
+        .filter(([dx, dy]) => {
+          const hit = document.elementFromPoint(x + dx!, y + dy!)
+          return !hit || !(el === hit || el.contains(hit) || hit.contains(el))
+        })
+        .map(([dx, dy]) => `${dx},${dy} ${document.elementFromPoint(x + dx!, y + dy!)?.outerHTML.slice(0, 60)}`)
+    })
+    expect(missed, await control.evaluate((el) => el.outerHTML.slice(0, 80))).toEqual([])
+  }
+}
+
+/** Contrast of a text with the first opaque ground behind it. */
+function contrast(text: ReturnType<typeof currentPage>): Promise<number> {
+  return text.evaluate((el) => {
+    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const f = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+    }
+    let ground: Element | null = el
+    let back = [255, 255, 255]
+    while (ground) {
+      const colour = rgb(getComputedStyle(ground).backgroundColor)
+      if (colour.length === 3 || (colour[3] ?? 0) > 0.9) {
+        back = colour.slice(0, 3)
+        break
+      }
+      ground = ground.parentElement
+    }
+    const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(back)]
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+  })
+}

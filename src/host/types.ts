@@ -201,6 +201,16 @@ export interface PreviewImageOptions {
 
 // ---------------------------------------------------------------------------
 
+/** A layer drawn over a page: a drawer, a picker, a panel. */
+export interface LayerOptions {
+  /** Names the layer's element through its `data-layer` attribute. */
+  id: string
+  /** Closes the layer as its own close control would. */
+  close: () => void
+}
+
+// ---------------------------------------------------------------------------
+
 export interface DisplayInfo {
   width: number
   pixelRatio: number
@@ -294,4 +304,12 @@ export interface Host {
   /** Rejects with a `HostFailure` when the user cancels or the choice fails. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
   previewImage(options: PreviewImageOptions): void
+
+  // layers
+  /**
+   * Tells that a layer opened: Escape (or the device's own way back out of a layer) closes the
+   * topmost one; the focus moves into it and, when it closes, back to what opened it. Answers
+   * the call that tells the layer closed.
+   */
+  openLayer(layer: LayerOptions): () => void
 }

@@ -55,7 +55,7 @@ describe('browser feedback', () => {
     expect(visibleText('.van-toast')).toEqual(['请求错误'])
   })
 
-  it('draws a text toast plainly while its code cannot be fetched, one at a time, and Vant\'s once it can', async () => {
+  it('draws a toast plainly at once while its code is not in (the first one, or any offline), one at a time, and Vant\'s once it is', async () => {
     vi.resetModules()
     vi.doMock('@/host/web/toast', () => {
       throw new TypeError('Failed to fetch dynamically imported module')
@@ -71,10 +71,16 @@ describe('browser feedback', () => {
       expect(plain?.textContent).toBe('网络错误，换个网络试试')
       await vi.waitFor(() => expect(document.querySelector('.q-toast--plain')).toBeNull())
 
+      // back online: the next toast is drawn plainly at once, with its glyph, and the code comes in
       vi.doUnmock('@/host/web/toast')
       feedback.toast({ title: '操作成功', icon: 'success' })
-      await vi.waitFor(() => expect(document.querySelector('.van-toast__icon.i-carbon-checkmark')).not.toBeNull())
-      expect(document.querySelector('.q-toast--plain')).toBeNull()
+      expect(document.querySelector('.q-toast--plain.van-toast--success .van-toast__icon.i-carbon-checkmark')).not.toBeNull()
+      expect(document.querySelector('.q-toast--plain .van-toast__text')?.textContent).toBe('操作成功')
+      await vi.waitFor(() => {
+        feedback.toast({ title: '操作成功', icon: 'success' })
+        expect(document.querySelector('.q-toast--plain')).toBeNull()
+      })
+      await vi.waitFor(() => expect(document.querySelector('.van-toast__icon.i-carbon-checkmark:not(.q-toast__glyph)')).not.toBeNull())
     } finally {
       vi.doUnmock('@/host/web/toast')
       vi.resetModules()

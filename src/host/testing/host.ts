@@ -26,6 +26,7 @@ import type {
   NavigateKind,
   NavigateOptions,
   PageInfo,
+  LayerOptions,
   PreviewImageOptions,
   RequestInterceptor,
   ToastOptions,
@@ -756,6 +757,24 @@ export class TestingHost implements Host {
         name: image.name ?? image.path.split('/').pop() ?? 'image.png',
       }
     })
+  }
+
+  /** Layers open now, oldest first. */
+  readonly layers: LayerOptions[] = []
+
+  openLayer(layer: LayerOptions): () => void {
+    this.layers.push(layer)
+    return () => {
+      const at = this.layers.indexOf(layer)
+      if (at >= 0) this.layers.splice(at, 1)
+    }
+  }
+
+  /** The user presses Escape: the topmost layer closes; answers whether one was open. */
+  pressEscape(): boolean {
+    const top = this.layers.at(-1)
+    top?.close()
+    return top !== undefined
   }
 
   previewImage(options: PreviewImageOptions): void {

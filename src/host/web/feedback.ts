@@ -1,9 +1,9 @@
 /**
  * Toasts, dialogs, the loading indicator and the picture preview, drawn by Vant. The
  * success toast draws a Carbon glyph, so the first screen needs no icon font. Each kind is
- * loaded when first shown or at the first input, whichever comes first. A text toast whose
- * code cannot be fetched (the network is gone) is drawn plainly instead, so a network error
- * is always told.
+ * loaded when first shown or at the first input, whichever comes first. A toast whose code is
+ * not in yet (the first of a session, or any while the network is gone) is drawn plainly at
+ * once, so it never waits for a fetch and a network error is always told.
  */
 import type { DialogOptions, DialogOutcome, LoadingOptions, PreviewImageOptions, ToastOptions } from '../types'
 import { LazyModule } from './lazy'
@@ -19,11 +19,16 @@ interface ToastHandle {
   close(): void
 }
 
-/** A text toast in Vant's markup, drawn without Vant's code; its looks are in shell.css. */
-function plainToast(message: string, duration: number): ToastHandle {
+/** A toast in Vant's markup, drawn without Vant's code; its looks are in shell.css. */
+function plainToast(message: string, duration: number, success = false): ToastHandle {
   const toast = document.createElement('div')
-  toast.className = 'van-toast van-toast--middle van-toast--text q-toast q-toast--plain'
+  toast.className = `van-toast van-toast--middle q-toast q-toast--plain ${success ? 'van-toast--success van-toast--icon q-toast--glyph' : 'van-toast--text'}`
   toast.setAttribute('role', 'status')
+  if (success) {
+    const glyph = document.createElement('i')
+    glyph.className = 'van-toast__icon q-toast__glyph i-carbon-checkmark'
+    toast.appendChild(glyph)
+  }
   const text = document.createElement('div')
   text.className = 'van-toast__text'
   text.textContent = message
@@ -50,8 +55,7 @@ interface QueuedDialog {
 export class Feedback {
   private toastHandle: ToastHandle | undefined
   private loadingHandle: ToastHandle | undefined
-  /** Moves on with every toast and every change of the loading indicator: a toast still loading is dropped when its turn is over. */
-  private toastTicket = 0
+  /** Moves on with every change of the loading indicator: an indicator still loading is dropped when its turn is over. */
   private loadingTicket = 0
   private readonly toastCode = new LazyModule<ToastApi>(() => import('./toast'))
   private readonly dialogs: QueuedDialog[] = []
@@ -65,19 +69,20 @@ export class Feedback {
   private previewLoading = false
 
   toast(options: ToastOptions): void {
-    const ticket = ++this.toastTicket
     this.toastHandle?.close()
     this.toastHandle = undefined
     const duration = options.duration ?? 1500
-    const draw = (api: ToastApi): void => {
-      const shared = { message: options.title, duration, className: 'q-toast', wordBreak: 'break-word' as const }
-      this.toastHandle = options.icon === 'success' ? api.showSuccessToast({ ...shared, ...SUCCESS_GLYPH }) : api.showToast({ ...shared, type: 'text' })
+    const success = options.icon === 'success'
+    const api = this.toastCode.loaded
+    if (!api) {
+      // The first toast does not wait for the toasts' code: drawn plainly at once, while the
+      // code comes in for those after it.
+      this.toastHandle = plainToast(options.title, duration, success)
+      this.toastCode.prepare()
+      return
     }
-    this.withToasts(
-      () => ticket === this.toastTicket,
-      draw,
-      () => (this.toastHandle = plainToast(options.title, duration)),
-    )
+    const shared = { message: options.title, duration, className: 'q-toast', wordBreak: 'break-word' as const }
+    this.toastHandle = success ? api.showSuccessToast({ ...shared, ...SUCCESS_GLYPH }) : api.showToast({ ...shared, type: 'text' })
   }
 
   showLoading(options: LoadingOptions): void {

@@ -19,6 +19,7 @@ import type {
   HostConfig,
   HttpRequestOptions,
   HttpResponse,
+  LayerOptions,
   LoadingOptions,
   LogLevel,
   NavigateInterceptor,
@@ -32,6 +33,8 @@ import type {
   UploadResponse,
 } from '../types'
 import { Feedback } from './feedback'
+import { Keyboard } from './keyboard'
+import { installPickerMouse } from './picker-mouse'
 import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
@@ -90,6 +93,7 @@ class WebHost implements Host {
   private navigator: WebNavigator | undefined
   private handlers: AppHandlers = {}
   private readonly feedback = new Feedback()
+  private keyboard: Keyboard | undefined
   private readonly bus = new EventBus()
   private readonly requestInterceptors: Record<'request' | 'upload', RequestInterceptor[]> = { request: [], upload: [] }
   private readonly pendingNavigateInterceptors: Array<[NavigateKind, NavigateInterceptor]> = []
@@ -119,6 +123,8 @@ class WebHost implements Host {
 
   install(app: App): void {
     if (!this.config) throw new Error('host: configure() must come before install()')
+    this.keyboard = new Keyboard(() => this.feedback.closeLayer())
+    installPickerMouse()
     app.config.errorHandler = (error, _instance, info) => this.log('error', `host/vue:${info}`, 'Vue error:', error)
   }
 
@@ -378,6 +384,10 @@ class WebHost implements Host {
 
   previewImage(options: PreviewImageOptions): void {
     this.feedback.previewImage(options)
+  }
+
+  openLayer(layer: LayerOptions): () => void {
+    return this.keyboard?.openLayer(layer) ?? (() => undefined)
   }
 }
 

@@ -43,7 +43,8 @@ const LOOKS: Readonly<Record<string, StatusLook>> = {
     text: '金额有误',
     icon: 'i-carbon-warning-alt',
     line: '商家反馈支付金额不符，请核对后重新提交。',
-    color: '#E33E33',
+    // the accent's deeper shade: 4.5:1 on the light red ground
+    color: '#C62F26',
     ground: '#fdecea',
   },
 } satisfies Record<OrderStatus, StatusLook>

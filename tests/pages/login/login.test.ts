@@ -64,6 +64,22 @@ describe('signing in', () => {
     expect(t.navigations).toEqual([expect.objectContaining({ kind: 'switchTab', url: '/pages/index/index' })])
   })
 
+  it('signs in with Enter in the password field, and shows or hides the password on request', async () => {
+    const t = testHost()
+    t.pending('POST', '/auth/login')
+    const view = await open()
+    await fill(view, '13800000002', 'secret')
+    const password = view.wrapper.find('input[placeholder="请输入密码"]')
+    expect(password.attributes('type')).toBe('password')
+    await view.wrapper.find('[aria-label="显示密码"]').trigger('click')
+    expect(password.attributes('type')).toBe('text')
+    expect(view.wrapper.find('[aria-label="隐藏密码"]').attributes('aria-pressed')).toBe('true')
+    await view.wrapper.find('[aria-label="隐藏密码"]').trigger('click')
+    expect(password.attributes('type')).toBe('password')
+    await password.trigger('keydown', { key: 'Enter' })
+    expect(t.requestsTo('/auth/login').map((r) => r.data)).toEqual([{ username: '13800000002', password: 'secret' }])
+  })
+
   it('a refused sign-in keeps the fields, adds no toast of its own and never leaves', async () => {
     const t = testHost()
     t.reply('POST', '/auth/login', status(200, { code: 400, msg: '手机号或密码错误' }))

@@ -118,7 +118,7 @@ describe('order detail: loading, roles and cards', () => {
     { status: '1', text: '待卖家确认', line: '您的支付凭证已提交，请等待卖家确认核对。', color: '#2563eb', ground: '#f3f4f6' },
     { status: '2', text: '已完成', line: '交易已圆满完成，感谢您的使用！', color: '#15803d', ground: '#f3f4f6' },
     { status: '3', text: '已取消', line: '该订单已关闭，如有疑问请联系客服。', color: '#687080', ground: '#f3f4f6' },
-    { status: '4', text: '金额有误', line: '商家反馈支付金额不符，请核对后重新提交。', color: '#E33E33', ground: '#fdecea' },
+    { status: '4', text: '金额有误', line: '商家反馈支付金额不符，请核对后重新提交。', color: '#C62F26', ground: '#fdecea' },
     // A code outside the set: the screen still draws the order.
     { status: '9' as OrderStatus, text: '未知', line: '正在加载订单最新动态...', color: '#374151', ground: '#f3f4f6' },
   ] as const)('status $status reads $text on the board and on the tag, in the tag’s colours', async ({ status, text, line, color, ground }) => {

@@ -223,6 +223,18 @@ describe('the filter drawer', () => {
     expect(lastQuery()).toMatchObject({ minPrice: '50', maxPrice: '10.5', categoryId: '4', orderType: '0' })
   })
 
+  it('is a layer of the host while open: Escape closes it, without loading', async () => {
+    const view = await openDrawer()
+    const t = testHost()
+    expect(t.layers).toHaveLength(1)
+    const before = t.requestsTo(LIST).length
+    expect(t.pressEscape()).toBe(true)
+    await settle(600)
+    expect(view.wrapper.find('.mall__drawer').isVisible()).toBe(false)
+    expect(t.layers).toEqual([])
+    expect(t.requestsTo(LIST)).toHaveLength(before)
+  })
+
   it('keeps a bound typed before closing by the mask for the next load, without loading', async () => {
     const view = await openDrawer()
     await type(view, '最低价', '8')

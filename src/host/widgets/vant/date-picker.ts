@@ -10,5 +10,6 @@ import 'vant/es/picker/index.css'
 import './picker.css'
 import 'vant/es/picker-group/index.css'
 import { DatePicker as VantDatePicker } from 'vant'
+import { withPlainLists } from './plain-lists'
 
-export const DatePicker = VantDatePicker
+export const DatePicker = withPlainLists(VantDatePicker, 'HostDatePicker')

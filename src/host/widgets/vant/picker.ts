@@ -10,5 +10,6 @@ import 'vant/es/picker-group/index.css'
 import 'vant/es/picker/index.css'
 import './picker.css'
 import { Picker as VantPicker } from 'vant'
+import { withPlainLists } from './plain-lists'
 
-export const Picker = VantPicker
+export const Picker = withPlainLists(VantPicker, 'HostPicker')
