@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
-import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, openRoute, startServer, toast, waitForRoute, type RunningServer } from './support'
+import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, openRoute, settled, startServer, toast, waitForRoute, type RunningServer } from './support'
 
 const PICTURE = fileURLToPath(new URL('../public/static/images/default-image.png', import.meta.url))
 const SHOTS = 'test-output/issue28'
@@ -74,6 +74,7 @@ describe.each(DEVICES)('by keyboard alone on a $name', ({ name, options }) => {
     await waitForRoute(page, 'pages/product/detail')
     const detail = currentPage(page)
     await detail.getByText(name0).first().waitFor()
+    await settled(page)
     await tabTo(page, detail.locator('.detail__buy'))
     await page.keyboard.press('Enter')
 
@@ -93,6 +94,7 @@ describe.each(DEVICES)('by keyboard alone on a $name', ({ name, options }) => {
     await waitForRoute(page, 'pages/order/detail')
     const order = currentPage(page)
     await order.getByText('上传支付凭证', { exact: true }).waitFor()
+    await settled(page)
     await tabTo(page, order.getByRole('button', { name: '上传支付凭证' }))
     const chooser = page.waitForEvent('filechooser')
     await page.keyboard.press('Enter')

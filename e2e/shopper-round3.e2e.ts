@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, openRoute, signIn, startServer, waitForRoute, type RunningServer } from './support'
+import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, openRoute, signIn, startServer, stillScreen, waitForRoute, type RunningServer } from './support'
 import { apiAs } from './support/api'
 
 const SHOTS = 'test-output/issue28'
@@ -257,6 +257,7 @@ describe('a shopper on a phone', () => {
       await expect.poll(selected).not.toBe(start)
     }
     expect(await selected()).toBe('广东省')
+    await stillScreen(page)
     await page.screenshot({ path: `${SHOTS}/3-desktop-picker-${TAG}.png` })
     const box = (await province.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)

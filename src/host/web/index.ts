@@ -1,5 +1,6 @@
 /** The browser host. */
 type DeviceApi = typeof import('./device')
+type KeyboardApi = typeof import('./keyboard')
 import { Loading } from 'vant'
 import { defineComponent, h, onMounted, onUpdated, type App, type Component } from 'vue'
 import { EventBus } from '../event-bus'
@@ -33,8 +34,6 @@ import type {
   UploadResponse,
 } from '../types'
 import { Feedback } from './feedback'
-import { Keyboard } from './keyboard'
-import { installPickerMouse } from './picker-mouse'
 import { browserHistory } from './history'
 import { WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
@@ -93,7 +92,9 @@ class WebHost implements Host {
   private navigator: WebNavigator | undefined
   private handlers: AppHandlers = {}
   private readonly feedback = new Feedback()
-  private keyboard: Keyboard | undefined
+  /** Keys, Escape, focus of layers and pickers with a mouse: fetched at the first input or layer. */
+  private readonly keyboardCode = new LazyModule<KeyboardApi>(() => import('./keyboard'))
+  private keyboard: Promise<InstanceType<KeyboardApi['Keyboard']>> | undefined
   private readonly bus = new EventBus()
   private readonly requestInterceptors: Record<'request' | 'upload', RequestInterceptor[]> = { request: [], upload: [] }
   private readonly pendingNavigateInterceptors: Array<[NavigateKind, NavigateInterceptor]> = []
@@ -123,8 +124,6 @@ class WebHost implements Host {
 
   install(app: App): void {
     if (!this.config) throw new Error('host: configure() must come before install()')
-    this.keyboard = new Keyboard(() => this.feedback.closeLayer())
-    installPickerMouse()
     app.config.errorHandler = (error, _instance, info) => this.log('error', `host/vue:${info}`, 'Vue error:', error)
   }
 
@@ -153,6 +152,7 @@ class WebHost implements Host {
       this.feedback.prepareToasts()
       void utilitiesFor()
       this.deviceCode.prepare()
+      void this.keyboardReady().catch(() => undefined)
     }
     for (const type of DIALOG_PREPARE_INPUTS) document.addEventListener(type, prepare, { capture: true, passive: true })
     document.addEventListener('visibilitychange', () => {
@@ -387,7 +387,30 @@ class WebHost implements Host {
   }
 
   openLayer(layer: LayerOptions): () => void {
-    return this.keyboard?.openLayer(layer) ?? (() => undefined)
+    let closed = false
+    let done: (() => void) | undefined
+    this.keyboardReady().then(
+      (keyboard) => {
+        if (!closed) done = keyboard.openLayer(layer)
+      },
+      // without its code (offline) a layer still opens and closes; only its keys are missing
+      () => undefined,
+    )
+    return () => {
+      closed = true
+      done?.()
+    }
+  }
+
+  private keyboardReady(): Promise<InstanceType<KeyboardApi['Keyboard']>> {
+    this.keyboard ??= this.keyboardCode.load().then(
+      ({ Keyboard }) => new Keyboard(() => this.feedback.closeLayer()),
+      (error: unknown) => {
+        this.keyboard = undefined
+        throw error
+      },
+    )
+    return this.keyboard
   }
 }
 

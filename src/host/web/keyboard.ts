@@ -2,9 +2,11 @@
  * Keyboard and desktop use of the page: Enter or Space presses a control drawn as a button or
  * tab (a native button does so by itself); Escape closes the topmost layer, a dialog or the
  * picture preview first; a layer takes the focus when it opens and gives it back to the control
- * that opened it when it closes.
+ * that opened it when it closes. Pickers turn with the mouse too. Fetched at the first input or
+ * the first layer: a first screen that is only looked at needs none of it.
  */
 import type { LayerOptions } from '../types'
+import { installPickerMouse } from './picker-mouse'
 
 const PRESSABLE_ROLES = new Set(['button', 'tab', 'link', 'menuitem', 'option'])
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY'])
@@ -22,6 +24,7 @@ export class Keyboard {
     document.addEventListener('keydown', (event) => this.onPress(event))
     // on the window, after handlers of the document that may take the key themselves
     window.addEventListener('keydown', (event) => this.onEscape(event))
+    installPickerMouse()
   }
 
   openLayer(layer: LayerOptions): () => void {
