@@ -1,7 +1,7 @@
 import type { FigureDay, Figures } from '../../../src/api/admin/records.js'
 import { centsToText } from '../domain/money.js'
 import { pendingQualifications } from './admin-qualifications.js'
-import { DAY_MS, foldShopTotals, shopTotals } from './shop-totals.js'
+import { DAY_MS, foldShopTotals } from './shop-totals.js'
 import type { Db } from './sql.js'
 
 /** The shop's local day of a calendar date "yyyy-MM-dd", as the totals number it. */
@@ -27,9 +27,11 @@ export async function shopFigures(db: Db, firstDay: number, lastDay: number): Pr
   await foldShopTotals(db)
   // one row a day, summed by the database: a busy day holds a row per market and status
   const perDay = await db.rows<[number, ...(number | null)[]]>(
-    `SELECT day, ${STATUSES.map((s) => `sum(CASE WHEN k2 = '${s}' THEN n END)`).join(', ')},
-       sum(CASE WHEN k2 = '${COMPLETED}' AND k1 = 'primary' THEN cents END), sum(CASE WHEN k2 = '${COMPLETED}' AND k1 = 'secondary' THEN cents END)
-     FROM shop_totals WHERE kind = 'order_day' AND day BETWEEN ? AND ? GROUP BY day`,
+    `SELECT day, ${STATUSES.map((s) => `sum(CASE WHEN kind = 'order_day' AND k2 = '${s}' THEN n END)`).join(', ')},
+       sum(CASE WHEN kind = 'order_day' AND k2 = '${COMPLETED}' AND k1 = 'primary' THEN cents END),
+       sum(CASE WHEN kind = 'order_day' AND k2 = '${COMPLETED}' AND k1 = 'secondary' THEN cents END),
+       sum(CASE WHEN kind = 'account_day' THEN n END)
+     FROM shop_totals WHERE kind IN ('order_day', 'account_day') AND day BETWEEN ? AND ? GROUP BY day`,
     [firstDay, lastDay],
   )
   for (const [day, ...sums] of perDay) {
@@ -38,10 +40,7 @@ export async function shopFigures(db: Db, firstDay: number, lastDay: number): Pr
     STATUSES.forEach((status, i) => (figure.orders[status] = Number(sums[i] ?? 0)))
     figure.cents.primary = Number(sums[STATUSES.length] ?? 0)
     figure.cents.secondary = Number(sums[STATUSES.length + 1] ?? 0)
-  }
-  for (const row of await shopTotals(db, 'account_day', [firstDay, lastDay])) {
-    const figure = days.get(row.day)
-    if (figure) figure.newAccounts += row.n
+    figure.newAccounts = Number(sums[STATUSES.length + 2] ?? 0)
   }
   const total = emptyDay('')
   const list: FigureDay[] = []
