@@ -38,9 +38,10 @@ function askSecret(question: string): Promise<string> {
   const rl = createInterface({ input: process.stdin, output, terminal: process.stdin.isTTY })
   return new Promise((resolve, reject) => {
     rl.question(question, (answer) => {
+      // answered before the interface closes: closing it fires the refusal below, which must come too late
+      resolve(answer)
       rl.close()
       if (process.stdin.isTTY) process.stdout.write('\n')
-      resolve(answer)
     })
     muted = true
     rl.once('close', () => reject(new Error('no password given')))

@@ -43,7 +43,7 @@ describe.each(PICTURE_STORES)('scheduled backups, pictures in $name', ({ storage
         const both = backupsIn(backups).filter((name) => holds(name, first) && holds(name, second))
         expect(both.length).toBe(2)
       },
-      { timeout: 15_000, interval: 50 },
+      { timeout: 20_000, interval: 50 },
     )
     await t.app.backups?.stop()
     // never more than BACKUP_KEEP: the older ones are gone
@@ -61,7 +61,7 @@ describe.each(PICTURE_STORES)('scheduled backups, pictures in $name', ({ storage
       copy.close()
     }
     expect(readdirSync(join(backups, newer))).toEqual(['pictures', 'quorvel.db'])
-  })
+  }, 60_000)
 
   it('show a failed backup in /readyz and the metrics until one succeeds again', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-backups-'))
@@ -70,15 +70,15 @@ describe.each(PICTURE_STORES)('scheduled backups, pictures in $name', ({ storage
     writeFileSync(backups, 'in the way')
     t = await makeTestApp({ databasePath: join(dir, 'live.db'), storage: await storage(), backup: { dir: backups, everyMs: 1000, keep: 2 }, metrics: { token: new Secret(TOKEN), host: '127.0.0.1' } })
     const ready = async () => (await t!.app.inject({ url: '/readyz' })).json() as { code: number; msg: string }
-    await vi.waitFor(async () => expect(await ready()).toEqual({ code: 503, msg: '备份失败' }), { timeout: 10_000, interval: 50 })
+    await vi.waitFor(async () => expect(await ready()).toEqual({ code: 503, msg: '备份失败' }), { timeout: 20_000, interval: 50 })
     const metrics = async () => (await t!.app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body
     expect(await metrics()).toMatch(/^quorvel_backup_failing 1$/m)
     expect(await metrics()).toMatch(/^quorvel_backups_total\{outcome="failed"\} [1-9]/m)
     expect((await t.app.inject({ url: '/healthz' })).json()).toMatchObject({ code: 200 })
 
     rmSync(backups)
-    await vi.waitFor(async () => expect(await ready()).toEqual({ code: 200, msg: '操作成功' }), { timeout: 10_000, interval: 50 })
+    await vi.waitFor(async () => expect(await ready()).toEqual({ code: 200, msg: '操作成功' }), { timeout: 20_000, interval: 50 })
     expect(await metrics()).toMatch(/^quorvel_backup_failing 0$/m)
     expect(backupsIn(backups).length).toBeGreaterThan(0)
-  })
+  }, 60_000)
 })

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process'
+import { execFile, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -127,5 +127,9 @@ describe('admin commands', () => {
     expect(stringWidth(row.slice(0, row.trimEnd().lastIndexOf(' ') + 1))).toBe(head.indexOf('points'))
     expect(listed.stdout).not.toMatch(/scrypt/)
     await expect(exec(tsx, [cli, 'no-such-command'], { env })).rejects.toMatchObject({ code: 2 })
+    // without --password the password is read from the terminal, or from a pipe
+    const asked = spawnSync(tsx, [cli, 'user-password', '--username', '13800000007'], { env, input: 'Piped@Secret8\n', encoding: 'utf8' })
+    expect(asked.stdout + asked.stderr).toContain('password of 13800000007 reset')
+    expect(asked.stdout + asked.stderr).not.toContain('Piped@Secret8')
   })
 })
