@@ -276,4 +276,23 @@ describe('browser page stack', () => {
     expect(nav.top?.page.visible.value).toBe(true)
     expect(history.url).toBe('#/pages/index/index')
   })
+
+  it('opens anew, once online, a page whose code failed to arrive, since the browser will not ask again', async () => {
+    const history = new FakeHistory()
+    const reloads: string[] = []
+    let online = false
+    const broken: PageDefinition = { ...page('pages/order/detail'), component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }
+    const nav = new WebNavigator({ ...config, pages: [page('pages/index/index', 0), broken] }, history, {
+      isOnline: () => online,
+      reloadAt: (fullPath) => reloads.push(fullPath),
+    })
+    await nav.start()
+    await expect(nav.push({ url: '/pages/order/detail?id=7' })).rejects.toHaveProperty('errMsg')
+    await expect(nav.push({ url: '/pages/order/detail?id=7' })).rejects.toHaveProperty('errMsg')
+    expect(reloads).toEqual([])
+    online = true
+    await expect(nav.push({ url: '/pages/order/detail?id=7' })).rejects.toHaveProperty('errMsg')
+    expect(reloads).toEqual(['/pages/order/detail?id=7'])
+    expect(nav.stack.map((e) => e.page.route)).toEqual(['pages/index/index'])
+  })
 })

@@ -35,7 +35,7 @@ import type {
 } from '../types'
 import { Feedback } from './feedback'
 import { browserHistory } from './history'
-import { WebNavigator, type HistoryPort } from './navigator'
+import { hashOf, WebNavigator, type HistoryPort } from './navigator'
 import * as network from './network'
 import { openEventStream } from './event-stream'
 import { removeBootShell } from './boot'
@@ -117,6 +117,12 @@ class WebHost implements Host {
       onLoadFail: (definition, error) => {
         this.log('error', 'host/web/navigator', `page ${definition.route} could not be loaded:`, error)
         this.toast({ title: NETWORK_ERROR })
+      },
+      isOnline: () => navigator.onLine,
+      reloadAt: (fullPath) => {
+        // replaceState moves the address without a popstate, so nothing navigates before the reload
+        window.history.replaceState(null, '', hashOf(fullPath))
+        window.location.reload()
       },
     })
     for (const [kind, interceptor] of this.pendingNavigateInterceptors.splice(0)) this.navigator.addInterceptor(kind, interceptor)

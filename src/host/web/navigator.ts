@@ -8,7 +8,7 @@
  * their popstate and are not taken for the user's.
  */
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { PageContext } from '../page/context'
+import { PageContext, queryString } from '../page/context'
 import { checkNavigate, interceptNavigate, parseNavigateUrl, type RouteTarget } from '../page/url'
 import type { HostConfig, NavigateInterceptor, NavigateKind, NavigateOptions, PageDefinition, PageInfo } from '../types'
 import { utilitiesFor } from './utilities'
@@ -43,6 +43,14 @@ export interface NavigatorHooks {
   onTopChange?: (entry: PageEntry) => void
   /** A page's code could not be fetched (offline); the navigation fails and nothing moves. */
   onLoadFail?: (definition: PageDefinition, error: unknown) => void
+  /** Whether the device is online (a page whose code failed is opened anew only then). */
+  isOnline?: () => boolean
+  /**
+   * The browser remembers a page's code that failed to arrive (offline, say) for the document's
+   * whole life, so the next navigation to that page opens its address anew (the session lives in
+   * storage) once the device is online.
+   */
+  reloadAt?: (fullPath: string) => void
 }
 
 /** Address of a page in the URL: "#/pages/order/detail?id=7". */
@@ -77,6 +85,8 @@ export class WebNavigator {
   private readonly sid = Math.random().toString(36).slice(2)
   private readonly interceptors: Record<NavigateKind, NavigateInterceptor[]> = { push: [], replace: [], relaunch: [], switchTab: [] }
   private nextId = 1
+  /** Routes whose code failed to arrive: the browser will not ask for it again. */
+  private readonly failed = new Set<string>()
   private queue: Promise<unknown> = Promise.resolve()
   private ownPop: (() => void) | undefined
   private stopListening: (() => void) | undefined
@@ -328,10 +338,15 @@ export class WebNavigator {
   }
 
   private async create(definition: PageDefinition, query: Record<string, string>): Promise<PageEntry> {
+    if (this.failed.has(definition.route) && this.hooks.reloadAt && this.hooks.isOnline?.() !== false) {
+      this.hooks.reloadAt('/' + definition.route + queryString(query))
+      throw { errMsg: `navigate:fail page ${definition.route} is opened anew` }
+    }
     let component: Component
     try {
       component = await loadComponent(definition)
     } catch (error) {
+      this.failed.add(definition.route)
       this.hooks.onLoadFail?.(definition, error)
       throw { errMsg: `navigate:fail page ${definition.route} could not be loaded` }
     }
