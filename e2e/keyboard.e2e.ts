@@ -33,8 +33,11 @@ const DEVICES: Array<{ name: string; options: BrowserContextOptions }> = [
   { name: 'desktop', options: { viewport: { width: 1280, height: 800 } } },
 ]
 
-/** Presses Tab until `target` has the focus; fails when it never gets it. Checks the focus shows. */
-async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
+/**
+ * Presses Tab until `target` has the focus; fails when it never gets it (keeping a picture named
+ * `shot` of where the focus went). Checks the focus shows.
+ */
+async function tabTo(page: Page, target: Locator, most = 60, shot?: string): Promise<void> {
   const visited: string[] = []
   for (let i = 0; i < most; i++) {
     await page.keyboard.press('Tab')
@@ -46,6 +49,7 @@ async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
       return
     }
   }
+  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}-${TAG}.png` })
   throw new Error(`Tab never reached ${target}; it went through:\n${[...new Set(visited)].join('\n')}`)
 }
 
@@ -60,7 +64,7 @@ describe.each(DEVICES)('by keyboard alone on a $name', ({ name, options }) => {
     await tabTo(page, login.getByPlaceholder('请输入密码'))
     await page.keyboard.type(DEMO_PASSWORD)
     await page.keyboard.press('Enter')
-    await waitForRoute(page, 'pages/index/index')
+    await waitForRoute(page, 'pages/index/index').finally(() => page.screenshot({ path: `${SHOTS}/3-${name}-enter-signs-in-${TAG}.png` }))
 
     const home = currentPage(page)
     const card = home.locator('.product-card').first()
@@ -68,7 +72,7 @@ describe.each(DEVICES)('by keyboard alone on a $name', ({ name, options }) => {
     const name0 = await card.locator('.product-card__name').innerText()
     // the first card's goods in stock, whatever the demo orders took
     server.db.prepare('UPDATE products SET stock = 5 WHERE name = ? AND stock = 0').run(name0)
-    await tabTo(page, card, 80)
+    await tabTo(page, card, 80, `3-${name}-focus-card`)
     await page.screenshot({ path: `${SHOTS}/3-${name}-focus-card-${TAG}.png` })
     await page.keyboard.press('Enter')
     await waitForRoute(page, 'pages/product/detail')
