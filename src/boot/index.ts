@@ -19,9 +19,10 @@ try {
     const known = Object.prototype.hasOwnProperty.call(data.preloads, target.route)
     const route = known ? target.route : data.entry
     document.documentElement.setAttribute('data-boot', route)
-    preloadPage(data, route)
     offerUtilities(route)
+    // the first requests go out before the code's hints, which would otherwise hold up their connections
     sendFirstScreen(route, known ? target.query : {})
+    preloadPage(data, route)
   }
 } catch {
   // the app starts all the same; it only loses the head start
