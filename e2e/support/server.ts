@@ -16,6 +16,7 @@ interface ServerInstance {
   db: { raw: Database }
   listen(options: { host: string; port: number }): Promise<string>
   close(): Promise<void>
+  eventStreams: { endAll(): void; size: number }
   server: { address(): { port: number } | string | null }
 }
 
@@ -36,6 +37,10 @@ export interface RunningServer {
   db: Database
   /** Sets a configuration value ("sys.app.version", "mall_open_range", ...) as the administrator would. */
   setConfig(key: string, value: string): void
+  /** Ends every open order event stream, as a dropped connection would. */
+  dropEventStreams(): void
+  /** How many order event streams are open. */
+  openEventStreams(): number
   /** Stops the server and removes its database and uploads. */
   close(): Promise<void>
 }
@@ -141,6 +146,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     setConfig: (key, value) => {
       running.db.raw.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
     },
+    dropEventStreams: () => running.eventStreams.endAll(),
+    openEventStreams: () => running.eventStreams.size,
     async close() {
       await running.close()
       rmSync(dir, { recursive: true, force: true })

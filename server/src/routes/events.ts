@@ -90,9 +90,9 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
       // nginx passes the stream on as it comes
       'x-accel-buffering': 'no',
     })
-    raw.write(`retry: ${RETRY_MS}\n\n`)
-
     let sent = resumeAfter ?? app.orderFeed.cursor
+    // the id alone, without data, gives a client that has seen no event yet its place to resume from
+    raw.write(`retry: ${RETRY_MS}\nid: ${sent}\n\n`)
     // live entries wait here until the backlog is out, so the two never cross
     let waiting: OrderEventRow[] | undefined = []
     let ended = false

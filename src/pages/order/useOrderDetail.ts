@@ -39,6 +39,9 @@ export function useOrderDetail() {
 
   // Set when the page unloads: a request still running then starts no countdown or reload.
   let closed = false
+  // only the newest of overlapping quiet reloads fills the screen, and none that a full load overtook
+  let refreshes = 0
+  let loads = 0
 
   const countdown = useCountdown({
     order: () => orderInfo.value,
@@ -50,6 +53,7 @@ export function useOrderDetail() {
   })
 
   async function loadData(): Promise<void> {
+    loads++
     const load = begin()
     try {
       const loaded = objectDataElseReply<Order>(await getOrder(orderId.value))
@@ -75,16 +79,15 @@ export function useOrderDetail() {
   let leaving = false
   // Set while an action's request runs; an order event waits for it.
   const acting = ref(false)
-  // only the newest of overlapping quiet reloads fills the screen
-  let refreshes = 0
 
   /** The order loaded again as `loadData` does, without the overlay: an order event for it came. */
   async function refresh(): Promise<void> {
     const mine = ++refreshes
+    const loadsBefore = loads
     try {
       const loaded = objectDataElseReply<Order>(await getOrder(orderId.value))
-      // a full load under way owns the screen
-      if (mine !== refreshes || closed || pageLoading.value) return
+      // a full load begun meanwhile owns the screen
+      if (mine !== refreshes || closed || loads !== loadsBefore) return
       orderInfo.value = loaded
       try {
         expireMinutes.value = readExpireMinutes(await getOrderExpireTime(), expireMinutes.value)
