@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Request } from 'playwright-core'
 import { currentPage, launchBrowser, newPhonePage, openRoute, signIn, startServer, waitForRoute, DEMO_ACCOUNTS, DEMO_PASSWORD, type RunningServer } from './support'
 
 /*
@@ -51,10 +51,30 @@ async function watchedPage(): Promise<Watch> {
 
 /** Opens a screen, waits until it has loaded its data and pictures, and answers the violations so far. */
 async function visit(watch: Watch, route: string): Promise<void> {
-  await openRoute(watch.page, route)
-  await waitForRoute(watch.page, route.slice(1).split('?')[0] as string)
-  await currentPage(watch.page).getByText('正在加载中...').waitFor({ state: 'detached' })
-  await watch.page.waitForLoadState('networkidle')
+  // every request but the order event stream, which stays open while signed in
+  const open = new Set<Request>()
+  const started = (request: Request) => {
+    if (!request.url().endsWith('/app/v1/events')) open.add(request)
+  }
+  const ended = (request: Request) => {
+    open.delete(request)
+  }
+  watch.page.on('request', started).on('requestfinished', ended).on('requestfailed', ended)
+  try {
+    await openRoute(watch.page, route)
+    await waitForRoute(watch.page, route.slice(1).split('?')[0] as string)
+    await currentPage(watch.page).getByText('正在加载中...').waitFor({ state: 'detached' })
+    // nothing in flight for half a second, as the browser's own network idle counts it
+    let quietSince = Date.now()
+    await expect
+      .poll(() => {
+        if (open.size > 0) quietSince = Date.now()
+        return Date.now() - quietSince >= 500
+      }, { intervals: [50] })
+      .toBe(true)
+  } finally {
+    watch.page.off('request', started).off('requestfinished', ended).off('requestfailed', ended)
+  }
 }
 
 function ids() {
