@@ -70,7 +70,7 @@ async function visit(watch: Watch, route: string): Promise<void> {
       .poll(() => {
         if (open.size > 0) quietSince = Date.now()
         return Date.now() - quietSince >= 500
-      }, { intervals: [50] })
+      }, { interval: 50 })
       .toBe(true)
   } finally {
     watch.page.off('request', started).off('requestfinished', ended).off('requestfailed', ended)
