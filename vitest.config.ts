@@ -25,6 +25,7 @@ const engineFree = [
   'server/test/trade/trading-hours.test.ts',
   'server/test/nginx-proxy.test.ts',
   'server/test/backup-schedule.test.ts',
+  'server/test/deploy-files.test.ts',
 ]
 if (!databaseUrl) {
   const why = process.env.TEST_SERVICES_SKIPPED ?? 'TEST_DATABASE_URL is not set (npm run test:unit starts a throwaway cluster when PostgreSQL is installed)'
