@@ -164,6 +164,21 @@ describe('starting the server', () => {
     await expect.poll(warned, { timeout: 5000, interval: 20 }).toBeDefined()
     expect(JSON.parse(warned() as string)).toMatchObject({ level: 40, clientAddress: '127.0.0.1', username: '13800000003' })
     expect(warned()).not.toContain('Wrong@Pass1')
+    // so is every administrator's act, with its outcome
+    const admin = await fetch(`${base}/admin/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'Start@Pass1' }),
+    }).then((r) => r.json() as Promise<{ data: { token: string } }>)
+    const added = await fetch(`${base}/admin/v1/categories`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.data.token}` },
+      body: JSON.stringify({ name: '文房' }),
+    }).then((r) => r.json() as Promise<{ code: number }>)
+    expect(added.code).toBe(200)
+    const acted = () => run.stdout().split('\n').find((line) => line.includes('"securityEvent":"administrator act"'))
+    await expect.poll(acted, { timeout: 5000, interval: 20 }).toBeDefined()
+    expect(JSON.parse(acted() as string)).toMatchObject({ level: 40, clientAddress: '127.0.0.1', admin: 'admin', role: 'owner', code: 200, url: '/admin/v1/categories' })
     const login = await fetch(`${base}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { adminSession, type AdminSession } from '../db/admins.js'
 import type { AuditActor } from '../db/audit.js'
 import { MSG_SIGNED_OUT } from '../http/reply.js'
+import { securityEvent } from '../observability/security-events.js'
 import { bearerToken } from './auth.js'
 
 /**
@@ -18,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in administrator of an administration route. */
     admin: AdminSession | undefined
+    /** Set once the request acts as its administrator (it names them as the trail's actor). */
+    adminActed: boolean
   }
 }
 
@@ -35,6 +38,16 @@ function refuse(reply: FastifyReply, code: 401 | 403, msg: string): FastifyReply
  */
 export function installAdminAuth(scope: FastifyInstance): void {
   scope.decorateRequest('admin', undefined)
+  scope.decorateRequest('adminActed', false)
+  // every act is a security event at warn, with its outcome (the envelope's code) and the client address
+  scope.addHook('onSend', async function logAdministratorAct(request, reply, payload) {
+    const admin = request.admin
+    if (request.adminActed && admin) {
+      const code = typeof payload === 'string' ? /^\{"code":(\d+)/.exec(payload)?.[1] : undefined
+      securityEvent(request, 'administrator act', { admin: admin.username, role: admin.role, code: code === undefined ? reply.statusCode : Number(code) })
+    }
+    return payload
+  })
   scope.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.adminAccess ?? 'staff'
     if (access === 'open') return
@@ -57,5 +70,6 @@ export function signedInAdmin(request: FastifyRequest): AdminSession {
 /** The audit trail's actor of a request: its administrator and the client's address. */
 export function adminActor(request: FastifyRequest): AuditActor {
   const admin = signedInAdmin(request)
+  request.adminActed = true
   return { kind: 'admin', id: admin.adminId, name: admin.username, address: request.ip }
 }
