@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url'
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, FileChooser, Locator, Page } from 'playwright-core'
 import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, openRoute, settled, startServer, toast, waitForRoute, type RunningServer } from './support'
 
 const PICTURE = fileURLToPath(new URL('../public/static/images/default-image.png', import.meta.url))
@@ -51,6 +51,21 @@ async function tabTo(page: Page, target: Locator, most = 60, shot?: string): Pro
   }
   if (shot) await page.screenshot({ path: `${SHOTS}/${shot}-${TAG}.png` })
   throw new Error(`Tab never reached ${target}; it went through:\n${[...new Set(visited)].join('\n')}`)
+}
+
+/**
+ * Tabs to `target` and presses Enter until the file chooser opens: the order detail may draw
+ * itself again when the order's own event arrives, and the focus then goes back to the page.
+ */
+async function pressForFile(page: Page, target: Locator): Promise<FileChooser> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (!(await target.evaluate((el) => el === document.activeElement))) await tabTo(page, target)
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 }).catch(() => undefined)
+    await page.keyboard.press('Enter')
+    const opened = await chooser
+    if (opened) return opened
+  }
+  throw new Error(`Enter on ${target} never opened the file chooser`)
 }
 
 describe.each(DEVICES)('by keyboard alone on a $name', ({ name, options }) => {
@@ -99,10 +114,7 @@ describe.each(DEVICES)('by keyboard alone on a $name', ({ name, options }) => {
     const order = currentPage(page)
     await order.getByText('上传支付凭证', { exact: true }).waitFor()
     await settled(page)
-    await tabTo(page, order.getByRole('button', { name: '上传支付凭证' }))
-    const chooser = page.waitForEvent('filechooser')
-    await page.keyboard.press('Enter')
-    await (await chooser).setFiles(PICTURE)
+    await (await pressForFile(page, order.getByRole('button', { name: '上传支付凭证' }))).setFiles(PICTURE)
     await order.locator('.voucher-tile img').waitFor()
     await tabTo(page, order.getByRole('button', { name: '确认支付' }))
     await page.keyboard.press('Enter')
