@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultLoginLimits } from '../src/config.js'
 import { insertAddress } from '../src/db/addresses.js'
+import { searchOrders } from '../src/db/admin-orders.js'
 import { recordUpload } from '../src/db/uploads.js'
 import { approveCollection } from './collecting.js'
 import { makeTestApp, type TestApp } from './helpers.js'
@@ -67,6 +68,14 @@ describe('a reused payment voucher', () => {
     expect(await matchesSeen(seller!, unrelated.id)).toBeUndefined()
     expect(await matchesSeen(otherBuyer!, second.id)).toBeUndefined()
     expect(await matchesSeen(buyer!, first.id)).toBeUndefined()
+
+    // the administration's order search names them too
+    const { rows } = await searchOrders(t.db, {}, { limit: 10, offset: 0 }, t.clock.now())
+    expect(Object.fromEntries(rows.map((row) => [row.orderNo, row.voucherMatches]))).toEqual({
+      [first.orderNo]: [second.orderNo],
+      [second.orderNo]: [first.orderNo],
+      [unrelated.orderNo]: undefined,
+    })
   })
 
   it('does not hold up a payment whose picture cannot be read', async () => {

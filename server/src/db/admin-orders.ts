@@ -7,6 +7,7 @@ import { writeAudit, type AuditActor } from './audit.js'
 import { orderEventsOf } from './order-events.js'
 import { countSideOrders, expireOverdueOrders, findOrder, ORDER_COLUMNS, runOrderAction, type OrderRef, type OrderRow, type Period } from './orders.js'
 import { DAY_MS, shopClockOffset, shopTotals } from './shop-totals.js'
+import { voucherMatchesOf } from './voucher-prints.js'
 import { placeholders, type Db, type SqlValue } from './sql.js'
 
 export interface AdminOrderFilter extends Period {
@@ -58,7 +59,13 @@ function toAdminOrder(row: OrderRow, names: Map<number, Names>): AdminOrder {
 
 export async function toAdminOrders(db: Db, rows: readonly OrderRow[]): Promise<AdminOrder[]> {
   const names = await namesOf(db, rows.flatMap((row) => [Number(row.buyer_id), Number(row.seller_id)]))
-  return rows.map((row) => toAdminOrder(row, names))
+  // orders whose payment voucher shows the same payment as another order's: a reused voucher
+  const matches = await voucherMatchesOf(db, rows.map((row) => Number(row.id)))
+  return rows.map((row) => {
+    const order = toAdminOrder(row, names)
+    const matched = matches.get(Number(row.id))
+    return matched ? { ...order, voucherMatches: matched } : order
+  })
 }
 
 /** The conditions every branch of a search shares: the period, the statuses when one index does not give them, the other party. */

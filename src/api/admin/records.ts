@@ -353,6 +353,8 @@ export const AdminOrderSchema = Type.Object({
   createTime: DateTime,
   payTime: Type.Optional(DateTime),
   finishTime: Type.Optional(DateTime),
+  /** Orders whose payment voucher shows the same payment as this one's (a reused voucher). */
+  voucherMatches: Type.Optional(Type.Array(Type.String())),
 })
 export type AdminOrder = Static<typeof AdminOrderSchema>
 
