@@ -28,6 +28,8 @@ describe('which way imports may go', () => {
     { file: 'server/src/routes/upload.ts', source: '../../../src/api/records.js', refused: false },
     { file: 'server/src/routes/upload.ts', source: '../../../src/http/index.js', refused: true },
     { file: 'server/src/routes/upload.ts', source: '../db/uploads.js', refused: false },
+    { file: 'server/src/db/orders/records.ts', source: '../../../../src/api/records.js', refused: false },
+    { file: 'server/src/db/orders/records.ts', source: '../../../../src/http/index.js', refused: true },
     { file: 'server/test/upload.test.ts', source: '../src/db/uploads.js', refused: false },
     { file: 'server/test/upload.test.ts', source: '../../src/store/token.js', refused: true },
   ])('$file importing $source: refused $refused', async ({ file, source, refused }) => {

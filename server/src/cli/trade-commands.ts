@@ -1,7 +1,7 @@
 import { actorOf, optional, required, type AdminCommand } from './command.js'
 import { terminalValue } from './terminal.js'
 import { cancelOrderAsAdmin } from '../db/admin-orders.js'
-import { listOrdersForAdmin } from '../db/orders.js'
+import { listOrdersForAdmin } from '../db/orders/index.js'
 import { approveQualification, listQualifications, rejectQualification } from '../db/qualifications.js'
 import { findUserByUsername, listUsers } from '../db/users.js'
 import { centsToText } from '../domain/money.js'

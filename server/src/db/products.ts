@@ -1,7 +1,7 @@
 import type { Market, OwnerProductStatus, ProductStatus } from '../../../src/api/codes.js'
 import type { Product } from '../../../src/api/records.js'
 import { centsToText } from '../domain/money.js'
-import { afterOverdueSweep } from './orders.js'
+import { afterOverdueSweep } from './orders/index.js'
 import type { Db, Dialect } from './sql.js'
 
 interface ProductRow {

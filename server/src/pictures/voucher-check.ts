@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { findOrder } from '../db/orders.js'
+import { findOrder } from '../db/orders/index.js'
 import type { Db } from '../db/sql.js'
 import { isOwnUpload } from '../db/uploads.js'
 import { findVoucherMatches } from '../db/voucher-prints.js'

@@ -19,7 +19,7 @@ import {
   sweptTradeState,
   type ActionInput,
   type TradeState,
-} from '../db/orders.js'
+} from '../db/orders/index.js'
 import { pointLogEntryJson, readPointLog, type PointLogRow } from '../db/points.js'
 import { compressStream, pickEncoding } from '../http/compressed-stream.js'
 import { keptRoute } from '../http/kept-replies.js'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { runOrderAction } from '../../src/db/orders.js'
+import { runOrderAction } from '../../src/db/orders/index.js'
 import { DAY_MS, setShopClock, shopClockOffset, shopTotals } from '../../src/db/shop-totals.js'
 import { T0, tradeWorld, type TradeWorld } from '../trade/fixture.js'
 

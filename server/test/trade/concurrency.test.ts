@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { expireOverdueOrders, runOrderAction, sweepOverdueOrders } from '../../src/db/orders.js'
+import { expireOverdueOrders, runOrderAction, sweepOverdueOrders } from '../../src/db/orders/index.js'
 import { T0, tradeWorld, type TradeWorld } from './fixture.js'
 
 // Order numbers end in six random digits: the test decides the draws to make two orders meet.

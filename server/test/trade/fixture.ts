@@ -1,5 +1,5 @@
 import { openDatabase, type Database } from '../../src/db/index.js'
-import { runOrderAction, createOrder, type OrderRow } from '../../src/db/orders.js'
+import { runOrderAction, createOrder, type OrderRow } from '../../src/db/orders/index.js'
 import type { OrderStatus } from '../../src/domain/order-lifecycle.js'
 import { approveCollection } from '../collecting.js'
 import { openTestPostgres } from '../pg-databases.js'

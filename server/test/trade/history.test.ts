@@ -7,7 +7,7 @@ import {
   statusCounts,
   sweepOverdueOrders,
   type OrderQuery,
-} from '../../src/db/orders.js'
+} from '../../src/db/orders/index.js'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

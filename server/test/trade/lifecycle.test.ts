@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { runOrderAction } from '../../src/db/orders.js'
+import { runOrderAction } from '../../src/db/orders/index.js'
 import type { OrderAction, OrderStatus } from '../../src/domain/order-lifecycle.js'
 import { DomainError } from '../../src/domain/errors.js'
 import { DOMAIN_ERROR_CODE } from '../../src/plugins/errors.js'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { lastOrderEventId, orderEventsAfter, orderEventsOf, recordOrderEvents } from '../../src/db/order-events.js'
-import { expireOverdueOrders, runOrderAction } from '../../src/db/orders.js'
+import { expireOverdueOrders, runOrderAction } from '../../src/db/orders/index.js'
 import type { PostgresDatabase } from '../../src/db/index.js'
 import { T0, tradeWorld, type TradeWorld } from './fixture.js'
 

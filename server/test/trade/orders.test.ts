@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createOrder, expireOverdueOrders, reconciliation, runOrderAction, toOrderRecord } from '../../src/db/orders.js'
+import { createOrder, expireOverdueOrders, reconciliation, runOrderAction, toOrderRecord } from '../../src/db/orders/index.js'
 import { approveQualification, submitQualification } from '../../src/db/qualifications.js'
 import type { AuditActor } from '../../src/db/audit.js'
 import { T0, tradeWorld, type TradeWorld } from './fixture.js'

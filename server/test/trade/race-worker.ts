@@ -1,5 +1,5 @@
 import { openDatabase } from '../../src/db/index.js'
-import { createOrder } from '../../src/db/orders.js'
+import { createOrder } from '../../src/db/orders/index.js'
 import { DomainError } from '../../src/domain/errors.js'
 import { DOMAIN_ERROR_CODE } from '../../src/plugins/errors.js'
 
