@@ -10,6 +10,12 @@ export const COMPRESSION = {
   encodings: ['br', 'gzip'] as StreamEncoding[],
   /** Smaller replies are sent as they are. */
   threshold: 1024,
+  /**
+   * Replies up to this size are compressed in one call rather than through a stream: the plugin's
+   * default on a wide host (4 KB) sent a 4.4 KB reply through a per-reply zlib stream, which cost
+   * more than the compression itself (brotli at quality 4 takes about 0.3 ms for 50 KB).
+   */
+  syncThreshold: 64 * 1024,
   brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   zlibOptions: { level: 6 },
 }
