@@ -25,22 +25,27 @@ export async function shopFigures(db: Db, firstDay: number, lastDay: number): Pr
   const days = new Map<number, ReturnType<typeof emptyDay>>()
   for (let day = firstDay; day <= lastDay; day++) days.set(day, emptyDay(dateOfDay(day)))
   await foldShopTotals(db)
-  // one row a day, summed by the database: a busy day holds a row per market and status
-  const perDay = await db.rows<[number, ...(number | null)[]]>(
-    `SELECT day, ${STATUSES.map((s) => `sum(CASE WHEN kind = 'order_day' AND k2 = '${s}' THEN n END)`).join(', ')},
-       sum(CASE WHEN kind = 'order_day' AND k2 = '${COMPLETED}' AND k1 = 'primary' THEN cents END),
-       sum(CASE WHEN kind = 'order_day' AND k2 = '${COMPLETED}' AND k1 = 'secondary' THEN cents END),
-       sum(CASE WHEN kind = 'account_day' THEN n END)
-     FROM shop_totals WHERE kind IN ('order_day', 'account_day') AND day BETWEEN ? AND ? GROUP BY day`,
-    [firstDay, lastDay],
+  // a row a day of each kind, summed by the database; each half reads its key range in day order
+  const perDay = await db.rows<[string, number, ...(number | null)[]]>(
+    `SELECT 'order_day', day, ${STATUSES.map((s) => `sum(n) FILTER (WHERE k2 = '${s}')`).join(', ')},
+       sum(cents) FILTER (WHERE k2 = '${COMPLETED}' AND k1 = 'primary'),
+       sum(cents) FILTER (WHERE k2 = '${COMPLETED}' AND k1 = 'secondary')
+     FROM shop_totals WHERE kind = 'order_day' AND day BETWEEN ? AND ? GROUP BY day
+     UNION ALL
+     SELECT 'account_day', day, sum(n), ${STATUSES.map(() => 'NULL').join(', ')}, NULL
+     FROM shop_totals WHERE kind = 'account_day' AND day BETWEEN ? AND ? GROUP BY day`,
+    [firstDay, lastDay, firstDay, lastDay],
   )
-  for (const [day, ...sums] of perDay) {
+  for (const [kind, day, ...sums] of perDay) {
     const figure = days.get(Number(day))
     if (!figure) continue
+    if (kind === 'account_day') {
+      figure.newAccounts = Number(sums[0] ?? 0)
+      continue
+    }
     STATUSES.forEach((status, i) => (figure.orders[status] = Number(sums[i] ?? 0)))
     figure.cents.primary = Number(sums[STATUSES.length] ?? 0)
     figure.cents.secondary = Number(sums[STATUSES.length + 1] ?? 0)
-    figure.newAccounts = Number(sums[STATUSES.length + 2] ?? 0)
   }
   const total = emptyDay('')
   const list: FigureDay[] = []
