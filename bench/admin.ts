@@ -8,18 +8,17 @@
  *
  *   npm run bench:admin [-- --engine sqlite|postgres|both] [--seconds 2] [--rounds 3]
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openConfiguredDatabase } from '../server/src/db/index.js'
 import type { Db } from '../server/src/db/sql.js'
 import { benchDatabaseUrl, createBenchDatabase, postgresInstalled, rerunInCluster, type BenchDatabase } from './support/postgres.js'
-import { freePort } from './support/server-process.js'
+import { startServer, type ServerProcess } from './support/server-process.js'
 
 interface CannonResult {
   requests: { average: number }
@@ -40,7 +39,6 @@ if (engines.includes('postgres') && !benchDatabaseUrl()) {
   process.exit(await rerunInCluster('bench/admin.ts', ['--engine', engineArg, '--seconds', String(seconds), '--rounds', String(rounds)]))
 }
 
-const root = resolve(import.meta.dirname, '..')
 const TOKEN = 'bench-admin-token'
 const DAY = 86_400_000
 const CUSTOMERS = 500
@@ -100,38 +98,9 @@ async function fill(db: Db, shop: (typeof SHOPS)[number], nowMs: number): Promis
   if (db.dialect === 'postgres') await db.exec('ANALYZE')
 }
 
-interface Server {
-  label: string
-  port: number
-  child: ChildProcess
-  rssMb(): number
-}
-
-async function startServer(label: string, env: Record<string, string>, dir: string): Promise<Server> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', UPLOAD_DIR: join(dir, 'uploads'), STATIC_DIR: join(dir, 'none'), SEED: 'false', ORDER_EXPIRY_SWEEP_MS: String(24 * 3600_000), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)))
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening')) done()
-    })
-  })
-  child.stdout?.resume()
-  return {
-    label,
-    port,
-    child,
-    rssMb: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024,
-  }
-}
-
 const headers = { authorization: `Bearer ${TOKEN}`, 'accept-encoding': 'br, gzip' }
 
-async function cannon(server: Server, path: string): Promise<{ rps: number; p99: number }> {
+async function cannon(server: ServerProcess, path: string): Promise<{ rps: number; p99: number }> {
   const result = await autocannon({ url: `http://127.0.0.1:${server.port}${path}`, connections: 10, duration: seconds, headers })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99 }
@@ -176,7 +145,7 @@ const ROUTES: [string, string][] = [
 async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-admin-'))
   const databases: BenchDatabase[] = []
-  const servers: Server[] = []
+  const servers: ServerProcess[] = []
   try {
     for (const shop of SHOPS) {
       const started = Date.now()
@@ -194,13 +163,13 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       }
       await fill(db, shop, Date.now())
       await db.close()
-      const server = await startServer(shop.label, env, dir)
+      const server = await startServer({ ...env, HOST: '127.0.0.1', SEED: 'false', ORDER_EXPIRY_SWEEP_MS: String(24 * 3600_000) })
       // the first read folds the totals the seeding wrote
       for (const [, path] of ROUTES) await download(server.port, path)
       servers.push(server)
       console.log(`${engine} ${shop.label}: ${shop.orders} orders, ${shop.listings} listings seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     }
-    const [small, large] = servers as [Server, Server]
+    const [small, large] = servers as [ServerProcess, ServerProcess]
     console.log(`\n${engine}: large / small at 10 connections (${rounds} rounds of ${seconds} s; median, range)`)
     console.log('route | ratio | range | small req/s | large req/s | large p99 ms')
     for (const [name, path] of ROUTES) {
@@ -228,8 +197,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       `${engine} export of ${exported.lines - 1} orders: ${(exported.ms / 1000).toFixed(2)} s, ${(exported.bytes / 1e6).toFixed(1)} MB, server memory +${(peak - before).toFixed(0)} MB (${before.toFixed(0)} → ${peak.toFixed(0)} MB)`,
     )
   } finally {
-    for (const server of servers) server.child.kill('SIGTERM')
-    await new Promise((done) => setTimeout(done, 500))
+    for (const server of servers) await server.stop()
     for (const database of databases) await database.drop().catch(() => undefined)
     if (process.env.BENCH_KEEP) console.log(`kept ${dir}`)
     else rmSync(dir, { recursive: true, force: true })
