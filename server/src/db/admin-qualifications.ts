@@ -2,23 +2,13 @@ import type { AdminQualification } from '../../../src/api/admin/records.js'
 import type { QualificationStatus } from '../../../src/api/codes.js'
 import { formatDateTime } from '../domain/time.js'
 import type { PrivatePictures } from '../pictures/private.js'
+import type { QualificationRow } from './qualifications.js'
 import { placeholders, type Db, type SqlValue } from './sql.js'
 
-interface Row {
-  id: number
-  user_id: number
+/** A submission's row with its owner's number and nickname. */
+interface Row extends QualificationRow {
   username: string
   nickname: string
-  company_name: string
-  client_name: string
-  main_qr: string
-  sub_qr: string
-  id_card: string
-  license: string
-  status: QualificationStatus
-  audit_remark: string
-  create_ms: number
-  audit_ms: number | null
 }
 
 const COLUMNS = `q.id, q.user_id, u.username, u.nickname, q.company_name, q.client_name, q.main_qr, q.sub_qr, q.id_card, q.license,

@@ -7,7 +7,7 @@ import { unsignedPath } from '../pictures/private.js'
 import { writeAudit, type AuditActor } from './audit.js'
 import { placeholders, type Db } from './sql.js'
 
-interface QualificationRow {
+export interface QualificationRow {
   id: number
   user_id: number
   company_name: string
