@@ -40,6 +40,22 @@ export async function askReason(title: string, message: string, placeholder = '�
   }
 }
 
+/** Asks for a new password of at least 8 characters; answers it, or null when the administrator stepped back. */
+export async function askNewPassword(message: string): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(message, '重置密码', {
+      inputType: 'password',
+      inputPlaceholder: '至少 8 位',
+      inputValidator: (text: string) => (text.length >= 8 ? true : '密码至少 8 位'),
+      confirmButtonText: '重置',
+      cancelButtonText: '取消',
+    })
+    return value
+  } catch {
+    return null
+  }
+}
+
 /** Runs a write: its success told, its failure told as the server said; answers whether it went through. */
 export async function runWrite(act: () => Promise<unknown>, done = '操作成功'): Promise<boolean> {
   try {
