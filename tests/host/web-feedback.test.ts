@@ -51,8 +51,7 @@ describe('browser feedback', () => {
     feedback.showLoading({ title: '处理中...' })
     await vi.waitFor(() => expect(visibleText('.van-toast')).toEqual(['请求错误', '处理中...']))
     feedback.hideLoading()
-    await settle()
-    expect(visibleText('.van-toast')).toEqual(['请求错误'])
+    await vi.waitFor(() => expect(visibleText('.van-toast')).toEqual(['请求错误']))
   })
 
   it('draws a toast plainly at once while its code is not in (the first one, or any offline), one at a time, and Vant\'s once it is', async () => {
