@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sqliteOf } from '../src/db/engine/sqlite.js'
-import type { ReplyReads, TableRead } from '../src/db/reply-reads.js'
+import { versionsOf, type ReplyReads, type TableRead } from '../src/db/reply-reads.js'
 import type { SqlValue } from '../src/db/sql.js'
 import { buildingReads, keptRouteReads } from '../src/http/kept-replies.js'
 import { makeTestApp, type TestApp } from './helpers.js'
@@ -46,16 +46,16 @@ async function columnsOf(t: TestApp, table: string): Promise<string[]> {
   return rows.map((row) => row.name)
 }
 
-/** What a declared table read leaves uncovered by the triggers that bump `version`. */
-async function uncovered(t: TestApp, all: Trigger[], version: string, table: string, read: TableRead): Promise<string[]> {
+/** What a declared table read leaves uncovered by the triggers that bump one of `versions`. */
+async function uncovered(t: TestApp, all: Trigger[], versions: readonly string[], table: string, read: TableRead): Promise<string[]> {
   if (read.derivedFrom) {
-    // kept by the source's triggers only: it is covered when the whole source is
-    const source = (await uncovered(t, all, version, read.derivedFrom, { columns: '*', rows: true })).map((gap) => `${table} from ${gap}`)
+    // kept by the source's triggers only: it is covered when what they make it from is
+    const source = (await uncovered(t, all, versions, read.derivedFrom, { columns: read.derivedColumns ?? '*', rows: true })).map((gap) => `${table} from ${gap}`)
     const writers = (await t.db.all<{ body: string }>(t.db.dialect === 'sqlite' ? "SELECT sql AS body FROM sqlite_master WHERE type = 'trigger'" : 'SELECT prosrc AS body FROM pg_proc'))
       .filter((row) => new RegExp(`(INSERT INTO|UPDATE|DELETE FROM)\\s+${table}\\b`, 'i').test(row.body))
     return writers.length > 0 ? source : [`${table}: written by no trigger of ${read.derivedFrom}`]
   }
-  const bumping = all.filter((trigger) => trigger.table === table && trigger.bumps.includes(version)).flatMap((trigger) => trigger.events)
+  const bumping = all.filter((trigger) => trigger.table === table && trigger.bumps.some((bumped) => versions.includes(bumped))).flatMap((trigger) => trigger.events)
   const gaps: string[] = []
   if (read.rows) for (const kind of ['INSERT', 'DELETE'] as const) if (!bumping.some((event) => event.kind === kind)) gaps.push(`${table}: ${kind}`)
   const columns = read.columns === '*' ? await columnsOf(t, table) : read.columns
@@ -141,6 +141,7 @@ describe('what kept replies read', () => {
       orderIds.push(row!.id)
       await t.db.run("INSERT INTO payment_logs (order_id, create_ms, payment_voucher, buyer_remark) VALUES (?, ?, '/profile/v.png', '已付')", [row!.id, now - 500])
     }
+    await t.db.run("INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, '1', 500, 500, '奖励', ?)", [seller, now])
     tokens = { buyer: await t.signIn('13900000001'), seller: await t.signIn('13900000002') }
     // every statement run while a kept reply is built, with the contract it was built under
     for (const method of ['all', 'get', 'rows'] as const) {
@@ -181,13 +182,22 @@ describe('what kept replies read', () => {
     '/app/v1/address/province/list': [{ url: '/app/v1/address/province/list' }],
     '/app/v1/address/city/list/:id': [{ url: '/app/v1/address/city/list/440000' }],
     '/app/v1/address/county/list/:id': [{ url: '/app/v1/address/county/list/440300' }],
+    '/app/v1/user/reconciliation': [
+      { url: '/app/v1/user/reconciliation', as: 'seller' },
+      // whole days from the day totals, the edges from the rows
+      { url: '/app/v1/user/reconciliation?startDate=2020-01-01%2012:00:00&endDate=2099-12-31', as: 'seller' },
+    ],
+    '/app/v1/user/pointLog': [
+      { url: '/app/v1/user/pointLog', as: 'seller' },
+      { url: '/app/v1/user/pointLog?changeType=1', as: 'seller' },
+    ],
   })
 
   it('are covered by triggers that bump their version, on this engine', async () => {
     const all = await triggers(t)
     const gaps: string[] = []
     for (const [path, reads] of keptRouteReads(t.app.front)) {
-      for (const [table, read] of Object.entries(reads.tables)) gaps.push(...(await uncovered(t, all, reads.version, table, read)).map((gap) => `${path} ${gap}`))
+      for (const [table, read] of Object.entries(reads.tables)) gaps.push(...(await uncovered(t, all, versionsOf(reads), table, read)).map((gap) => `${path} ${gap}`))
     }
     expect(gaps).toEqual([])
   })
@@ -223,13 +233,17 @@ describe('what kept replies read', () => {
   it('a declared read without its trigger, or a column read outside the list, is found', async () => {
     const all = await triggers(t)
     // payment logs bump the trade version, never the catalogue's
-    expect(await uncovered(t, all, 'catalog_version', 'payment_logs', { columns: ['payment_voucher'], rows: true })).toEqual([
+    expect(await uncovered(t, all, ['catalog_version'], 'payment_logs', { columns: ['payment_voucher'], rows: true })).toEqual([
       'payment_logs: INSERT',
       'payment_logs: DELETE',
       'payment_logs.payment_voucher: UPDATE',
     ])
     // only the unit of an account bumps the trade version
-    expect(await uncovered(t, all, 'trade_version', 'users', { columns: ['company_name', 'nickname'], rows: false })).toEqual(['users.nickname: UPDATE'])
+    expect(await uncovered(t, all, ['trade_version'], 'users', { columns: ['company_name', 'nickname'], rows: false })).toEqual(['users.nickname: UPDATE'])
+    // running totals are covered only by what their source's triggers make them from
+    expect(
+      await uncovered(t, all, ['points_version'], 'warehouse_totals', { columns: '*', rows: true, derivedFrom: 'products', derivedColumns: ['stock'] }),
+    ).toEqual(['warehouse_totals from products: INSERT', 'warehouse_totals from products: DELETE', 'warehouse_totals from products.stock: UPDATE'])
     const found = await readsOfStatement(t, 'SELECT o.id, u.nickname FROM orders o JOIN users u ON u.id = o.buyer_id WHERE o.id = ?', [orderIds[0]!])
     expect(found.tables).toEqual(expect.arrayContaining(['orders', 'users']))
     expect(found.columns).toContainEqual(['users', 'nickname'])

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { changeAccountPoints } from '../src/db/admin-users.js'
 import type { Database } from '../src/db/sql.js'
 import type { TestApp } from './helpers.js'
 import { appWithOtherConnection, listening } from './other-process.js'
@@ -38,6 +39,7 @@ describe('kept replies of single records and settings', () => {
   })
   afterAll(() => close())
 
+  const pointLog = 'INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, ?, ?, ?, ?, ?)'
   const cases: { route: string; url: () => string; as?: 'buyer' | 'seller'; write: () => [string, unknown[]]; shows: string }[] = [
     { route: 'config lookup', url: () => '/app/v1/config/contact_info', write: () => ["UPDATE config SET value = '400-000-0000' WHERE key = 'contact_info'", []], shows: '400-000-0000' },
     {
@@ -82,6 +84,28 @@ describe('kept replies of single records and settings', () => {
       ],
       shows: '新店',
     },
+    {
+      route: 'reconciliation, points',
+      url: () => '/app/v1/user/reconciliation',
+      as: 'seller',
+      write: () => [pointLog, [ids.seller, '1', 777, 777, '奖励', Date.now()]],
+      shows: '"totalAdd":7.77',
+    },
+    {
+      route: 'reconciliation, warehouse',
+      url: () => '/app/v1/user/reconciliation',
+      as: 'seller',
+      write: () => ['UPDATE products SET current_price = 98765 WHERE id = ?', [ids.product]],
+      shows: '"totalAmount":"987.65"',
+    },
+    {
+      route: 'reconciliation over a period',
+      url: () => '/app/v1/user/reconciliation?startDate=2000-01-01&endDate=2099-12-31',
+      as: 'seller',
+      write: () => [pointLog, [ids.seller, '2', 333, 1110, '收益', t.clock.now().getTime()]],
+      shows: '"totalAdd":3.33',
+    },
+    { route: 'points log', url: () => '/app/v1/user/pointLog', as: 'buyer', write: () => [pointLog, [ids.buyer, '1', 100, 100, '新的积分变动', Date.now()]], shows: '新的积分变动' },
   ]
 
   it.each(cases)('$route: a write by another connection shows on the next request', async ({ url, as, write, shows }) => {
@@ -97,6 +121,42 @@ describe('kept replies of single records and settings', () => {
     const [sql, values] = write()
     await other.run(sql, values as never)
     expect((await http(url(), headers)).text).toContain(shows)
+  })
+
+  /** The reply of `url`, once built and once answered in front. */
+  const keptAndAnswered = async (url: string, as: 'buyer' | 'seller') => {
+    await http(url, t.auth(tokens[as]))
+    const answered = t.app.front.answered
+    const again = await http(url, t.auth(tokens[as]))
+    expect(t.app.front.answered).toBe(answered + 1)
+    return again.text
+  }
+
+  it("an administrator's points change shows on the next points log and figures", async () => {
+    const added = (text: string) =>
+      (JSON.parse(text) as { data: { point_summary: { changeType: string; totalAdd: number }[] } }).data.point_summary.find((p) => p.changeType === '1')?.totalAdd ?? 0
+    const log = '/app/v1/user/pointLog?changeType=1'
+    const figures = '/app/v1/user/reconciliation'
+    expect(await keptAndAnswered(log, 'buyer')).not.toContain('活动补偿')
+    const before = added(await keptAndAnswered(figures, 'buyer'))
+    // as the command line does it, from a process of its own
+    await changeAccountPoints(other, { kind: 'cli', name: 'test' }, ids.buyer, 12.5, '活动补偿', new Date())
+    expect((await http(log, t.auth(tokens.buyer))).text).toContain('活动补偿')
+    expect(added((await http(figures, t.auth(tokens.buyer))).text)).toBe(before + 12.5)
+  })
+
+  it("an unpaid order cancelled once its time is up leaves the seller's figures at once", async () => {
+    const pending = (text: string) => (JSON.parse(text) as { data: { pending_orders: { totalCount: number } } }).data.pending_orders.totalCount
+    const url = '/app/v1/user/reconciliation'
+    const before = pending(await keptAndAnswered(url, 'seller'))
+    await other.run(
+      `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, amount_cents, address_snapshot, create_ms)
+       VALUES ('R2', '0', ?, ?, ?, 'primary', '旧相机', 12000, '某地', ?)`,
+      [ids.buyer, ids.seller, ids.product, t.clock.now().getTime() - 1000],
+    )
+    expect(pending(await keptAndAnswered(url, 'seller'))).toBe(before + 1)
+    t.clock.advance(24 * 3600 * 1000)
+    expect(pending((await http(url, t.auth(tokens.seller))).text)).toBe(before)
   })
 
   it('a signed-in reply answered in front ends with the sign-in', async () => {

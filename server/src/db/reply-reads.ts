@@ -6,7 +6,7 @@
  */
 
 /** The tables that hold a version number in their one row. */
-export type VersionTable = 'catalog_version' | 'trade_version' | 'shop_version' | 'account_version'
+export type VersionTable = 'catalog_version' | 'trade_version' | 'shop_version' | 'account_version' | 'points_version'
 
 /** How a reply reads one table. */
 export interface TableRead {
@@ -20,11 +20,16 @@ export interface TableRead {
   fixed?: readonly string[]
   /** A table kept by the triggers of this one alone (running totals): covered as that one is. */
   derivedFrom?: string
+  /** The columns of `derivedFrom` that its triggers make the totals from; every one when left out. */
+  derivedColumns?: readonly string[]
 }
 
 export interface ReplyReads {
-  /** `none` for a reply built from the server's own constant data alone. */
-  version: VersionTable | 'none'
+  /**
+   * `none` for a reply built from the server's own constant data alone; with several, the reply
+   * is kept under all of them and each read is covered when one of them covers it.
+   */
+  version: VersionTable | readonly VersionTable[] | 'none'
   tables: Readonly<Record<string, TableRead>>
 }
 
@@ -95,5 +100,31 @@ export const PRODUCT_READS: ReplyReads = {
   },
 }
 
+/**
+ * A user's figures: orders by market and status over a period (the running totals, and the
+ * orders themselves at its edges), the goods in the warehouse, the point changes by kind.
+ */
+export const RECONCILIATION_READS: ReplyReads = {
+  version: ['trade_version', 'catalog_version', 'points_version'],
+  tables: {
+    orders: whole,
+    order_totals: { ...whole, derivedFrom: 'orders' },
+    order_day_totals: { ...whole, derivedFrom: 'orders' },
+    warehouse_totals: { ...whole, derivedFrom: 'products', derivedColumns: ['owner_id', 'status', 'stock', 'current_price'] },
+    point_logs: whole,
+    point_totals: { ...whole, derivedFrom: 'point_logs' },
+    point_day_totals: { ...whole, derivedFrom: 'point_logs' },
+  },
+}
+
+/** A user's point changes. */
+export const POINT_LOG_READS: ReplyReads = { version: 'points_version', tables: { point_logs: whole } }
+
 /** The region lists: data shipped with the server, the same until it is replaced. */
 export const FIXED_READS: ReplyReads = { version: 'none', tables: {} }
+
+/** The version tables a reply is kept under. */
+export function versionsOf(reads: ReplyReads): readonly VersionTable[] {
+  if (reads.version === 'none') return []
+  return typeof reads.version === 'string' ? [reads.version] : reads.version
+}

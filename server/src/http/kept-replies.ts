@@ -35,10 +35,20 @@ export interface KeptRouteOptions {
   front?: Omit<FrontPathOptions, 'limits'> & { version: (url: string) => Promise<ReplyVersion> }
 }
 
+/** A reply built as its text already: written out by the route rather than by its schema. */
+export class ReplyText {
+  constructor(readonly text: string) {}
+}
+
+/** A reply too large to keep, sent by `send` as it is built: neither kept nor handed to the front. */
+export class UnkeptReply {
+  constructor(readonly send: (reply: FastifyReply) => FastifyReply | Promise<FastifyReply>) {}
+}
+
 export interface KeptAnswer {
   /** The reply's key: every part of the request that it depends on, the caller's id included when it is theirs. */
   key: string
-  /** The reply's envelope at `version`, serialised by the route's own schema when kept. */
+  /** The reply's envelope at `version`, serialised by the route's own schema when kept (unless it is text already or not to be kept). */
   build: (version: ReplyVersion) => Promise<unknown>
   /** Handed to the front too; with `validUntilMs`, only until then (the end of the caller's sign-in). */
   front?: false | { validUntilMs?: number | undefined }
@@ -99,7 +109,9 @@ export function keptRoute(app: FastifyInstance, options: KeptRouteOptions): Kept
       let found = kept.get(key, versions.kept)
       if (found) hits.inc()
       else {
-        const text = reply.serialize(await buildingReads.run(options.reads, () => build(versions.kept)))
+        const built = await buildingReads.run(options.reads, () => build(versions.kept))
+        if (built instanceof UnkeptReply) return built.send(reply)
+        const text = built instanceof ReplyText ? built.text : reply.serialize(built)
         if (typeof text !== 'string') throw new TypeError(`the reply of ${path} did not serialise to text`)
         found = { body: text, bytes: Buffer.byteLength(text), encoded: {} }
         // room for the text and both compressed forms (each about as large as the text at most)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ReplyReads, VersionTable } from '../db/reply-reads.js'
+import { versionsOf, type ReplyReads } from '../db/reply-reads.js'
 import { readVersions } from '../db/versions.js'
 import type { ReplyCacheLimits } from '../plugins/reply-cache.js'
 import { keptRoute, type KeptRoute } from './kept-replies.js'
@@ -9,8 +9,8 @@ const SMALL: ReplyCacheLimits = { entries: 2000, bytes: 8 * 1024 * 1024, entryBy
 
 /** A kept route whose replies are the same for everyone, answered in front too. */
 export function publicKeptRoute(app: FastifyInstance, route: string, reads: ReplyReads): KeptRoute {
-  const table = reads.version
-  const version = table === 'none' ? async () => 0 : () => readVersions(app.db, [table])
+  const tables = versionsOf(reads)
+  const version = tables.length === 0 ? async () => 0 : () => readVersions(app.db, tables)
   return keptRoute(app, { route, reads, limits: SMALL, versions: async () => ({ kept: await version() }), front: { version } })
 }
 
@@ -18,16 +18,16 @@ export function publicKeptRoute(app: FastifyInstance, route: string, reads: Repl
  * A kept route of signed-in requests, answered in front per sign-in while it lasts and no sign-in
  * has ended early (the sign-ins' version).
  */
-export function signedInKeptRoute(app: FastifyInstance, route: string, reads: ReplyReads): KeptRoute {
-  if (reads.version === 'none') throw new TypeError(`${route}: a signed-in reply reads what a version covers`)
-  const table: VersionTable = reads.version
-  const version = () => readVersions(app.db, [table, 'session_version'])
+export function signedInKeptRoute(app: FastifyInstance, route: string, reads: ReplyReads, limits: ReplyCacheLimits = SMALL): KeptRoute {
+  const tables = versionsOf(reads)
+  if (tables.length === 0) throw new TypeError(`${route}: a signed-in reply reads what a version covers`)
+  const version = () => readVersions(app.db, [...tables, 'session_version'])
   return keptRoute(app, {
     route,
     reads,
-    limits: SMALL,
+    limits,
     // kept under the sign-ins' version the request's sign-in was checked at, not a later one
-    versions: async (request) => ({ kept: `${await readVersions(app.db, [table])}.${request.sessionVersion}` }),
+    versions: async (request) => ({ kept: `${await readVersions(app.db, tables)}.${request.sessionVersion}` }),
     front: { version, perCaller: true, now: () => app.config.now().getTime() },
   })
 }

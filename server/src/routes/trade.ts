@@ -12,18 +12,27 @@ import {
   createOrder,
   readOrderFor,
   readOrders,
-  reconciliation,
+  reconciliationFigures,
   runOrderAction,
   readStatusCounts,
   sweepOverdueOrders,
   sweptTradeState,
+  sweptVersions,
   type ActionInput,
   type TradeState,
 } from '../db/orders/index.js'
 import { pointLogEntryJson, readPointLog, type PointLogRow } from '../db/points.js'
 import { compressStream, pickEncoding } from '../http/compressed-stream.js'
-import { keptRoute } from '../http/kept-replies.js'
-import { ORDER_READS, QUALIFICATION_READS, STATUS_COUNT_READS } from '../db/reply-reads.js'
+import { keptRoute, ReplyText, UnkeptReply } from '../http/kept-replies.js'
+import { signedInKeptRoute } from '../http/kept-settings.js'
+import {
+  ORDER_READS,
+  POINT_LOG_READS,
+  QUALIFICATION_READS,
+  RECONCILIATION_READS,
+  STATUS_COUNT_READS,
+  versionsOf,
+} from '../db/reply-reads.js'
 import { listQualificationHistory, submitQualification } from '../db/qualifications.js'
 import { withSignedPapers } from '../pictures/private.js'
 import { isOwnUpload } from '../db/uploads.js'
@@ -246,15 +255,41 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   )
 
+  // A user's figures per period, kept under the versions of the orders, the listings (the
+  // warehouse's totals) and the points, read once overdue unpaid orders are cancelled.
+  const figureVersions = versionsOf(RECONCILIATION_READS)
+  const figures = keptRoute(app, {
+    route: '/user/reconciliation',
+    reads: RECONCILIATION_READS,
+    limits: small,
+    versions: async (request) => {
+      const kept = await sweptVersions(app.db, now(), figureVersions)
+      return { kept, front: `${kept}.${request.sessionVersion}` }
+    },
+    front: { version: () => sweptVersions(app.db, now(), [...figureVersions, 'session_version']), perCaller: true, now: () => now().getTime() },
+  })
   app.get(
     '/user/reconciliation',
     { schema: { querystring: PeriodQuery, response: { 200: objectReply(ReconciliationStatsSchema) } } },
-    async (request) => {
+    async (request, reply) => {
+      const userId = signedInUser(request)
       const period = { fromMs: bound(request.query.startDate, false), toMs: bound(request.query.endDate, true) }
-      return ok(await reconciliation(app.db, signedInUser(request), period, now()))
+      return figures.answer(request, reply, {
+        key: JSON.stringify([userId, period.fromMs ?? null, period.toMs ?? null]),
+        build: async () => ok(await reconciliationFigures(app.db, userId, period)),
+        front: { validUntilMs: request.signedInUntilMs },
+      })
     },
   )
 
+  // A history read whole at once is kept as one text, compressed whole like any other reply;
+  // a longer one is streamed as it is read, never held whole.
+  const pointLogs = signedInKeptRoute(app, '/user/pointLog', POINT_LOG_READS, {
+    entries: 1000,
+    bytes: 16 * 1024 * 1024,
+    entryBytes: 512 * 1024,
+    maxAgeMs: 10_000,
+  })
   app.get(
     '/user/pointLog',
     // the reply is written out by the handler (an envelope of PointLogEntry records), not serialised from a schema
@@ -262,17 +297,24 @@ export const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = signedInUser(request)
       const { changeType } = request.query
-      const firstRows = await readPointLog(app.db, userId, changeType, undefined, POINT_LOG_CHUNK)
-      reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
-      // a history read whole at once goes out as one text, compressed whole like any other reply
-      if (firstRows.length < POINT_LOG_CHUNK) return reply.send(POINT_LOG_HEAD + firstRows.map(pointLogEntryJson).join(',') + POINT_LOG_TAIL)
-      // Longer ones are streamed, and compressed here, since the whole history is one reply; a
-      // reply that carries Content-Encoding is left alone by any later compression.
-      const body = Readable.from(pointLogJson(app, userId, changeType, firstRows), { highWaterMark: 1 })
-      const encoding = pickEncoding(request.headers['accept-encoding'])
-      if (!encoding) return reply.send(body)
-      reply.header('content-encoding', encoding)
-      return reply.send(compressStream(body, encoding, (error) => request.log.warn({ err: error }, 'points log stream failed')))
+      return pointLogs.answer(request, reply, {
+        key: `${userId}:${changeType ?? ''}`,
+        build: async () => {
+          const firstRows = await readPointLog(app.db, userId, changeType, undefined, POINT_LOG_CHUNK)
+          if (firstRows.length < POINT_LOG_CHUNK) return new ReplyText(POINT_LOG_HEAD + firstRows.map(pointLogEntryJson).join(',') + POINT_LOG_TAIL)
+          return new UnkeptReply((reply) => {
+            reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+            // compressed here, since the whole history is one reply; a reply that carries
+            // Content-Encoding is left alone by any later compression
+            const body = Readable.from(pointLogJson(app, userId, changeType, firstRows), { highWaterMark: 1 })
+            const encoding = pickEncoding(request.headers['accept-encoding'])
+            if (!encoding) return reply.send(body)
+            reply.header('content-encoding', encoding)
+            return reply.send(compressStream(body, encoding, (error) => request.log.warn({ err: error }, 'points log stream failed')))
+          })
+        },
+        front: { validUntilMs: request.signedInUntilMs },
+      })
     },
   )
 

@@ -55,13 +55,18 @@ async function pointSums(db: Db, userId: number, period: Period): Promise<PointS
   return [...byKind.values()].filter((sum) => sum.entries > 0).sort((x, y) => (x.changeType < y.changeType ? -1 : 1))
 }
 
+/** The user's figures once overdue unpaid orders are cancelled at `now`. */
+export async function reconciliation(db: Db, userId: number, period: Period, now: Date): Promise<ReconciliationStats> {
+  await expireOverdueOrders(db, now)
+  return reconciliationFigures(db, userId, period)
+}
+
 /**
  * The user's figures. Market figures count orders placed within the period (bounds in epoch
  * milliseconds, inclusive; either may be open); warehouse figures and the orders waiting on the
  * user's goods stand as they are now. Points are summed by kind over the period.
  */
-export async function reconciliation(db: Db, userId: number, period: Period, now: Date): Promise<ReconciliationStats> {
-  await expireOverdueOrders(db, now)
+export async function reconciliationFigures(db: Db, userId: number, period: Period): Promise<ReconciliationStats> {
   // the whole history: both sides' running totals in one read, the open orders among them
   const whole = isOpen(period)
     ? await db.all<MarketSum & { side: Side }>('SELECT side, market, status, amount_cents AS cents, orders AS n FROM order_totals WHERE user_id = ?', [userId])

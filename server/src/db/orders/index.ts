@@ -3,7 +3,7 @@
 export { ORDER_COLUMNS, findOrder, type OrderRef, type OrderRow, type PaymentLogRow } from './rows.js'
 export { addressSnapshot, createOrder, type AddressParts, type NewOrder } from './placing.js'
 export { runOrderAction, type ActionInput, type ActionResult, type Actor } from './actions.js'
-export { afterOverdueSweep, expireOverdueOrders, sweepOverdueOrders, sweptTradeState, type TradeState } from './overdue.js'
+export { afterOverdueSweep, expireOverdueOrders, sweepOverdueOrders, sweptTradeState, sweptVersions, type TradeState } from './overdue.js'
 export { getOrderFor, readOrderFor, toOrderRecord, toOrderRecords } from './records.js'
 export type { Period, Side } from './sums.js'
 export {
@@ -16,4 +16,4 @@ export {
   type AdminOrderListing,
   type OrderQuery,
 } from './lists.js'
-export { reconciliation } from './figures.js'
+export { reconciliation, reconciliationFigures } from './figures.js'

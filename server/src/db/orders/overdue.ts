@@ -52,6 +52,13 @@ export async function sweptTradeState(db: Db, now: Date): Promise<TradeState> {
   return { trade: Number(state?.trade ?? 0), sessions: Number(state?.sessions ?? 0) }
 }
 
+/** The versions of `tables` joined into one text ("12.7"), read once overdue unpaid orders are cancelled. */
+export async function sweptVersions(db: Db, now: Date, tables: readonly string[]): Promise<string> {
+  const columns = tables.map((table, i) => `(SELECT version FROM ${table} WHERE id = 1) AS v${i}`).join(', ')
+  const state = await afterOverdueSweep<Record<string, unknown>>(db, now, columns)
+  return tables.map((_, i) => String(state?.[`v${i}`] ?? 0)).join('.')
+}
+
 /** Overdue orders cancelled per transaction: short enough that other requests barely wait. */
 const SWEEP_BATCH = 100
 
