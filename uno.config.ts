@@ -8,6 +8,10 @@ export const ICON_COLLECTIONS = {
 /** Glyph classes that no source names whole: the host's success toast names its glyph in parts (a prefix and a name). */
 export const ICON_SAFELIST = ['i-carbon-checkmark']
 
+/** Text sizes and line heights in rem (16 px each), as postcss.config.js writes the styles', so text follows the reader's font size. */
+const TEXT_PROPERTIES = new Set(['font-size', 'line-height'])
+const PIXELS = /(\d*\.?\d+)px\b/g
+
 export default defineConfig({
   presets: [
     presetWind3(),
@@ -29,6 +33,12 @@ export default defineConfig({
     },
   },
   safelist: ICON_SAFELIST,
+  postprocess(util) {
+    for (const entry of util.entries) {
+      const [property, value] = entry
+      if (TEXT_PROPERTIES.has(property) && typeof value === 'string') entry[1] = value.replace(PIXELS, (_, pixels: string) => `${Number(pixels) / 16}rem`)
+    }
+  },
   theme: {
     // The two lighter greys of the preset, darkened just enough for small text to read
     // (4.5:1 on white and on the light grey grounds).
