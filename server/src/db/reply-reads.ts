@@ -40,8 +40,10 @@ export const ORDER_READS: ReplyReads = {
   version: 'trade_version',
   tables: {
     orders: whole,
-    // the running totals behind an order list's count
+    // the running totals behind an order list's count, the day and block totals for a period
     order_totals: { ...whole, derivedFrom: 'orders' },
+    order_day_totals: { ...whole, derivedFrom: 'orders' },
+    order_block_totals: { ...whole, derivedFrom: 'orders' },
     payment_logs: whole,
     qualifications: whole,
     users: { columns: ['company_name'], rows: false },

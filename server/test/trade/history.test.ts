@@ -73,7 +73,14 @@ async function recount(w: { db: Db }) {
   const shelves = (await w.db.all(`SELECT owner_id, shelf, count(*) AS goods, sum(current_price) AS price_cents FROM (
          SELECT owner_id, current_price, CASE WHEN status = '1' AND stock >= 1 THEN 'on' WHEN status IN ('0', '2') THEN 'off' END AS shelf
          FROM products) AS goods WHERE shelf IS NOT NULL GROUP BY 1, 2 ORDER BY 1, 2`))
-  return { orders: await orders('0'), orderDays: await orders(`create_ms / ${DAY}`), points: await points('0'), pointDays: await points(`change_ms / ${DAY}`), shelves }
+  return {
+    orders: await orders('0'),
+    orderDays: await orders(`create_ms / ${DAY}`),
+    orderBlocks: await orders(`create_ms / ${DAY} / 16`),
+    points: await points('0'),
+    pointDays: await points(`change_ms / ${DAY}`),
+    shelves,
+  }
 }
 
 async function running(w: { db: Db }) {
@@ -81,6 +88,7 @@ async function running(w: { db: Db }) {
   return {
     orders: await read('SELECT user_id, side, 0 AS day, market, status, orders, amount_cents FROM order_totals WHERE orders <> 0 ORDER BY 1, 2, 3, 4, 5'),
     orderDays: await read('SELECT user_id, side, day, market, status, orders, amount_cents FROM order_day_totals WHERE orders <> 0 ORDER BY 1, 2, 3, 4, 5'),
+    orderBlocks: await read('SELECT user_id, side, block AS day, market, status, orders, amount_cents FROM order_block_totals WHERE orders <> 0 ORDER BY 1, 2, 3, 4, 5'),
     points: await read('SELECT user_id, change_type, 0 AS day, entries, add_cents, sub_cents FROM point_totals WHERE entries <> 0 ORDER BY 1, 2'),
     pointDays: await read('SELECT user_id, change_type, day, entries, add_cents, sub_cents FROM point_day_totals WHERE entries <> 0 ORDER BY 1, 2, 3'),
     shelves: await read('SELECT owner_id, shelf, goods, price_cents FROM warehouse_totals WHERE goods <> 0 ORDER BY 1, 2'),
@@ -260,7 +268,34 @@ describe('figures of a period', () => {
     ['ending before it starts', at(50).getTime(), at(10).getTime()],
   ])('%s: the same as counting every order and change', async (_name, fromMs, toMs) => {
     world = await shopWithHistory()
-    const w = world
+    await expectNaiveFigures(world, fromMs, toMs)
+  })
+
+  /** Orders every 61 hours over three months: many blocks of 16 days, with orders on most days. */
+  async function longHistory(): Promise<TradeWorld> {
+    const w = await tradeWorld()
+    await w.db.run("UPDATE config SET value = '1000000' WHERE key = 'order_expire_time'")
+    const statuses: OrderStatus[] = ['2', '1', '2', '3', '4', '2']
+    for (let i = 0; i < 36; i++) {
+      await w.orderIn(statuses[i % statuses.length] as OrderStatus, await w.product({ priceCents: 700 + i * 31 }), i % 4 === 0 ? w.stranger : w.buyer, at(i * 61))
+    }
+    return w
+  }
+  const BLOCK = 16 * DAY
+  const block = (n: number) => (Math.floor(T0.getTime() / BLOCK) + n) * BLOCK
+  it.each([
+    ['whole blocks only', block(1), block(4) - 1],
+    ['whole blocks with days and moments at both edges', block(1) - 3 * DAY + 5 * HOUR, block(5) + 2 * DAY + 7 * HOUR],
+    ['a moment either side of block boundaries', block(1) - 1, block(4)],
+    ['days across one boundary, no whole block', block(2) - 5 * DAY, block(2) + 5 * DAY - 1],
+    ['the whole history and more', 0, block(12)],
+  ])('over months, %s: the same as counting every order', async (_name, fromMs, toMs) => {
+    world = await longHistory()
+    expect(await running(world)).toEqual(await recount(world))
+    await expectNaiveFigures(world, fromMs, toMs)
+  })
+
+  async function expectNaiveFigures(w: TradeWorld, fromMs: number, toMs: number) {
     for (const userId of [w.merchant, w.buyer, w.stranger]) {
       expect(await reconciliation(w.db, userId, { fromMs, toMs }, at(99))).toMatchObject(await naive(w, userId, fromMs, toMs))
       const count = async (role: 'buyer' | 'seller') => (await listOrders(w.db, { userId, role, fromMs, toMs, pageNum: 1, pageSize: 1 }, at(99))).total
@@ -271,7 +306,7 @@ describe('figures of a period', () => {
         )
       }
     }
-  })
+  }
 })
 
 describe('the overdue sweep', () => {

@@ -1,5 +1,5 @@
 // Sums of a user's orders per market and status over a period, from the running totals.
-import type { Db } from '../sql.js'
+import type { Db, SqlValue } from '../sql.js'
 
 export type Side = 'buyer' | 'seller'
 export const SIDE_COLUMN = { buyer: 'buyer_id', seller: 'seller_id' } as const
@@ -40,10 +40,28 @@ export interface MarketSum {
   n: number
 }
 
+/** Days per block of the block totals (block = UTC day / 16, as the migrations number them). */
+export const BLOCK_DAYS = 16
+
+/**
+ * Whole days as the whole blocks of the block totals they hold and the days left at their
+ * edges. Block 0 also numbers days before the epoch, so whole blocks start at block 1.
+ */
+export function splitDays([first, last]: [number, number]): { blocks?: [number, number]; days: [number, number][] } {
+  const firstBlock = Math.max(1, Math.ceil(first / BLOCK_DAYS))
+  const lastBlock = Math.floor((last + 1) / BLOCK_DAYS) - 1
+  if (firstBlock > lastBlock) return { days: [[first, last]] }
+  const days: [number, number][] = []
+  if (first < firstBlock * BLOCK_DAYS) days.push([first, firstBlock * BLOCK_DAYS - 1])
+  if ((lastBlock + 1) * BLOCK_DAYS <= last) days.push([(lastBlock + 1) * BLOCK_DAYS, last])
+  return { blocks: [firstBlock, lastBlock], days }
+}
+
 /**
  * The user's orders on one side summed per market and status over a period: from the running
- * totals for the whole history; else from the day totals of its whole days and, at its edges,
- * from the orders themselves (a day's worth at most, read from an index).
+ * totals for the whole history; else in one statement from the block totals of its whole blocks,
+ * the day totals of the whole days beside them and, at its edges, the orders themselves (a day's
+ * worth at most, read from an index).
  */
 export async function sideSums(db: Db, userId: number, side: Side, period: Period): Promise<MarketSum[]> {
   if (isOpen(period)) {
@@ -53,20 +71,25 @@ export async function sideSums(db: Db, userId: number, side: Side, period: Perio
     ])
   }
   const { days, edges } = splitPeriod(period)
-  const parts: MarketSum[] = []
-  if (days) {
-    parts.push(
-      ...(await db.all<MarketSum>(
-        `SELECT market, status, sum(amount_cents) AS cents, sum(orders) AS n FROM order_day_totals
-         WHERE user_id = ? AND side = ? AND day BETWEEN ? AND ? GROUP BY market, status`,
-        [userId, side, ...days],
-      )),
-    )
+  const { blocks, days: dayRanges } = days ? splitDays(days) : { days: [] }
+  const parts: { sql: string; params: SqlValue[] }[] = []
+  const totals = (table: string, column: string, range: [number, number]) =>
+    parts.push({
+      sql: `SELECT market, status, sum(amount_cents) AS cents, sum(orders) AS n FROM ${table}
+            WHERE user_id = ? AND side = ? AND ${column} BETWEEN ? AND ? GROUP BY market, status`,
+      params: [userId, side, ...range],
+    })
+  if (blocks) totals('order_block_totals', 'block', blocks)
+  for (const range of dayRanges) totals('order_day_totals', 'day', range)
+  for (const range of edges) {
+    parts.push({
+      sql: `SELECT market, status, sum(amount_cents) AS cents, count(*) AS n FROM orders
+            WHERE ${SIDE_COLUMN[side]} = ? AND create_ms BETWEEN ? AND ? GROUP BY market, status`,
+      params: [userId, ...range],
+    })
   }
-  const edge = `SELECT market, status, sum(amount_cents) AS cents, count(*) AS n FROM orders
-     WHERE ${SIDE_COLUMN[side]} = ? AND create_ms BETWEEN ? AND ? GROUP BY market, status`
-  for (const range of edges) parts.push(...(await db.all<MarketSum>(edge, [userId, ...range])))
-  return parts
+  if (parts.length === 0) return []
+  return db.all<MarketSum>(parts.map((part) => `SELECT * FROM (${part.sql}) AS p`).join(' UNION ALL '), parts.flatMap((part) => part.params))
 }
 
 /** Sum and number of the parts in one market (or any) and one of the statuses (or any). */
