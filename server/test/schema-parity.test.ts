@@ -208,7 +208,7 @@ const TRIGGER_WORKOUT = [
   ],
 ]
 
-const FIGURES = ['order_totals', 'order_day_totals', 'order_block_totals', 'point_totals', 'point_day_totals', 'warehouse_totals', 'catalog_version', 'trade_version', 'session_version', 'shop_version', 'account_version', 'points_version']
+const FIGURES = ['order_totals', 'order_day_totals', 'order_block_totals', 'point_totals', 'point_day_totals', 'warehouse_totals', 'catalog_version', 'trade_version', 'session_version', 'shop_version', 'account_version', 'points_version', 'figures_version']
 
 describe.skipIf(!TEST_DATABASE_URL)('the SQLite and PostgreSQL schemas', () => {
   let raw: SqliteRaw

@@ -16,15 +16,41 @@ function emptyDay(date: string): { orders: Record<string, number>; cents: { prim
   return { date, orders: Object.fromEntries(STATUSES.map((s) => [s, 0])), cents: { primary: 0, secondary: 0 }, newAccounts: 0 }
 }
 
+type PeriodFigures = Omit<Figures, 'pendingQualifications'>
+
+/** The periods' figures last built from each database's totals, with the version of the totals they were built from. */
+const built = new WeakMap<Db, Map<string, { version: number; figures: PeriodFigures }>>()
+/** Periods kept per database: a console asks for a few at a time. */
+const KEPT_PERIODS = 16
+
 /**
  * Per local day of the period (days inclusive): orders placed by their status now, the completed
  * ones' amounts per market, new accounts; the same over the period; submissions under review.
- * Read from the shop's running totals: a handful of rows per day, whatever the shop's size.
+ * Read from the shop's running totals after folding in what changed. The period's part is built
+ * again only when the folded totals changed since it was last built (their version moves with
+ * every write to them, in any process), so asking again costs a fold check and a version read.
  */
 export async function shopFigures(db: Db, firstDay: number, lastDay: number): Promise<Figures> {
+  await foldShopTotals(db)
+  // read after the fold and before the totals: a reply built meanwhile can only be newer than its version
+  const version = Number((await db.get<{ version: number }>('SELECT version FROM figures_version WHERE id = 1'))?.version)
+  let periods = built.get(db)
+  if (!periods) built.set(db, (periods = new Map()))
+  const key = `${firstDay}:${lastDay}`
+  let entry = periods.get(key)
+  if (entry?.version !== version) {
+    entry = { version, figures: await periodFigures(db, firstDay, lastDay) }
+    periods.delete(key)
+    periods.set(key, entry)
+    if (periods.size > KEPT_PERIODS) periods.delete(periods.keys().next().value as string)
+  }
+  return { ...entry.figures, pendingQualifications: await pendingQualifications(db) }
+}
+
+/** The period's figures from the folded totals: a handful of rows per day, whatever the shop's size. */
+async function periodFigures(db: Db, firstDay: number, lastDay: number): Promise<PeriodFigures> {
   const days = new Map<number, ReturnType<typeof emptyDay>>()
   for (let day = firstDay; day <= lastDay; day++) days.set(day, emptyDay(dateOfDay(day)))
-  await foldShopTotals(db)
   // a row a day of each kind, summed by the database; each half reads its key range in day order
   const perDay = await db.rows<[string, number, ...(number | null)[]]>(
     `SELECT 'order_day', day, ${STATUSES.map((s) => `sum(n) FILTER (WHERE k2 = '${s}')`).join(', ')},
@@ -70,6 +96,5 @@ export async function shopFigures(db: Db, firstDay: number, lastDay: number): Pr
       turnover: { primary: centsToText(total.cents.primary), secondary: centsToText(total.cents.secondary) },
       newAccounts: total.newAccounts,
     },
-    pendingQualifications: await pendingQualifications(db),
   }
 }

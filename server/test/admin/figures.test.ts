@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { foldShopTotals } from '../../src/db/shop-totals.js'
 import { formatDate } from '../../src/domain/time.js'
 import { adminWorld, type AdminWorld } from './world.js'
 
 let w: AdminWorld
 let owner: string
+let order: (no: string, status: string, market: string, cents: number, at: number) => Promise<unknown>
 const DAY = 86_400_000
 
 beforeAll(async () => {
@@ -14,7 +16,7 @@ beforeAll(async () => {
   const buyer = await w.addUser('13800000002')
   const product = await w.addProduct(seller)
   const t0 = w.clock.now().getTime()
-  const order = (no: string, status: string, market: string, cents: number, at: number) =>
+  order = (no: string, status: string, market: string, cents: number, at: number) =>
     w.db.run(
       `INSERT INTO orders (order_no, status, buyer_id, seller_id, product_id, market, product_name, amount_cents, address_snapshot, create_ms)
        VALUES (?, ?, ?, ?, ?, ?, '壶', ?, '', ?)`,
@@ -48,6 +50,24 @@ describe('figures', () => {
       total: { orders: { '0': 0, '1': 1, '2': 2, '3': 1, '4': 0 }, turnover: { primary: '199.00', secondary: '5.50' }, newAccounts: 2 },
       pendingQualifications: 1,
     })
+  })
+
+  it('answer again what changed since, whichever process folded the change in', async () => {
+    const today = formatDate(w.clock.now().getTime())
+    const asked = async () =>
+      (await w.call<{ total: { orders: Record<string, number> }; pendingQualifications: number }>(owner, 'GET', `/figures?beginDate=${today}&endDate=${today}`)).body.data
+    const before = await asked()
+    expect(await asked()).toEqual(before)
+    // folded by this request
+    await order('5', '0', 'primary', 300, w.clock.now().getTime() + 3000)
+    expect((await asked()).total.orders['0']).toBe(before.total.orders['0']! + 1)
+    // folded elsewhere first (another process's request), so this request's fold finds nothing
+    await w.db.run("UPDATE orders SET status = '3' WHERE order_no = '5'")
+    await foldShopTotals(w.db)
+    const after = await asked()
+    expect([after.total.orders['0'], after.total.orders['3']]).toEqual([before.total.orders['0'], before.total.orders['3']! + 1])
+    await w.db.run("UPDATE qualifications SET status = '1'")
+    expect((await asked()).pendingQualifications).toBe(0)
   })
 
   it.each([
