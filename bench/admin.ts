@@ -1,7 +1,8 @@
 /**
- * The administration API as the shop grows. Builds a small shop (100 orders, 100 listings) and a
- * large one (100,000 orders, 50,000 listings) on each engine, starts a server on each, and
- * measures at 10 connections order search, account search, product search, the audit list and the
+ * The administration API as the shop grows. Builds a small shop (100 orders, 100 listings, 500
+ * accounts) and a large one (100,000 orders, 50,000 listings, 50,000 accounts) on each engine,
+ * starts a server on each, and measures at 10 connections order search, account search (by number
+ * and by a nickname a few accounts share), product search, the audit list and the
  * figures reply, each as the large shop's requests per second over the small one's (interleaved
  * rounds, median and range), with the large shop's p99. Then the export of every order of the
  * large shop: time to the last byte and the server's memory growth meanwhile.
@@ -41,10 +42,13 @@ if (engines.includes('postgres') && !benchDatabaseUrl()) {
 
 const TOKEN = 'bench-admin-token'
 const DAY = 86_400_000
+/** Customers who buy; the large shop has many more accounts besides. */
 const CUSTOMERS = 500
+/** Accounts with a nickname the account search looks for, in both shops. */
+const COLLECTORS = 5
 const SHOPS = [
-  { label: 'small', orders: 100, listings: 100, audit: 50 },
-  { label: 'large', orders: 100_000, listings: 50_000, audit: 5_000 },
+  { label: 'small', orders: 100, listings: 100, audit: 50, accounts: CUSTOMERS },
+  { label: 'large', orders: 100_000, listings: 50_000, audit: 5_000, accounts: 50_000 },
 ] as const
 
 /** Rows 1..n of a recursive series, on either engine. */
@@ -58,6 +62,21 @@ async function fill(db: Db, shop: (typeof SHOPS)[number], nowMs: number): Promis
     await tx.run(
       `${series(CUSTOMERS)} INSERT INTO users (id, username, password_hash, nickname, company_name, create_ms)
        SELECT i + 1, '139' || substr('00000000' || i, -8), 'x', '顾客' || i, CASE WHEN i % 7 = 0 THEN '文玩工作室' || i ELSE '' END, CAST(? AS BIGINT) - (i * ${Math.floor(span / CUSTOMERS)}) FROM s`,
+      [nowMs],
+    )
+    // the other accounts (numbers of their own, so the search by number matches the same ones) and a few collectors
+    const others = shop.accounts - CUSTOMERS
+    if (others > 0) {
+      await tx.run(
+        `${series(others)} INSERT INTO users (id, username, password_hash, nickname, company_name, create_ms)
+         SELECT ${CUSTOMERS + 1} + i, '136' || substr('00000000' || i, -8), 'x', '会员' || i, CASE WHEN i % 11 = 0 THEN '旧物商行' || i ELSE '' END,
+                CAST(? AS BIGINT) - (i * ${Math.floor(span / Math.max(others, 1))}) FROM s`,
+        [nowMs],
+      )
+    }
+    await tx.run(
+      `${series(COLLECTORS)} INSERT INTO users (id, username, password_hash, nickname, company_name, create_ms)
+       SELECT ${shop.accounts + 1} + i, '137' || substr('00000000' || i, -8), 'x', '青花瓷收藏家' || i, '', CAST(? AS BIGINT) - i * 1000 FROM s`,
       [nowMs],
     )
     await tx.run("INSERT INTO categories (id, name, sort_order) VALUES (1, '手表', 1), (2, '相机', 2), (3, '茶具', 3)")
@@ -137,6 +156,7 @@ const ROUTES: [string, string][] = [
   ['orders by status', '/admin/v1/orders?status=1,4&pageSize=20'],
   ['orders of a buyer in a period', `/admin/v1/orders?buyerId=2&beginTime=${date(new Date(today.getTime() - 365 * DAY))}&endTime=${date(today)}&pageSize=20`],
   ['accounts by number', '/admin/v1/users?keyword=1390000&pageSize=20'],
+  ['accounts by nickname', `/admin/v1/users?keyword=${encodeURIComponent('瓷收藏')}&pageSize=20`],
   ['products by market and status', '/admin/v1/products?market=0&status=1&pageSize=20'],
   ['audit list', '/admin/v1/audit?pageSize=20'],
   ['figures of 30 days', `/admin/v1/figures?beginDate=${date(monthAgo)}&endDate=${date(today)}`],
@@ -167,7 +187,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       // the first read folds the totals the seeding wrote
       for (const [, path] of ROUTES) await download(server.port, path)
       servers.push(server)
-      console.log(`${engine} ${shop.label}: ${shop.orders} orders, ${shop.listings} listings seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+      console.log(`${engine} ${shop.label}: ${shop.orders} orders, ${shop.listings} listings, ${shop.accounts} accounts seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     }
     const [small, large] = servers as [ServerProcess, ServerProcess]
     console.log(`\n${engine}: large / small at 10 connections (${rounds} rounds of ${seconds} s; median, range)`)
