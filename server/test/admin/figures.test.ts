@@ -55,7 +55,7 @@ describe('figures', () => {
   it('answer again what changed since, whichever process folded the change in', async () => {
     const today = formatDate(w.clock.now().getTime())
     const asked = async () =>
-      (await w.call<{ total: { orders: Record<string, number> }; pendingQualifications: number }>(owner, 'GET', `/figures?beginDate=${today}&endDate=${today}`)).body.data
+      (await w.call<{ total: { orders: Record<string, number> }; pendingQualifications: number }>(owner, 'GET', `/figures?beginDate=${today}&endDate=${today}`)).body.data!
     const before = await asked()
     expect(await asked()).toEqual(before)
     // folded by this request
