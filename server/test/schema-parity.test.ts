@@ -11,7 +11,7 @@ const migrations = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'd
 const sqliteDir = join(migrations, 'sqlite')
 
 /** Tables only one engine has: SQLite's trigram search table and its shadows, and the runner's record. */
-const ENGINE_OWN = /^(products_name_fts.*|schema_migrations|sqlite_.*)$/
+const ENGINE_OWN = /^(products_name_fts.*|users_search_.*|schema_migrations|sqlite_.*)$/
 
 type TypeClass = 'integer' | 'text' | 'real'
 

@@ -43,11 +43,15 @@ export interface AccountFilter {
 
 const SORTS = { createTime: 'create_ms', username: 'username', points: 'points_cents' } as const
 
+/** Shortest search text the trigram index can find; shorter ones are found among the accounts' texts' parts. */
+const TRIGRAM = 3
+
 /**
  * The WHERE clause of a search: digits are the beginning of the mobile number (a range of its
- * unique index); other text is part of the nickname or the unit.
+ * unique index); other text is part of the nickname or the unit. On SQLite that text's accounts
+ * come from its search index unless `plain` (each account's texts tested where they are read).
  */
-function whereOf(db: Db, filter: AccountFilter): { sql: string; params: SqlValue[] } {
+function whereOf(db: Db, filter: AccountFilter, plain = false): { sql: string; params: SqlValue[] } {
   const where: string[] = []
   const params: SqlValue[] = []
   const keyword = filter.keyword?.trim()
@@ -60,7 +64,19 @@ function whereOf(db: Db, filter: AccountFilter): { sql: string; params: SqlValue
       where.push("(nickname ILIKE ? ESCAPE '\\' OR company_name ILIKE ? ESCAPE '\\')")
       const pattern = `%${likeText(keyword)}%`
       params.push(pattern, pattern)
+    } else if (keyword.includes('\u0000')) {
+      // no stored text holds NUL (the stored-text rule refuses control characters), and the index takes none
+      where.push('0 = 1')
+    } else if (!plain && [...keyword].length < TRIGRAM) {
+      // exactly the accounts the test below finds: their texts' parts, lowered as it lowers them
+      where.push('id IN (SELECT user_id FROM users_search_parts WHERE part = lower(?))')
+      params.push(keyword)
     } else {
+      if (!plain) {
+        // candidates from the trigram index (case-folded, so a superset); the test decides
+        where.push('id IN (SELECT rowid FROM users_search_fts WHERE users_search_fts MATCH ?)')
+        params.push(`"${keyword.replaceAll('"', '""')}"`)
+      }
       where.push('(instr(lower(nickname), lower(?)) > 0 OR instr(lower(company_name), lower(?)) > 0)')
       params.push(keyword, keyword)
     }
@@ -72,6 +88,12 @@ function whereOf(db: Db, filter: AccountFilter): { sql: string; params: SqlValue
   return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params }
 }
 
+/**
+ * Accounts visited in the list's order per account found, above which a page of a text search
+ * is read from the search index and sorted rather than found by walking the order's index.
+ */
+const WALK_PER_MATCH = 4
+
 function orderOf(filter: AccountFilter): string {
   const column = SORTS[filter.sort ?? 'createTime']
   const direction = filter.order === 'asc' ? 'ASC' : 'DESC'
@@ -79,8 +101,16 @@ function orderOf(filter: AccountFilter): string {
 }
 
 export async function searchAccounts(db: Db, filter: AccountFilter, page: { limit: number; offset: number }): Promise<{ rows: AdminUser[]; total: number }> {
-  const { sql, params } = whereOf(db, filter)
-  const total = Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM users ${sql}`, params))?.n ?? 0)
+  const indexed = whereOf(db, filter)
+  const total = Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM users ${indexed.sql}`, indexed.params))?.n ?? 0)
+  let { sql, params } = indexed
+  if (db.dialect === 'sqlite' && filter.keyword?.trim() && !/^\d+$/.test(filter.keyword.trim())) {
+    // walking the order's index finds the page after about (offset + limit) * accounts / total
+    // accounts; the index gives all `total` matches, which are then sorted: take the cheaper
+    const accounts = Number((await db.get<{ n: number | null }>('SELECT max(id) AS n FROM users'))?.n ?? 0)
+    const walk = total === 0 ? accounts : ((page.offset + page.limit) * accounts) / total
+    if (walk <= WALK_PER_MATCH * total) ({ sql, params } = whereOf(db, filter, true))
+  }
   const rows = await db.all<AccountRow>(`SELECT ${COLUMNS} FROM users ${sql} ${orderOf(filter)} LIMIT ? OFFSET ?`, [...params, page.limit, page.offset])
   return { rows: rows.map(toAdminUser), total }
 }
