@@ -103,7 +103,7 @@ export const PRODUCT_READS: ReplyReads = {
 }
 
 /**
- * A user's figures: orders by market and status over a period (the running totals, and the
+ * A user's figures: orders by market and status over a period (the running totals per day and block, and the
  * orders themselves at its edges), the goods in the warehouse, the point changes by kind.
  */
 export const RECONCILIATION_READS: ReplyReads = {
@@ -112,6 +112,7 @@ export const RECONCILIATION_READS: ReplyReads = {
     orders: whole,
     order_totals: { ...whole, derivedFrom: 'orders' },
     order_day_totals: { ...whole, derivedFrom: 'orders' },
+    order_block_totals: { ...whole, derivedFrom: 'orders' },
     warehouse_totals: { ...whole, derivedFrom: 'products', derivedColumns: ['owner_id', 'status', 'stock', 'current_price'] },
     point_logs: whole,
     point_totals: { ...whole, derivedFrom: 'point_logs' },
