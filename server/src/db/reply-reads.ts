@@ -103,8 +103,8 @@ export const PRODUCT_READS: ReplyReads = {
 }
 
 /**
- * A user's figures: orders by market and status over a period (the running totals per day and block, and the
- * orders themselves at its edges), the goods in the warehouse, the point changes by kind.
+ * A user's figures: orders by market and status over a period (the running totals per day and
+ * block, and the orders themselves at its edges), the goods in the warehouse, the point changes by kind.
  */
 export const RECONCILIATION_READS: ReplyReads = {
   version: ['trade_version', 'catalog_version', 'points_version'],
