@@ -2,6 +2,7 @@ import type { AdminBanner, AdminCategory, AdminProduct } from '../../../src/api/
 import type { Market, ProductStatus } from '../../../src/api/codes.js'
 import { centsToText } from '../domain/money.js'
 import { DomainError } from '../domain/errors.js'
+import { sanitizeDescription } from '../domain/rich-text.js'
 import { formatDateTime } from '../domain/time.js'
 import { changedFields, writeAudit, type AuditActor } from './audit.js'
 import { likeText } from './products.js'
@@ -213,7 +214,7 @@ export function addProduct(db: Db, actor: AuditActor, fields: ProductFields & { 
         fields.name.trim(),
         fields.pictures[0] ?? '',
         fields.pictures.join(','),
-        fields.detailContent,
+        sanitizeDescription(fields.detailContent),
         fields.description,
         fields.priceCents,
         fields.originalPriceCents,
@@ -256,7 +257,7 @@ export function editProduct(db: Db, actor: AuditActor, id: number, fields: Parti
       set('detail_images', fields.pictures.join(','))
     }
     set('description', fields.description)
-    set('detail_content', fields.detailContent)
+    set('detail_content', fields.detailContent === undefined ? undefined : sanitizeDescription(fields.detailContent))
     if (sets.length === 0) return before
     await tx.run(`UPDATE products SET ${sets.join(', ')}, update_ms = ? WHERE id = ?`, [...params, nowMs, id])
     const after = await product(tx, id)
