@@ -3,14 +3,19 @@
  * main screen's text is a quarter larger than at 16 px, and none of it runs out of the screen
  * or is cut off by its box.
  */
+import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, openRoute, settled, signIn, startServer, waitForRoute, type RunningServer } from './support'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
+import { shot } from './support/api'
+import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, openRoute, settled, signIn, startServer, waitForRoute, type RunningServer } from './support'
+
+const SHOTS = 'test-output/screens/font-size'
 
 let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
   server = await startServer()
   browser = await launchBrowser()
 })
@@ -171,8 +176,57 @@ describe('text at a larger default font size', () => {
         await waitForRoute(page, route.slice(1).split('?')[0] as string)
         await settled(page)
         const reading = await readScreen(page, () => setFontSize(cdp, 20))
+        await shot(page, SHOTS, route.slice(1).replace(/\W+/g, '-'))
         if (reading.unchanged.length || reading.cut.length || reading.broken.length) found[route] = reading
       }
+      expect(found).toEqual({})
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('the layers over the screens grow their text and cut none of it', async () => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    try {
+      const cdp = await context.newCDPSession(page)
+      await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
+      const found: Record<string, Reading> = {}
+      const layer = async (name: string, route: string, open: () => Promise<void>, close: () => Promise<void>) => {
+        await setFontSize(cdp, 16)
+        await openRoute(page, route)
+        await settled(page)
+        await open()
+        await settled(page)
+        const reading = await readScreen(page, () => setFontSize(cdp, 20))
+        await shot(page, SHOTS, name.replace(/\W+/g, '-'))
+        if (reading.unchanged.length || reading.cut.length || reading.broken.length) found[name] = reading
+        await close()
+      }
+      const escape = (shown: Locator) => async () => {
+        await page.keyboard.press('Escape')
+        await shown.waitFor({ state: 'hidden' })
+      }
+      const drawer = page.locator('.mall__drawer')
+      await layer('filter drawer', '/pages/product/list', () => currentPage(page).getByRole('button', { name: '筛选' }).click(), escape(drawer))
+      const history = page.locator('.van-popup').filter({ hasText: '交易履约历史' })
+      await layer(
+        'history',
+        `/pages/order/detail?id=${orderId('4', DEMO_ACCOUNTS.buyer)}`,
+        async () => {
+          await currentPage(page).getByText('履约追溯').click()
+          await history.waitFor()
+        },
+        escape(history),
+      )
+      const contact = page.locator('.me__contact')
+      await layer('contact', '/pages/me/me', () => currentPage(page).getByText('联系客服').first().click(), escape(contact))
+      const logout = page.locator('.van-dialog')
+      await layer('sign-out dialog', '/pages/me/me', () => currentPage(page).getByText('退出登录').click(), escape(logout))
+      const entry = page.getByText('变更明细详情')
+      await layer('points entry', '/pages/me/point-log', () => currentPage(page).locator('.point-entry').first().click(), escape(entry))
+      const picker = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true })
+      await layer('date picker', '/pages/me/reconciliation', () => currentPage(page).locator('.date-bar [role="button"]').first().click(), escape(picker))
+      await layer('region picker', '/pages/me/address-edit', () => currentPage(page).locator('.region-row').click(), escape(picker))
       expect(found).toEqual({})
     } finally {
       await context.close()

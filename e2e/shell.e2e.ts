@@ -101,8 +101,10 @@ describe('app shell', () => {
     { screen: 'normal mall', address: '/#/pages/product/list', route: 'pages/product/list', boxes: [['.q-boot__list .q-boot__header', '.page-header__bar'], ['.q-boot__sort', '.mall__sort'], ['.q-boot__tabbar', 'nav.tabbar']] },
     { screen: 'special mall', address: '/#/pages/product/special-list', route: 'pages/product/special-list', boxes: [['.q-boot__list .q-boot__header', '.page-header__bar'], ['.q-boot__sort', '.mall__sort'], ['.q-boot__tabbar', 'nav.tabbar']] },
     { screen: 'product detail', address: '/#/pages/product/detail?id=1', route: 'pages/product/detail', boxes: [['.q-boot__detail .q-boot__header', '.page-header__bar'], ['.q-boot__gallery', '.detail__gallery'], ['.q-boot__foot', '.detail__foot']] },
-  ])('the shell of the $screen draws each of its boxes where the page draws it', async ({ address, route, boxes }) => {
+  ].flatMap((row) => [16, 20].map((fontSize) => ({ ...row, fontSize }))))('the shell of the $screen draws each of its boxes where the page draws it, at a $fontSize px default font', async ({ address, route, boxes, fontSize }) => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
+    // the reader's font size setting
+    await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: 13 } })
     await context.route('**/*.js', (r) => r.abort())
     await page.goto(address)
     type Box = { x: number; y: number; width: number; height: number } | null
