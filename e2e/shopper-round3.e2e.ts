@@ -240,20 +240,46 @@ describe('a shopper on a phone', () => {
     await context.close()
   })
 
-  /** A desktop page with the address editor's region picker open; answers its province column. */
-  async function openRegionPicker(): Promise<{ context: BrowserContext; page: Page; province: Locator; selected: () => Promise<string> }> {
+  /** A desktop page signed in as the buyer, at `route`. */
+  async function desktopPage(route: string): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({ baseURL: server.baseUrl, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     const page = await context.newPage()
     await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
-    await openRoute(page, '/pages/me/address-edit')
-    await currentPage(page).locator('.region-row').click()
-    const province = page.locator('.van-picker-column').first()
-    await province.waitFor()
-    return { context, page, province, selected: () => province.locator('.van-picker-column__item--selected').innerText() }
+    await openRoute(page, route)
+    return { context, page }
+  }
+
+  /** The first column of the picker sheet `open` brings up, once the sheet has slid into place. */
+  async function openPicker(page: Page, open: Locator): Promise<Locator> {
+    await open.click()
+    const column = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true }).locator('.van-picker-column').first()
+    await column.waitFor()
+    // a column measured while its sheet still slides in is not where the pointer will press
+    await stillScreen(page)
+    return column
+  }
+
+  /** Position of the column's selected option. */
+  function selectedIndex(column: Locator): Promise<number> {
+    return column.locator('li').evaluateAll((options) => options.findIndex((option) => option.classList.contains('van-picker-column__item--selected')))
+  }
+
+  /** Drags the column by `by` px with the mouse; `hold` keeps the button down that long before the release. */
+  async function drag(page: Page, column: Locator, by: number, hold: number): Promise<void> {
+    const box = (await column.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.mouse.move(x, y + by, { steps: 8 })
+    // a user holding still before letting go: the column then settles where it was dragged, without a fling
+    if (hold) await page.waitForTimeout(hold)
+    await page.mouse.up()
   }
 
   it('turns the region picker with the mouse wheel on a desktop', async () => {
-    const { context, page, province, selected } = await openRegionPicker()
+    const { context, page } = await desktopPage('/pages/me/address-edit')
+    const province = await openPicker(page, currentPage(page).locator('.region-row'))
+    const selected = () => province.locator('.van-picker-column__item--selected').innerText()
     const start = await selected()
     await province.hover()
     for (let notch = 0; notch < 18 && (await selected()) !== '广东省'; notch++) {
@@ -268,19 +294,30 @@ describe('a shopper on a phone', () => {
     await context.close()
   })
 
-  // Waits for a mend: on a busy page a drag whose release comes late (no fling) leaves the column
-  // where it was, so this fails about half the time under a parallel run.
-  it.skip('turns the region picker by dragging it with the mouse on a desktop', async () => {
-    const { context, page, province, selected } = await openRegionPicker()
-    const start = await selected()
-    const box = (await province.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 150, { steps: 8 })
-    await page.mouse.up()
-    await expect.poll(selected).not.toBe(start)
+  // Options are 44 px high, so a 150 px drag carries the column three options on; a fling further.
+  it.each([
+    { how: 'flung', hold: 0 },
+    { how: 'held before the release', hold: 400 },
+  ])('turns the region picker by a mouse drag on a desktop, $how', async ({ hold }) => {
+    const { context, page } = await desktopPage('/pages/me/address-edit')
+    const province = await openPicker(page, currentPage(page).locator('.region-row'))
+    const start = await selectedIndex(province)
+    await drag(page, province, -150, hold)
+    await expect.poll(() => selectedIndex(province)).toBeGreaterThanOrEqual(start + 3)
+    if (hold) expect(await selectedIndex(province)).toBe(start + 3)
     await page.keyboard.press('Escape')
     await province.waitFor({ state: 'hidden' })
+    await context.close()
+  })
+
+  it('turns the date picker by a mouse drag on a desktop', async () => {
+    const { context, page } = await desktopPage('/pages/me/reconciliation')
+    const year = await openPicker(page, currentPage(page).locator('.date-bar [role="button"]').first())
+    const start = await selectedIndex(year)
+    await drag(page, year, 150, 400)
+    await expect.poll(() => selectedIndex(year)).toBe(start - 3)
+    await page.keyboard.press('Escape')
+    await year.waitFor({ state: 'hidden' })
     await context.close()
   })
 })
