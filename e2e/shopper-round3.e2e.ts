@@ -264,7 +264,10 @@ describe('a shopper on a phone', () => {
     return column.locator('li').evaluateAll((options) => options.findIndex((option) => option.classList.contains('van-picker-column__item--selected')))
   }
 
-  /** Drags the column by `by` px with the mouse; `hold` keeps the button down that long before the release. */
+  /**
+   * Drags the column by `by` px with the mouse and waits for it to come to rest (a fling runs on
+   * for a second); `hold` keeps the button down that long before the release.
+   */
   async function drag(page: Page, column: Locator, by: number, hold: number): Promise<void> {
     const box = (await column.boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
@@ -274,6 +277,7 @@ describe('a shopper on a phone', () => {
     // a user holding still before letting go: the column then settles where it was dragged, without a fling
     if (hold) await page.waitForTimeout(hold)
     await page.mouse.up()
+    await stillScreen(page)
   }
 
   it('turns the region picker with the mouse wheel on a desktop', async () => {
