@@ -5,9 +5,9 @@
  */
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { shot } from './support/api'
-import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, openRoute, settled, signIn, startServer, waitForRoute, type RunningServer } from './support'
+import { currentPage, DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, openRoute, setDefaultFontSize, settled, signIn, startServer, waitForRoute, type RunningServer } from './support'
 
 const SHOTS = 'test-output/screens/font-size'
 
@@ -25,11 +25,6 @@ afterAll(async () => {
   await server?.close()
 })
 
-/** The browser's default font size, as a reader sets it in the browser's or the system's settings. */
-async function setFontSize(cdp: CDPSession, standard: number): Promise<void> {
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((standard * 13) / 16) } })
-}
-
 /** What the page keeps of a screen between its two readings. */
 interface Probe {
   texts: Array<{ element: Element; node: Text; size: number; lines: number }>
@@ -46,7 +41,7 @@ interface Reading {
 }
 
 /**
- * Notes every visible text's size at the current root, then, once `grow` has set the larger one,
+ * Notes every visible text's size at the 16 px root, then, once `grow` has set a 20 px one,
  * reads them again and looks for text running out of its box.
  */
 async function readScreen(page: Page, grow: () => Promise<void>): Promise<Reading> {
@@ -171,11 +166,11 @@ describe('text at a larger default font size', () => {
       if (mobile) await signIn(page, mobile, DEMO_PASSWORD)
       const found: Record<string, Reading> = {}
       for (const route of routes()) {
-        await setFontSize(cdp, 16)
+        await setDefaultFontSize(cdp, 16)
         await openRoute(page, route)
         await waitForRoute(page, route.slice(1).split('?')[0] as string)
         await settled(page)
-        const reading = await readScreen(page, () => setFontSize(cdp, 20))
+        const reading = await readScreen(page, () => setDefaultFontSize(cdp, 20))
         await shot(page, SHOTS, route.slice(1).replace(/\W+/g, '-'))
         if (reading.unchanged.length || reading.cut.length || reading.broken.length) found[route] = reading
       }
@@ -192,12 +187,12 @@ describe('text at a larger default font size', () => {
       await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
       const found: Record<string, Reading> = {}
       const layer = async (name: string, route: string, open: () => Promise<void>, close: () => Promise<void>) => {
-        await setFontSize(cdp, 16)
+        await setDefaultFontSize(cdp, 16)
         await openRoute(page, route)
         await settled(page)
         await open()
         await settled(page)
-        const reading = await readScreen(page, () => setFontSize(cdp, 20))
+        const reading = await readScreen(page, () => setDefaultFontSize(cdp, 20))
         await shot(page, SHOTS, name.replace(/\W+/g, '-'))
         if (reading.unchanged.length || reading.cut.length || reading.broken.length) found[name] = reading
         await close()

@@ -8,6 +8,7 @@ import {
   launchBrowser,
   newPhonePage,
   openRoute,
+  setDefaultFontSize,
   settled,
   signIn,
   startServer,
@@ -103,8 +104,7 @@ describe('app shell', () => {
     { screen: 'product detail', address: '/#/pages/product/detail?id=1', route: 'pages/product/detail', boxes: [['.q-boot__detail .q-boot__header', '.page-header__bar'], ['.q-boot__gallery', '.detail__gallery'], ['.q-boot__foot', '.detail__foot']] },
   ].flatMap((row) => [16, 20].map((fontSize) => ({ ...row, fontSize }))))('the shell of the $screen draws each of its boxes where the page draws it, at a $fontSize px default font', async ({ address, route, boxes, fontSize }) => {
     const { page, context } = await newPhonePage(browser, server.baseUrl)
-    // the reader's font size setting
-    await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: 13 } })
+    await setDefaultFontSize(await context.newCDPSession(page), fontSize)
     await context.route('**/*.js', (r) => r.abort())
     await page.goto(address)
     type Box = { x: number; y: number; width: number; height: number } | null

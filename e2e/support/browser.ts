@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core'
 
 /** The machine's Chromium: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(): string {
@@ -61,6 +61,11 @@ export async function newPhonePage(browser: Browser, baseUrl: string, options: {
     if (message.type() === 'error') errors.push(message.text())
   })
   return { context, page, errors }
+}
+
+/** The browser's default font size, as a reader sets it in the browser's or the system's settings; an open page follows at once. */
+export async function setDefaultFontSize(cdp: CDPSession, standard: number): Promise<void> {
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((standard * 13) / 16) } })
 }
 
 /** Opens the app at a route ("/pages/order/detail?id=7"); the page stack starts there. */

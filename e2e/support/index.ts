@@ -19,6 +19,7 @@ export {
   launchBrowser,
   newPhonePage,
   openRoute,
+  setDefaultFontSize,
   settled,
   signIn,
   stillScreen,
