@@ -234,9 +234,10 @@ describe('text at a larger default font size', () => {
       await setDefaultFontSize(await context.newCDPSession(page), 20)
       await signIn(page, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)
       await openRoute(page, '/pages/me/point-log')
+      const rows = currentPage(page).locator('.point-entry')
+      await rows.nth(1).waitFor()
       await settled(page)
-      const tops = await currentPage(page).locator('.point-entry').evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().top))
-      expect(tops.length).toBeGreaterThan(1)
+      const tops = await rows.evaluateAll((drawn) => drawn.map((row) => row.getBoundingClientRect().top))
       // POINT_ROW_PITCH: drawn rows further apart drift from the rows the window picks, and a long log shows gaps
       expect(tops.slice(1).map((top, i) => top - (tops[i] as number))).toEqual(tops.slice(1).map(() => 76))
     } finally {
