@@ -114,7 +114,9 @@ async function fill(db: Db, shop: (typeof SHOPS)[number], nowMs: number): Promis
       [nowMs],
     )
   })
-  if (db.dialect === 'postgres') await db.exec('ANALYZE')
+  // as a live database stands once autovacuum has passed: a bulk load leaves the trigram indexes'
+  // new entries in their pending lists, which every search reads through (and plans around) until then
+  if (db.dialect === 'postgres') await db.exec('VACUUM ANALYZE')
 }
 
 const headers = { authorization: `Bearer ${TOKEN}`, 'accept-encoding': 'br, gzip' }
