@@ -15,6 +15,7 @@ import {
   launchBrowser,
   newPhonePage,
   openRoute,
+  setDefaultFontSize,
   settled,
   signIn,
   stillScreen,
@@ -302,6 +303,29 @@ describe('comforts', () => {
     expect(Math.abs((card?.x ?? 0) - (outline?.x ?? 0))).toBeLessThan(2)
     expect(Math.abs((card?.y ?? 0) - (outline?.y ?? 0))).toBeLessThan(2)
     expect(Math.abs((card?.width ?? 0) - (outline?.width ?? 0))).toBeLessThan(2)
+    await context.close()
+  })
+
+  it.each([16, 20])('keeps the room of the category shortcuts while they load, at a %i px default font', async (standard) => {
+    const { page, context } = await newPhonePage(browser, server.baseUrl)
+    await setDefaultFontSize(await context.newCDPSession(page), standard)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/app/v1/category/list**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    await waitForRoute(page, 'pages/index/index')
+    const waiting = currentPage(page).locator('.home__categories[aria-hidden="true"]')
+    await waiting.waitFor()
+    const outline = await waiting.boundingBox()
+    release()
+    const loaded = currentPage(page).locator('.home__categories:not([aria-hidden])')
+    await loaded.locator('.home__category').first().waitFor()
+    await settled(page)
+    const box = await loaded.boundingBox()
+    expect(Math.abs((box?.height ?? 0) - (outline?.height ?? 0))).toBeLessThan(1)
     await context.close()
   })
 })
