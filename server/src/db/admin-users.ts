@@ -46,6 +46,18 @@ const SORTS = { createTime: 'create_ms', username: 'username', points: 'points_c
 /** Shortest search text the trigram index can find; shorter ones are found among the accounts' texts' parts. */
 const TRIGRAM = 3
 
+/** How a search's text is looked for: digits as a number, else as part of the nickname or unit, on SQLite by its length. */
+type TextSearch = 'none' | 'number' | 'like' | 'nothing' | 'parts' | 'trigrams'
+
+function textSearch(db: Db, keyword: string): TextSearch {
+  if (!keyword) return 'none'
+  if (/^\d+$/.test(keyword)) return 'number'
+  if (db.dialect === 'postgres') return 'like'
+  // no stored text holds NUL (the stored-text rule refuses control characters), and the index takes none
+  if (keyword.includes('\u0000')) return 'nothing'
+  return [...keyword].length < TRIGRAM ? 'parts' : 'trigrams'
+}
+
 /**
  * The WHERE clause of a search: digits are the beginning of the mobile number (a range of its
  * unique index); other text is part of the nickname or the unit. On SQLite that text's accounts
@@ -54,32 +66,30 @@ const TRIGRAM = 3
 function whereOf(db: Db, filter: AccountFilter, plain = false): { sql: string; params: SqlValue[] } {
   const where: string[] = []
   const params: SqlValue[] = []
-  const keyword = filter.keyword?.trim()
-  if (keyword) {
-    if (/^\d+$/.test(keyword)) {
-      // every number that begins with the digits sorts between them and them followed by ":"
-      where.push('username >= ? AND username < ?')
-      params.push(keyword, `${keyword}:`)
-    } else if (db.dialect === 'postgres') {
-      where.push("(nickname ILIKE ? ESCAPE '\\' OR company_name ILIKE ? ESCAPE '\\')")
-      const pattern = `%${likeText(keyword)}%`
-      params.push(pattern, pattern)
-    } else if (keyword.includes('\u0000')) {
-      // no stored text holds NUL (the stored-text rule refuses control characters), and the index takes none
-      where.push('0 = 1')
-    } else if (!plain && [...keyword].length < TRIGRAM) {
-      // exactly the accounts the test below finds: their texts' parts, lowered as it lowers them
-      where.push('id IN (SELECT user_id FROM users_search_parts WHERE part = lower(?))')
-      params.push(keyword)
-    } else {
-      if (!plain) {
-        // candidates from the trigram index (case-folded, so a superset); the test decides
-        where.push('id IN (SELECT rowid FROM users_search_fts WHERE users_search_fts MATCH ?)')
-        params.push(`"${keyword.replaceAll('"', '""')}"`)
-      }
-      where.push('(instr(lower(nickname), lower(?)) > 0 OR instr(lower(company_name), lower(?)) > 0)')
-      params.push(keyword, keyword)
+  const keyword = filter.keyword?.trim() ?? ''
+  const search = textSearch(db, keyword)
+  if (search === 'number') {
+    // every number that begins with the digits sorts between them and them followed by ":"
+    where.push('username >= ? AND username < ?')
+    params.push(keyword, `${keyword}:`)
+  } else if (search === 'like') {
+    where.push("(nickname ILIKE ? ESCAPE '\\' OR company_name ILIKE ? ESCAPE '\\')")
+    const pattern = `%${likeText(keyword)}%`
+    params.push(pattern, pattern)
+  } else if (search === 'nothing') {
+    where.push('0 = 1')
+  } else if (search === 'parts' && !plain) {
+    // exactly the accounts the test below finds: their texts' parts, lowered as it lowers them
+    where.push('id IN (SELECT user_id FROM users_search_parts WHERE part = lower(?))')
+    params.push(keyword)
+  } else if (search !== 'none') {
+    if (!plain) {
+      // candidates from the trigram index (case-folded, so a superset); the test decides
+      where.push('id IN (SELECT rowid FROM users_search_fts WHERE users_search_fts MATCH ?)')
+      params.push(`"${keyword.replaceAll('"', '""')}"`)
     }
+    where.push('(instr(lower(nickname), lower(?)) > 0 OR instr(lower(company_name), lower(?)) > 0)')
+    params.push(keyword, keyword)
   }
   if (filter.disabled !== undefined) {
     where.push('disabled = ?')
@@ -101,10 +111,17 @@ function orderOf(filter: AccountFilter): string {
 }
 
 export async function searchAccounts(db: Db, filter: AccountFilter, page: { limit: number; offset: number }): Promise<{ rows: AdminUser[]; total: number }> {
+  const keyword = filter.keyword?.trim() ?? ''
+  const search = textSearch(db, keyword)
   const indexed = whereOf(db, filter)
-  const total = Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM users ${indexed.sql}`, indexed.params))?.n ?? 0)
+  // a short text's parts are exactly its accounts, one row each: counted without reading the accounts
+  const counted =
+    search === 'parts' && filter.disabled === undefined
+      ? await db.get<{ n: number }>('SELECT count(*) AS n FROM users_search_parts WHERE part = lower(?)', [keyword])
+      : await db.get<{ n: number }>(`SELECT count(*) AS n FROM users ${indexed.sql}`, indexed.params)
+  const total = Number(counted?.n ?? 0)
   let { sql, params } = indexed
-  if (db.dialect === 'sqlite' && filter.keyword?.trim() && !/^\d+$/.test(filter.keyword.trim())) {
+  if (search === 'parts' || search === 'trigrams') {
     // walking the order's index finds the page after about (offset + limit) * accounts / total
     // accounts; the index gives all `total` matches, which are then sorted: take the cheaper
     const accounts = Number((await db.get<{ n: number | null }>('SELECT max(id) AS n FROM users'))?.n ?? 0)

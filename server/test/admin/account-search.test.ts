@@ -26,18 +26,19 @@ beforeAll(async () => {
 afterAll(() => w?.close())
 
 /** The search as a test of every account: the text within the nickname or the unit, Latin letters A to Z in either case. */
-async function reference(keyword: string, page: { limit: number; offset: number }) {
+async function reference(keyword: string, page: { limit: number; offset: number }, disabled?: boolean) {
   const lower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
-  const all = await w.db.all<{ id: number; nickname: string; company_name: string; create_ms: number }>('SELECT id, nickname, company_name, create_ms FROM users')
+  const all = await w.db.all<{ id: number; nickname: string; company_name: string; create_ms: number; disabled: number }>('SELECT id, nickname, company_name, create_ms, disabled FROM users')
   const ids = all
+    .filter((u) => disabled === undefined || Boolean(Number(u.disabled)) === disabled)
     .filter((u) => lower(u.nickname).includes(lower(keyword)) || lower(u.company_name).includes(lower(keyword)))
     .sort((a, b) => Number(b.create_ms) - Number(a.create_ms) || Number(b.id) - Number(a.id))
     .map((u) => Number(u.id))
   return { ids: ids.slice(page.offset, page.offset + page.limit), total: ids.length }
 }
 
-async function searched(keyword: string, page: { limit: number; offset: number }) {
-  const { rows, total } = await searchAccounts(w.db, { keyword }, page)
+async function searched(keyword: string, page: { limit: number; offset: number }, disabled?: boolean) {
+  const { rows, total } = await searchAccounts(w.db, { keyword, disabled }, page)
   return { ids: rows.map((row) => row.id), total }
 }
 
@@ -47,6 +48,17 @@ describe('account search by nickname or unit', () => {
     for (const page of [{ limit: 3, offset: 0 }, { limit: 3, offset: 3 }, { limit: 100, offset: 0 }]) {
       expect(await searched(keyword, page)).toEqual(await reference(keyword, page))
     }
+  })
+
+  it('takes disabled accounts in or out as asked', async () => {
+    await w.db.run("UPDATE users SET disabled = 1 WHERE nickname IN ('老张', '会员3', '会员12')")
+    for (const keyword of ['张', '会员', '会员1', '茶行']) {
+      for (const disabled of [true, false]) {
+        const page = { limit: 5, offset: 0 }
+        expect({ keyword, disabled, ...(await searched(keyword, page, disabled)) }).toEqual({ keyword, disabled, ...(await reference(keyword, page, disabled)) })
+      }
+    }
+    await w.db.run('UPDATE users SET disabled = 0')
   })
 
   it('follows a renamed, a new and a removed account', async () => {
