@@ -107,7 +107,8 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       await app.close()
       await pgDatabase?.drop()
-      rmSync(dir, { recursive: true, force: true })
+      // a sized copy rendered for the last request may still be landing in the folder
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 })
     },
   }
 }
