@@ -9,27 +9,38 @@
  * medians with their range over the rounds.
  *
  * Every other GET route the app sends runs at the main size, signed in as the user the app would
- * send it for (the buyer of the order, the seller for the seller's figures). A last check loads the
- * bare server from a separate process too: the bare figures stand only while this process's own
- * client reaches at least what that one does.
+ * send it for (the buyer of the order, the seller for the seller's figures). The load comes from
+ * load processes of its own (`--loaders` per server port), never from this one. A last check loads
+ * the bare server from one separate process and from twice the bench's processes: the bare
+ * figures stand only while the bench's load reaches at least what one process does, and about
+ * what twice as many do. The 4-process case also loads 4 bare servers the same way, which shows
+ * the load it can send.
  *
- *   npm run bench:api [-- --engine sqlite|postgres|both --rounds 3 --seconds 2 --cases <label regex> --no-sizes]
+ * `--profile <dir>` adds a pass after the rounds in which each route's load window is profiled in
+ * the server process (the inspector's CPU profiler, started once the load is warm and stopped at
+ * its end), with the statements sent to PostgreSQL and the waits for a pooled connection counted
+ * for the same window; the profiles and a summary of the top self times per route go to `<dir>`.
+ *
+ *   npm run bench:api [-- --engine sqlite|postgres|both --rounds 3 --seconds 2 --cases <label regex> --no-sizes
+ *                         --loaders 1 --profile <dir>]
  *
  * PostgreSQL comes from BENCH_DATABASE_URL (a role that may create databases), else from a
  * throwaway cluster the benchmark starts through scripts/test-services.mjs. `both` is the default
  * when either is possible, `sqlite` otherwise.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
+import { selfTimes, type CpuProfile } from './support/cpu-profile.js'
+import { Loaders, shares, type LoadPart } from './support/loaders.js'
 import { benchDatabaseUrl, createBenchDatabase, generatePostgresCatalogue, postgresInstalled, rerunInCluster, type BenchDatabase } from './support/postgres.js'
 import { rotated } from './support/stats.js'
 import { freePort } from './support/server-process.js'
+import type { ProbeCommand, ProbeCounts } from './support/server-probe.js'
 
 const root = resolve(import.meta.dirname, '..')
 const { values: args } = parseArgs({
@@ -39,10 +50,15 @@ const { values: args } = parseArgs({
     engine: { type: 'string' },
     cases: { type: 'string' },
     'no-sizes': { type: 'boolean', default: false },
+    loaders: { type: 'string', default: '1' },
+    profile: { type: 'string' },
   },
 })
 const rounds = Math.max(1, Number(args.rounds))
 const seconds = Math.max(1, Number(args.seconds))
+/** Load processes per server port. */
+const perPort = Math.max(1, Number(args.loaders))
+const profileDir = args.profile ? resolve(args.profile) : undefined
 const connections = 50
 /** Server processes on one PostgreSQL database in the "4 processes" case. */
 const FLEET = 4
@@ -53,7 +69,13 @@ if (!['sqlite', 'postgres', 'both'].includes(engineArg)) throw new Error(`bench:
 const engines: Engine[] = engineArg === 'both' ? ['sqlite', 'postgres'] : [engineArg as Engine]
 if (engines.includes('postgres') && !benchDatabaseUrl()) {
   if (!postgresInstalled()) throw new Error('bench: --engine postgres needs BENCH_DATABASE_URL, or PostgreSQL installed for a throwaway cluster')
-  const passed = [...(args.cases ? ['--cases', args.cases] : []), ...(args['no-sizes'] ? ['--no-sizes'] : [])]
+  const passed = [
+    ...(args.cases ? ['--cases', args.cases] : []),
+    ...(args['no-sizes'] ? ['--no-sizes'] : []),
+    ...(profileDir ? ['--profile', profileDir] : []),
+    '--loaders',
+    String(perPort),
+  ]
   process.exit(await rerunInCluster('bench/api.ts', ['--engine', engineArg, '--rounds', String(rounds), '--seconds', String(seconds), ...passed]))
 }
 const baseUrl = benchDatabaseUrl()
@@ -167,10 +189,11 @@ function generateSqliteCatalogue(databasePath: string, listings: number): void {
 
 async function spawnServer(env: Record<string, string>): Promise<{ port: number; process: ChildProcess }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const probe = profileDir ? ['--import', './bench/support/server-probe.ts'] : []
+  const child = spawn(process.execPath, ['--import', 'tsx', ...probe, 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PASSWORD_HASH_COST: '10', LOG_REQUESTS: 'false', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', ...(profileDir ? (['ipc'] as const) : [])],
   })
   await new Promise<void>((done, fail) => {
     child.once('exit', (code) => fail(new Error(`server exited with ${code}`)))
@@ -267,33 +290,37 @@ const pathOf = (target: Target, c: Case) => c.path.replace(/\{(orderId|productId
 
 interface Run {
   rps: number
+  /** The worst of the load processes' p99s. */
   p99: number
+  /** req/s of each port, in the ports' order. */
+  perPort: number[]
+  requests: number
 }
 
-async function loadOne(url: string, headers: Record<string, string>, duration: number, count = connections): Promise<Run> {
-  const result = await autocannon({ url, connections: count, duration, headers })
-  if (result.non2xx || result.errors || result.timeouts) {
-    throw new Error(`bench: ${url} answered ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
-  }
-  return { rps: result.requests.average, p99: result.latency.p99 }
-}
+let loaders: Loaders | undefined
 
-/** The same load from a process of its own. */
-function loadApart(url: string, duration: number): Promise<Run> {
-  const child = fork(join(root, 'bench', 'support', 'load-process.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  return new Promise((done, fail) => {
-    child.once('message', (run: Run) => done(run))
-    child.once('exit', (code) => fail(new Error(`bench: the load process exited with ${code}`)))
-    child.send({ url, connections, duration })
-  })
-}
-
-/** The same load split evenly over several ports (one autocannon each, at once): req/s summed, the worst p99. */
-async function load(ports: number[], path: string, headers: Record<string, string>, duration: number): Promise<Run> {
-  const runs = await Promise.all(
-    ports.map((port, i) => loadOne(`http://127.0.0.1:${port}${path}`, headers, duration, Math.floor(connections / ports.length) + (i < connections % ports.length ? 1 : 0))),
+/**
+ * The 50 connections split evenly over `ports` (or 50 on each, `each`), and each port's share
+ * over its `perPort` load processes, all at once: req/s summed.
+ */
+async function load(ports: number[], path: string, headers: Record<string, string>, duration: number, shape: { processes?: number; each?: boolean } = {}): Promise<Run> {
+  const processes = shape.processes ?? perPort
+  const perPortConnections = shape.each ? ports.map(() => connections) : shares(connections, ports.length)
+  const parts: (LoadPart & { port: number })[] = perPortConnections.flatMap((count, i) =>
+    shares(count, processes)
+      .filter((share) => share > 0)
+      .map((share) => ({ port: i, url: `http://127.0.0.1:${ports[i]}${path}`, connections: share, headers })),
   )
-  return { rps: runs.reduce((sum, run) => sum + run.rps, 0), p99: Math.max(...runs.map((run) => run.p99)) }
+  const results = await loaders!.run(parts, duration)
+  const failed = results.find((result) => result.non2xx || result.errors || result.timeouts)
+  if (failed) throw new Error(`bench: ${path} answered ${failed.non2xx} non-2xx, ${failed.errors} errors, ${failed.timeouts} time-outs`)
+  const perPortRps = ports.map((_, i) => results.filter((_, j) => parts[j]!.port === i).reduce((sum, result) => sum + result.rps, 0))
+  return {
+    rps: perPortRps.reduce((sum, rps) => sum + rps, 0),
+    p99: Math.max(...results.map((result) => result.p99)),
+    perPort: perPortRps,
+    requests: results.reduce((sum, result) => sum + result.requests, 0),
+  }
 }
 
 const median = (xs: number[]) => {
@@ -304,12 +331,35 @@ const median = (xs: number[]) => {
 const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`
 
 const targets: Target[] = []
-let bare: ChildProcess | undefined
+const bares: ChildProcess[] = []
 // an interrupted run takes its servers with it
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    bare?.kill()
-    void Promise.all(targets.map(stopTarget)).finally(() => process.exit(130))
+    for (const child of bares) child.kill()
+    void Promise.all([...targets.map(stopTarget), loaders?.close()]).finally(() => process.exit(130))
+  })
+}
+
+/** A bare server in a process of its own, answering the recorded replies; answers its port. */
+function startBare(replies: Record<string, { body: string; headers: Record<string, string> }>): Promise<number> {
+  const child = fork(join(root, 'bench', 'api-bare.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  bares.push(child)
+  return new Promise<number>((done) => {
+    child.once('message', (m: { port: number }) => done(m.port))
+    child.send({ replies })
+  })
+}
+
+/** Sends a probe command and waits for its answer. */
+function probe<T>(child: ChildProcess, command: ProbeCommand, answer: string): Promise<T> {
+  return new Promise((done) => {
+    const listen = (message: { probe?: string }) => {
+      if (message.probe !== answer) return
+      child.off('message', listen)
+      done(message as T)
+    }
+    child.on('message', listen)
+    child.send(command)
   })
 }
 
@@ -320,8 +370,12 @@ interface Job {
   key: string
   /** Every port it loads: one process, or the 4 of the fleet. */
   ports: number[]
-  fleet: boolean
+  /** On the 4 processes: the 50 connections split over them, or 50 on each. */
+  fleet?: 'split' | 'each'
 }
+
+const slug = (job: Job) => `${job.target.engine}-${job.c.label.replace(/[^a-z0-9]+/gi, '-').replace(/-$/, '')}${job.fleet ? `-${FLEET}-processes-${job.fleet}` : ''}`
+const shapeOf = (job: Job) => ({ each: job.fleet === 'each' })
 
 try {
   for (const engine of engines) for (const size of SIZES) targets.push(await startTarget(engine, size))
@@ -329,11 +383,14 @@ try {
   const jobs: Job[] = targets.flatMap((target) =>
     CASES.filter((c) => c.list || target.size === MAIN_SIZE).flatMap((c) => {
       const key = `/${target.engine}/${target.size}${pathOf(target, c)}${c.encoded ? '&encoded' : ''}`
-      const one = { target, c, key, ports: [target.port], fleet: false }
+      const one: Job = { target, c, key, ports: [target.port] }
       if (!c.fleet || target.fleet.length === 0) return [one]
-      return [one, { ...one, ports: [target.port, ...target.fleet.map((server) => server.port)], fleet: true }]
+      const ports = [target.port, ...target.fleet.map((server) => server.port)]
+      return [one, { ...one, ports, fleet: 'split' as const }, { ...one, ports, fleet: 'each' as const }]
     }),
   )
+  const hasFleet = jobs.some((job) => job.fleet)
+  loaders = await Loaders.start(Math.max(2 * perPort, hasFleet ? FLEET * perPort : 0))
   // one bare reply per (engine, size, case), recorded from the real server with its body and type
   const recorded: Record<string, { body: string; headers: Record<string, string> }> = {}
   for (const job of jobs) {
@@ -346,33 +403,32 @@ try {
     if (encoding) headers['content-encoding'] = encoding
     recorded[job.key] = { body: body.toString('base64'), headers }
   }
-  bare = fork(join(root, 'bench', 'api-bare.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const barePort = await new Promise<number>((done) => {
-    bare!.once('message', (m: { port: number }) => done(m.port))
-    bare!.send({ replies: recorded })
-  })
+  const barePort = await startBare(recorded)
+  // the 4-process case's reference: as many bare servers, loaded the same way
+  const bareFleet = hasFleet ? [barePort, ...(await Promise.all(Array.from({ length: FLEET - 1 }, () => startBare(recorded))))] : []
 
   // warm-up: compile, fill caches, let the JIT settle
   for (const job of jobs) {
-    await load(job.ports, pathOf(job.target, job.c), headersOf(job.target, job.c), 1)
-    await load([barePort], job.key, {}, 1)
+    await load(job.ports, pathOf(job.target, job.c), headersOf(job.target, job.c), 1, shapeOf(job))
+    await load(job.fleet ? bareFleet : [barePort], job.key, {}, 1, shapeOf(job))
   }
 
-  const results = new Map<Job, { server: Run[]; bare: Run[] }>()
+  const results = new Map<Job, { server: Run[]; bare: Run[]; bareFleet: Run[] }>()
   for (let round = 1; round <= rounds; round++) {
     process.stderr.write(`round ${round}/${rounds}\n`)
     for (const job of rotated(jobs, round - 1)) {
-      const entry = results.get(job) ?? { server: [], bare: [] }
+      const entry = results.get(job) ?? { server: [], bare: [], bareFleet: [] }
       results.set(job, entry)
-      entry.server.push(await load(job.ports, pathOf(job.target, job.c), headersOf(job.target, job.c), seconds))
+      entry.server.push(await load(job.ports, pathOf(job.target, job.c), headersOf(job.target, job.c), seconds, shapeOf(job)))
       entry.bare.push(await load([barePort], job.key, {}, seconds))
+      if (job.fleet) entry.bareFleet.push(await load(bareFleet, job.key, {}, seconds, shapeOf(job)))
     }
   }
 
-  console.log(`\n${connections} connections, ${seconds} s per run, ${rounds} interleaved rounds; median [range]\n`)
+  console.log(`\n${connections} connections from ${perPort} load processes, ${seconds} s per run, ${rounds} interleaved rounds; median [range]\n`)
   console.log(
     `${'engine'.padEnd(9)}${'route'.padEnd(28)}${'listings'.padStart(9)}${'req/s'.padStart(9)}${'range'.padStart(14)}${'p99 ms'.padStart(8)}` +
-      `${'bare req/s'.padStart(12)}${'x bare'.padStart(8)}${'range'.padStart(12)}`,
+      `${'bare req/s'.padStart(12)}${'bare p99'.padStart(10)}${'x bare'.padStart(8)}${'range'.padStart(12)}`,
   )
   for (const job of jobs.filter((j) => !j.fleet)) {
     const { server, bare: ref } = results.get(job)!
@@ -380,7 +436,8 @@ try {
     console.log(
       `${job.target.engine.padEnd(9)}${job.c.label.padEnd(28)}${String(job.target.size).padStart(9)}${median(server.map((s) => s.rps)).toFixed(0).padStart(9)}` +
         `${range(server.map((s) => s.rps)).padStart(14)}${median(server.map((s) => s.p99)).toFixed(1).padStart(8)}` +
-        `${median(ref.map((s) => s.rps)).toFixed(0).padStart(12)}${median(ratios).toFixed(3).padStart(8)}${range(ratios, 3).padStart(12)}`,
+        `${median(ref.map((s) => s.rps)).toFixed(0).padStart(12)}${median(ref.map((s) => s.p99)).toFixed(1).padStart(10)}` +
+        `${median(ratios).toFixed(3).padStart(8)}${range(ratios, 3).padStart(12)}`,
     )
   }
   for (const engine of SIZES.length > 1 ? engines : []) {
@@ -395,40 +452,84 @@ try {
   }
   const fleetJobs = jobs.filter((j) => j.fleet)
   if (fleetJobs.length > 0) {
-    console.log(`\npostgres: ${FLEET} processes on one database, ${MAIN_SIZE} listings, the ${connections} connections split over their ports`)
-    console.log(`${'route'.padEnd(28)}${'req/s'.padStart(9)}${'range'.padStart(14)}${'p99 ms'.padStart(8)}${'x bare'.padStart(8)}${'range'.padStart(12)}${'x 1 process'.padStart(13)}${'range'.padStart(12)}`)
+    console.log(
+      `\npostgres: ${FLEET} processes on one database, ${MAIN_SIZE} listings, the ${connections} connections split over their ports ("split") ` +
+        `or ${connections} on each ("each"), ${perPort} load processes per port; "${FLEET} bare" is ${FLEET} bare servers loaded the same way (the load this can send)`,
+    )
+    console.log(
+      `${'route'.padEnd(28)}${'load'.padEnd(6)}${'req/s'.padStart(9)}${'range'.padStart(14)}${'per process'.padStart(26)}${'p99 ms'.padStart(8)}` +
+        `${`${FLEET} bare req/s`.padStart(14)}${`x ${FLEET} bare`.padStart(10)}${'x bare'.padStart(8)}${'x 1 process'.padStart(13)}${'range'.padStart(12)}`,
+    )
     for (const job of fleetJobs) {
-      const { server, bare: ref } = results.get(job)!
+      const { server, bare: ref, bareFleet: refFleet } = results.get(job)!
       const single = results.get(jobs.find((j) => j.c === job.c && j.target === job.target && !j.fleet)!)!.server
       const toBare = server.map((s, i) => s.rps / ref[i]!.rps)
+      const toBareFleet = server.map((s, i) => s.rps / refFleet[i]!.rps)
       const toOne = server.map((s, i) => s.rps / single[i]!.rps)
+      const perProcess = job.ports.map((_, p) => median(server.map((s) => s.perPort[p]!)).toFixed(0)).join('/')
       console.log(
-        `${job.c.label.padEnd(28)}${median(server.map((s) => s.rps)).toFixed(0).padStart(9)}${range(server.map((s) => s.rps)).padStart(14)}` +
-          `${median(server.map((s) => s.p99)).toFixed(1).padStart(8)}${median(toBare).toFixed(3).padStart(8)}${range(toBare, 3).padStart(12)}` +
-          `${median(toOne).toFixed(3).padStart(13)}${range(toOne, 3).padStart(12)}`,
+        `${job.c.label.padEnd(28)}${job.fleet!.padEnd(6)}${median(server.map((s) => s.rps)).toFixed(0).padStart(9)}${range(server.map((s) => s.rps)).padStart(14)}` +
+          `${perProcess.padStart(26)}${median(server.map((s) => s.p99)).toFixed(1).padStart(8)}` +
+          `${median(refFleet.map((s) => s.rps)).toFixed(0).padStart(14)}${median(toBareFleet).toFixed(3).padStart(10)}` +
+          `${median(toBare).toFixed(3).padStart(8)}${median(toOne).toFixed(3).padStart(13)}${range(toOne, 3).padStart(12)}`,
       )
     }
   }
 
-  // The client check: the bare server loaded from this process against the same load from a
-  // process of its own, on the largest reply and the smallest, interleaved.
+  // The client check, on the largest reply and the smallest, interleaved: the bare server loaded
+  // by the bench's load processes against one separate process, and against twice the processes.
   const byBytes = Object.entries(recorded).sort((a, b) => a[1].body.length - b[1].body.length)
   const checked = [...new Set([byBytes[0]?.[0], byBytes[byBytes.length - 1]?.[0]])].filter((key): key is string => key !== undefined)
-  console.log(`\nclient check: the bare server loaded from this process and from a separate load process (req/s, ${rounds} rounds)`)
+  console.log(
+    `\nclient check: the bare server loaded by the bench's ${perPort} load processes, by one separate process and by ${2 * perPort} (req/s, ${rounds} rounds)`,
+  )
   for (const key of checked) {
-    const inside: number[] = []
-    const outside: number[] = []
+    const bench: number[] = []
+    const one: number[] = []
+    const twice: number[] = []
     for (let round = 0; round < rounds; round++) {
-      inside.push((await loadOne(`http://127.0.0.1:${barePort}${key}`, {}, seconds)).rps)
-      outside.push((await loadApart(`http://127.0.0.1:${barePort}${key}`, seconds)).rps)
+      bench.push((await load([barePort], key, {}, seconds)).rps)
+      one.push((await load([barePort], key, {}, seconds, { processes: 1 })).rps)
+      twice.push((await load([barePort], key, {}, seconds, { processes: 2 * perPort })).rps)
     }
-    const ratio = inside.map((rps, i) => rps / outside[i]!)
+    const toOne = bench.map((rps, i) => rps / one[i]!)
+    const toTwice = bench.map((rps, i) => rps / twice[i]!)
     console.log(
-      `${key.slice(0, 60).padEnd(62)}${median(inside).toFixed(0).padStart(8)}${median(outside).toFixed(0).padStart(9)}` +
-        `  this/separate ${median(ratio).toFixed(3)} [${range(ratio, 3)}]`,
+      `${key.slice(0, 60).padEnd(62)}${median(bench).toFixed(0).padStart(8)}${median(one).toFixed(0).padStart(8)}${median(twice).toFixed(0).padStart(8)}` +
+        `  bench/one ${median(toOne).toFixed(3)} [${range(toOne, 3)}]  bench/${2 * perPort} ${median(toTwice).toFixed(3)} [${range(toTwice, 3)}]`,
     )
   }
+
+  if (profileDir) {
+    mkdirSync(profileDir, { recursive: true })
+    const summary: string[] = [
+      `CPU profiles of the server process, one load window of ${seconds} s each (${connections} connections); top self times, idle included`,
+    ]
+    for (const job of jobs.filter((j) => j.target.size === MAIN_SIZE)) {
+      const servers = [job.target.process, ...(job.fleet ? job.target.fleet.map((server) => server.process) : [])]
+      await load(job.ports, pathOf(job.target, job.c), headersOf(job.target, job.c), 1, shapeOf(job))
+      await Promise.all(servers.map((child) => probe(child, { probe: 'start' }, 'started')))
+      const run = await load(job.ports, pathOf(job.target, job.c), headersOf(job.target, job.c), seconds, shapeOf(job))
+      const file = join(profileDir, `${slug(job)}.cpuprofile`)
+      // the first process's profile; the counts of every process
+      const counts = await Promise.all(servers.map((child, i) => probe<ProbeCounts>(child, { probe: 'stop', file: i === 0 ? file : `${file}.${i}` }, 'stopped')))
+      const sum = (field: 'statements' | 'statementMs' | 'checkouts' | 'poolWaitMs') => counts.reduce((all, c) => all + c[field], 0)
+      for (let i = 1; i < servers.length; i++) rmSync(`${file}.${i}`, { force: true })
+      const top = selfTimes(JSON.parse(readFileSync(file, 'utf8')) as CpuProfile, root).slice(0, 8)
+      summary.push(
+        `\n${job.target.engine} ${job.c.label}${job.fleet ? ` (${FLEET} processes, connections ${job.fleet}; the profile is the first one's)` : ''}: ${run.rps.toFixed(0)} req/s, ` +
+          (job.target.engine === 'postgres'
+            ? `${(sum('statements') / run.requests).toFixed(3)} statements per request answered in ${(sum('statementMs') / Math.max(1, sum('statements'))).toFixed(2)} ms each, ` +
+              `${sum('checkouts')} pool checkouts waiting ${(sum('poolWaitMs') / Math.max(1, sum('checkouts'))).toFixed(2)} ms each`
+            : 'SQLite'),
+        ...top.map((t) => `  ${(t.share * 100).toFixed(1).padStart(5)} %  ${t.ms.toFixed(0).padStart(6)} ms  ${t.name}`),
+      )
+    }
+    writeFileSync(join(profileDir, 'summary.txt'), `${summary.join('\n')}\n`)
+    console.log(`\n${summary.join('\n')}\n\nprofiles and summary.txt in ${profileDir}`)
+  }
 } finally {
-  bare?.kill()
+  for (const child of bares) child.kill()
+  await loaders?.close()
   await Promise.all(targets.map(stopTarget))
 }

@@ -14,7 +14,7 @@ declare module 'autocannon' {
     max: number
   }
   interface Result {
-    requests: Histogram
+    requests: Histogram & { total: number }
     latency: Histogram
     throughput: Histogram
     errors: number
