@@ -10,11 +10,12 @@
  *
  * Every other GET route the app sends runs at the main size, signed in as the user the app would
  * send it for (the buyer of the order, the seller for the seller's figures). The load comes from
- * load processes of its own (`--loaders` per server port), never from this one. A last check loads
- * the bare server from one separate process and from twice the bench's processes: the bare
- * figures stand only while the bench's load reaches at least what one process does, and about
- * what twice as many do. The 4-process case also loads 4 bare servers the same way, which shows
- * the load it can send.
+ * load processes of its own, never from this one: per reply as many (1 to 3 per server port) as
+ * reach the most on the bare server in the warm-up, or `--loaders` each. A last check loads the
+ * bare server from one separate process and from twice the bench's processes: the bare figures
+ * stand only while the bench's load reaches at least what one process does, and about what twice
+ * as many do. The 4-process case also loads 4 bare servers the same way, which shows the load it
+ * can send.
  *
  * `--profile <dir>` adds a pass after the rounds in which each route's load window is profiled in
  * the server process (the inspector's CPU profiler, started once the load is warm and stopped at
@@ -22,7 +23,7 @@
  * for the same window; the profiles and a summary of the top self times per route go to `<dir>`.
  *
  *   npm run bench:api [-- --engine sqlite|postgres|both --rounds 3 --seconds 2 --cases <label regex> --no-sizes
- *                         --loaders 1 --profile <dir>]
+ *                         --loaders auto --profile <dir>]
  *
  * PostgreSQL comes from BENCH_DATABASE_URL (a role that may create databases), else from a
  * throwaway cluster the benchmark starts through scripts/test-services.mjs. `both` is the default
@@ -50,14 +51,16 @@ const { values: args } = parseArgs({
     engine: { type: 'string' },
     cases: { type: 'string' },
     'no-sizes': { type: 'boolean', default: false },
-    loaders: { type: 'string', default: '1' },
+    loaders: { type: 'string', default: 'auto' },
     profile: { type: 'string' },
   },
 })
 const rounds = Math.max(1, Number(args.rounds))
 const seconds = Math.max(1, Number(args.seconds))
-/** Load processes per server port. */
-const perPort = Math.max(1, Number(args.loaders))
+/** Load processes per server port: the same for every reply, or chosen per reply in the warm-up. */
+const fixedLoaders = args.loaders === 'auto' ? undefined : Math.max(1, Number(args.loaders))
+const LOADER_CHOICES = [1, 2, 3]
+const mostLoaders = fixedLoaders ?? Math.max(...LOADER_CHOICES)
 const profileDir = args.profile ? resolve(args.profile) : undefined
 const connections = 50
 /** Server processes on one PostgreSQL database in the "4 processes" case. */
@@ -74,7 +77,7 @@ if (engines.includes('postgres') && !benchDatabaseUrl()) {
     ...(args['no-sizes'] ? ['--no-sizes'] : []),
     ...(profileDir ? ['--profile', profileDir] : []),
     '--loaders',
-    String(perPort),
+    args.loaders ?? 'auto',
   ]
   process.exit(await rerunInCluster('bench/api.ts', ['--engine', engineArg, '--rounds', String(rounds), '--seconds', String(seconds), ...passed]))
 }
@@ -301,10 +304,10 @@ let loaders: Loaders | undefined
 
 /**
  * The 50 connections split evenly over `ports` (or 50 on each, `each`), and each port's share
- * over its `perPort` load processes, all at once: req/s summed.
+ * over `processes` load processes, all at once: req/s summed.
  */
-async function load(ports: number[], path: string, headers: Record<string, string>, duration: number, shape: { processes?: number; each?: boolean } = {}): Promise<Run> {
-  const processes = shape.processes ?? perPort
+async function load(ports: number[], path: string, headers: Record<string, string>, duration: number, shape: { processes: number; each?: boolean }): Promise<Run> {
+  const processes = shape.processes
   const perPortConnections = shape.each ? ports.map(() => connections) : shares(connections, ports.length)
   const parts: (LoadPart & { port: number })[] = perPortConnections.flatMap((count, i) =>
     shares(count, processes)
@@ -375,7 +378,10 @@ interface Job {
 }
 
 const slug = (job: Job) => `${job.target.engine}-${job.c.label.replace(/[^a-z0-9]+/gi, '-').replace(/-$/, '')}${job.fleet ? `-${FLEET}-processes-${job.fleet}` : ''}`
-const shapeOf = (job: Job) => ({ each: job.fleet === 'each' })
+/** Load processes per port for each bare reply's key. */
+const chosen = new Map<string, number>()
+const loadersOf = (key: string) => fixedLoaders ?? chosen.get(key) ?? 1
+const shapeOf = (job: Job) => ({ each: job.fleet === 'each', processes: loadersOf(job.key) })
 
 try {
   for (const engine of engines) for (const size of SIZES) targets.push(await startTarget(engine, size))
@@ -390,7 +396,7 @@ try {
     }),
   )
   const hasFleet = jobs.some((job) => job.fleet)
-  loaders = await Loaders.start(Math.max(2 * perPort, hasFleet ? FLEET * perPort : 0))
+  loaders = await Loaders.start(Math.max(2 * mostLoaders, hasFleet ? FLEET * mostLoaders : 0))
   // one bare reply per (engine, size, case), recorded from the real server with its body and type
   const recorded: Record<string, { body: string; headers: Record<string, string> }> = {}
   for (const job of jobs) {
@@ -413,6 +419,19 @@ try {
     await load(job.fleet ? bareFleet : [barePort], job.key, {}, 1, shapeOf(job))
   }
 
+  // how many load processes get the most out of the bare server, per reply: one reaches the
+  // limit on small replies (more send smaller batches), large ones take more than one can read
+  if (!fixedLoaders) {
+    for (const key of Object.keys(recorded)) {
+      let best = 0
+      for (const processes of LOADER_CHOICES) {
+        const { rps } = await load([barePort], key, {}, 1, { processes })
+        if (rps <= best) continue
+        best = rps
+        chosen.set(key, processes)
+      }
+    }
+  }
   const results = new Map<Job, { server: Run[]; bare: Run[]; bareFleet: Run[] }>()
   for (let round = 1; round <= rounds; round++) {
     process.stderr.write(`round ${round}/${rounds}\n`)
@@ -420,15 +439,15 @@ try {
       const entry = results.get(job) ?? { server: [], bare: [], bareFleet: [] }
       results.set(job, entry)
       entry.server.push(await load(job.ports, pathOf(job.target, job.c), headersOf(job.target, job.c), seconds, shapeOf(job)))
-      entry.bare.push(await load([barePort], job.key, {}, seconds))
+      entry.bare.push(await load([barePort], job.key, {}, seconds, { processes: loadersOf(job.key) }))
       if (job.fleet) entry.bareFleet.push(await load(bareFleet, job.key, {}, seconds, shapeOf(job)))
     }
   }
 
-  console.log(`\n${connections} connections from ${perPort} load processes, ${seconds} s per run, ${rounds} interleaved rounds; median [range]\n`)
+  console.log(`\n${connections} connections from "loads" load processes, ${seconds} s per run, ${rounds} interleaved rounds; median [range]\n`)
   console.log(
     `${'engine'.padEnd(9)}${'route'.padEnd(28)}${'listings'.padStart(9)}${'req/s'.padStart(9)}${'range'.padStart(14)}${'p99 ms'.padStart(8)}` +
-      `${'bare req/s'.padStart(12)}${'bare p99'.padStart(10)}${'x bare'.padStart(8)}${'range'.padStart(12)}`,
+      `${'bare req/s'.padStart(12)}${'bare p99'.padStart(10)}${'x bare'.padStart(8)}${'range'.padStart(12)}${'loads'.padStart(7)}`,
   )
   for (const job of jobs.filter((j) => !j.fleet)) {
     const { server, bare: ref } = results.get(job)!
@@ -437,7 +456,7 @@ try {
       `${job.target.engine.padEnd(9)}${job.c.label.padEnd(28)}${String(job.target.size).padStart(9)}${median(server.map((s) => s.rps)).toFixed(0).padStart(9)}` +
         `${range(server.map((s) => s.rps)).padStart(14)}${median(server.map((s) => s.p99)).toFixed(1).padStart(8)}` +
         `${median(ref.map((s) => s.rps)).toFixed(0).padStart(12)}${median(ref.map((s) => s.p99)).toFixed(1).padStart(10)}` +
-        `${median(ratios).toFixed(3).padStart(8)}${range(ratios, 3).padStart(12)}`,
+        `${median(ratios).toFixed(3).padStart(8)}${range(ratios, 3).padStart(12)}${String(loadersOf(job.key)).padStart(7)}`,
     )
   }
   for (const engine of SIZES.length > 1 ? engines : []) {
@@ -454,7 +473,7 @@ try {
   if (fleetJobs.length > 0) {
     console.log(
       `\npostgres: ${FLEET} processes on one database, ${MAIN_SIZE} listings, the ${connections} connections split over their ports ("split") ` +
-        `or ${connections} on each ("each"), ${perPort} load processes per port; "${FLEET} bare" is ${FLEET} bare servers loaded the same way (the load this can send)`,
+        `or ${connections} on each ("each"), from the route's "loads" load processes per port; "${FLEET} bare" is ${FLEET} bare servers loaded the same way (the load this can send)`,
     )
     console.log(
       `${'route'.padEnd(28)}${'load'.padEnd(6)}${'req/s'.padStart(9)}${'range'.padStart(14)}${'per process'.padStart(26)}${'p99 ms'.padStart(8)}` +
@@ -481,22 +500,23 @@ try {
   const byBytes = Object.entries(recorded).sort((a, b) => a[1].body.length - b[1].body.length)
   const checked = [...new Set([byBytes[0]?.[0], byBytes[byBytes.length - 1]?.[0]])].filter((key): key is string => key !== undefined)
   console.log(
-    `\nclient check: the bare server loaded by the bench's ${perPort} load processes, by one separate process and by ${2 * perPort} (req/s, ${rounds} rounds)`,
+    `\nclient check: the bare server loaded by the bench's load processes, by one separate process and by twice the bench's (req/s, ${rounds} rounds)`,
   )
   for (const key of checked) {
+    const processes = loadersOf(key)
     const bench: number[] = []
     const one: number[] = []
     const twice: number[] = []
     for (let round = 0; round < rounds; round++) {
-      bench.push((await load([barePort], key, {}, seconds)).rps)
+      bench.push((await load([barePort], key, {}, seconds, { processes })).rps)
       one.push((await load([barePort], key, {}, seconds, { processes: 1 })).rps)
-      twice.push((await load([barePort], key, {}, seconds, { processes: 2 * perPort })).rps)
+      twice.push((await load([barePort], key, {}, seconds, { processes: 2 * processes })).rps)
     }
     const toOne = bench.map((rps, i) => rps / one[i]!)
     const toTwice = bench.map((rps, i) => rps / twice[i]!)
     console.log(
       `${key.slice(0, 60).padEnd(62)}${median(bench).toFixed(0).padStart(8)}${median(one).toFixed(0).padStart(8)}${median(twice).toFixed(0).padStart(8)}` +
-        `  bench/one ${median(toOne).toFixed(3)} [${range(toOne, 3)}]  bench/${2 * perPort} ${median(toTwice).toFixed(3)} [${range(toTwice, 3)}]`,
+        `  ${processes} process(es): bench/one ${median(toOne).toFixed(3)} [${range(toOne, 3)}]  bench/${2 * processes} ${median(toTwice).toFixed(3)} [${range(toTwice, 3)}]`,
     )
   }
 
