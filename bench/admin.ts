@@ -2,8 +2,8 @@
  * The administration API as the shop grows. Builds a small shop (100 orders, 100 listings, 500
  * accounts) and a large one (100,000 orders, 50,000 listings, 50,000 accounts) on each engine,
  * starts a server on each, and measures at 10 connections order search, account search (by number
- * and by a nickname a few accounts share), product search, the audit list and the
- * figures reply, each as the large shop's requests per second over the small one's (interleaved
+ * and by a nickname a few accounts share, of three characters and of two), product search, the
+ * audit list and the figures reply, each as the large shop's requests per second over the small one's (interleaved
  * rounds, median and range), with the large shop's p99. Then the export of every order of the
  * large shop: time to the last byte and the server's memory growth meanwhile.
  *
@@ -159,6 +159,7 @@ const ROUTES: [string, string][] = [
   ['orders of a buyer in a period', `/admin/v1/orders?buyerId=2&beginTime=${date(new Date(today.getTime() - 365 * DAY))}&endTime=${date(today)}&pageSize=20`],
   ['accounts by number', '/admin/v1/users?keyword=1390000&pageSize=20'],
   ['accounts by nickname', `/admin/v1/users?keyword=${encodeURIComponent('瓷收藏')}&pageSize=20`],
+  ['accounts by two characters of a nickname', `/admin/v1/users?keyword=${encodeURIComponent('花瓷')}&pageSize=20`],
   ['products by market and status', '/admin/v1/products?market=0&status=1&pageSize=20'],
   ['audit list', '/admin/v1/audit?pageSize=20'],
   ['figures of 30 days', `/admin/v1/figures?beginDate=${date(monthAgo)}&endDate=${date(today)}`],
