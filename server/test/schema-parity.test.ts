@@ -10,8 +10,8 @@ import { createEmptyDatabase, TEST_DATABASE_URL, type TestDatabase } from './pg-
 const migrations = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations')
 const sqliteDir = join(migrations, 'sqlite')
 
-/** Tables only one engine has: SQLite's trigram search table and its shadows, and the runner's record. */
-const ENGINE_OWN = /^(products_name_fts.*|users_search_.*|schema_migrations|sqlite_.*)$/
+/** Tables only one engine has: SQLite's trigram search tables and their shadows, and the runner's record. */
+const ENGINE_OWN = /^(products_name_fts.*|users_search_fts.*|schema_migrations|sqlite_.*)$/
 
 type TypeClass = 'integer' | 'text' | 'real'
 

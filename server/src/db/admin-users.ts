@@ -46,42 +46,47 @@ const SORTS = { createTime: 'create_ms', username: 'username', points: 'points_c
 /** Shortest search text the trigram index can find; shorter ones are found among the accounts' texts' parts. */
 const TRIGRAM = 3
 
-/** How a search's text is looked for: digits as a number, else as part of the nickname or unit, on SQLite by its length. */
-type TextSearch = 'none' | 'number' | 'like' | 'nothing' | 'parts' | 'trigrams'
+/** How a search's text is looked for: digits as a number, else as part of the nickname or unit, by its length. */
+type TextSearch = 'none' | 'number' | 'nothing' | 'parts' | 'trigrams'
 
-function textSearch(db: Db, keyword: string): TextSearch {
+function textSearch(keyword: string): TextSearch {
   if (!keyword) return 'none'
   if (/^\d+$/.test(keyword)) return 'number'
-  if (db.dialect === 'postgres') return 'like'
-  // no stored text holds NUL (the stored-text rule refuses control characters), and the index takes none
+  // no stored text holds NUL (the stored-text rule refuses control characters), and neither index takes one
   if (keyword.includes('\u0000')) return 'nothing'
   return [...keyword].length < TRIGRAM ? 'parts' : 'trigrams'
 }
 
+/** The search text lowered as the stored parts are: on PostgreSQL in the texts' collation, "C". */
+function loweredText(db: Db): string {
+  return db.dialect === 'postgres' ? 'lower(? COLLATE "C")' : 'lower(?)'
+}
+
 /**
  * The WHERE clause of a search: digits are the beginning of the mobile number (a range of its
- * unique index); other text is part of the nickname or the unit. On SQLite that text's accounts
- * come from its search index unless `plain` (each account's texts tested where they are read).
+ * unique index); other text is part of the nickname or the unit. A short text's accounts come
+ * from the table of parts unless `plain` (each account's texts tested where they are read), a
+ * longer one's from a trigram index (on PostgreSQL the planner's choice).
  */
 function whereOf(db: Db, filter: AccountFilter, plain = false): { sql: string; params: SqlValue[] } {
   const where: string[] = []
   const params: SqlValue[] = []
   const keyword = filter.keyword?.trim() ?? ''
-  const search = textSearch(db, keyword)
+  const search = textSearch(keyword)
   if (search === 'number') {
     // every number that begins with the digits sorts between them and them followed by ":"
     where.push('username >= ? AND username < ?')
     params.push(keyword, `${keyword}:`)
-  } else if (search === 'like') {
-    where.push("(nickname ILIKE ? ESCAPE '\\' OR company_name ILIKE ? ESCAPE '\\')")
-    const pattern = `%${likeText(keyword)}%`
-    params.push(pattern, pattern)
   } else if (search === 'nothing') {
     where.push('0 = 1')
   } else if (search === 'parts' && !plain) {
     // exactly the accounts the test below finds: their texts' parts, lowered as it lowers them
-    where.push('id IN (SELECT user_id FROM users_search_parts WHERE part = lower(?))')
+    where.push(`id IN (SELECT user_id FROM users_search_parts WHERE part = ${loweredText(db)})`)
     params.push(keyword)
+  } else if (search !== 'none' && db.dialect === 'postgres') {
+    where.push("(nickname ILIKE ? ESCAPE '\\' OR company_name ILIKE ? ESCAPE '\\')")
+    const pattern = `%${likeText(keyword)}%`
+    params.push(pattern, pattern)
   } else if (search !== 'none') {
     if (!plain) {
       // candidates from the trigram index (case-folded, so a superset); the test decides
@@ -112,16 +117,16 @@ function orderOf(filter: AccountFilter): string {
 
 export async function searchAccounts(db: Db, filter: AccountFilter, page: { limit: number; offset: number }): Promise<{ rows: AdminUser[]; total: number }> {
   const keyword = filter.keyword?.trim() ?? ''
-  const search = textSearch(db, keyword)
+  const search = textSearch(keyword)
   const indexed = whereOf(db, filter)
   // a short text's parts are exactly its accounts, one row each: counted without reading the accounts
   const counted =
     search === 'parts' && filter.disabled === undefined
-      ? await db.get<{ n: number }>('SELECT count(*) AS n FROM users_search_parts WHERE part = lower(?)', [keyword])
+      ? await db.get<{ n: number }>(`SELECT count(*) AS n FROM users_search_parts WHERE part = ${loweredText(db)}`, [keyword])
       : await db.get<{ n: number }>(`SELECT count(*) AS n FROM users ${indexed.sql}`, indexed.params)
   const total = Number(counted?.n ?? 0)
   let { sql, params } = indexed
-  if (search === 'parts' || search === 'trigrams') {
+  if (search === 'parts' || (search === 'trigrams' && db.dialect === 'sqlite')) {
     // walking the order's index finds the page after about (offset + limit) * accounts / total
     // accounts; the index gives all `total` matches, which are then sorted: take the cheaper
     const accounts = Number((await db.get<{ n: number | null }>('SELECT max(id) AS n FROM users'))?.n ?? 0)

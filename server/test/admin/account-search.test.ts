@@ -66,6 +66,8 @@ describe('account search by nickname or unit', () => {
     await w.db.run("UPDATE users SET nickname = '新名字', company_name = '瓷器行' WHERE nickname = '青花瓷收藏家'")
     await w.db.run("INSERT INTO users (username, password_hash, nickname, company_name, create_ms) VALUES ('13911112222', 'x', '收藏迷', '', 5)")
     await w.db.run("DELETE FROM users WHERE nickname = '张三'")
-    for (const keyword of ['瓷收藏', '瓷器', '瓷', '名字', '收藏', '收藏迷', '张', '张三']) expect({ keyword, ...(await searched(keyword, page)) }).toEqual({ keyword, ...(await reference(keyword, page)) })
+    // a unit that keeps some of its parts, one of them also in the nickname
+    await w.db.run("UPDATE users SET company_name = '张记' WHERE nickname = '老张'")
+    for (const keyword of ['瓷收藏', '瓷器', '瓷', '名字', '收藏', '收藏迷', '张', '张三', '张记', '记', '茶', '茶行']) expect({ keyword, ...(await searched(keyword, page)) }).toEqual({ keyword, ...(await reference(keyword, page)) })
   })
 })
