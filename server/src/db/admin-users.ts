@@ -80,8 +80,11 @@ function whereOf(db: Db, filter: AccountFilter, plain = false): { sql: string; p
   } else if (search === 'nothing') {
     where.push('0 = 1')
   } else if (search === 'parts' && !plain) {
-    // exactly the accounts the test below finds: their texts' parts, lowered as it lowers them
-    where.push(`id IN (SELECT user_id FROM users_search_parts WHERE part = ${loweredText(db)})`)
+    // exactly the accounts the test below finds: their texts' parts, lowered as it lowers them;
+    // on PostgreSQL the ids are gathered first, as the planner, not knowing how few they are,
+    // would walk the order's index and look each account up among the parts
+    const found = `SELECT user_id FROM users_search_parts WHERE part = ${loweredText(db)}`
+    where.push(db.dialect === 'postgres' ? `id = ANY(ARRAY(${found}))` : `id IN (${found})`)
     params.push(keyword)
   } else if (search !== 'none' && db.dialect === 'postgres') {
     where.push("(nickname ILIKE ? ESCAPE '\\' OR company_name ILIKE ? ESCAPE '\\')")
@@ -139,7 +142,9 @@ export async function searchAccounts(db: Db, filter: AccountFilter, page: { limi
 
 /** Every matching account, a batch at a time in id order (for exports in constant memory). */
 export async function* accountBatches(db: Db, filter: AccountFilter, batch = 1000): AsyncGenerator<AdminUser[]> {
-  const { sql, params } = whereOf(db, filter)
+  // on PostgreSQL the batches test each account along the id's index, one pass in all: gathering
+  // the ids again for each batch would cost as many passes over them as there are batches
+  const { sql, params } = whereOf(db, filter, db.dialect === 'postgres')
   let after = 0
   for (;;) {
     const clause = sql ? `${sql} AND id > ?` : 'WHERE id > ?'
