@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sqliteOf } from '../src/db/engine/sqlite.js'
 import { versionsOf, type ReplyReads, type TableRead } from '../src/db/reply-reads.js'
 import type { SqlValue } from '../src/db/sql.js'
-import { buildingReads, keptRouteReads } from '../src/http/kept-replies.js'
+import { buildingReads, keptRouteReads, recordBuildingReads } from '../src/http/kept-replies.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 // A kept reply is good only while every write to what it reads bumps its version. Each kept route
@@ -144,6 +144,7 @@ describe('what kept replies read', () => {
     await t.db.run("INSERT INTO point_logs (user_id, change_type, change_cents, after_cents, remark, change_ms) VALUES (?, '1', 500, 500, '奖励', ?)", [seller, now])
     tokens = { buyer: await t.signIn('13900000001'), seller: await t.signIn('13900000002') }
     // every statement run while a kept reply is built, with the contract it was built under
+    recordBuildingReads()
     for (const method of ['all', 'get', 'rows'] as const) {
       const original = t.db[method].bind(t.db) as (sql: string, params?: readonly SqlValue[]) => Promise<unknown>
       Object.assign(t.db, {

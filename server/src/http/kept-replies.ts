@@ -61,6 +61,16 @@ export interface KeptRoute {
 
 /** The contract of the reply being built, for a test that checks every statement run under it. */
 export const buildingReads = new AsyncLocalStorage<ReplyReads>()
+let recordingBuilds = false
+
+/**
+ * From now on replies are built under `buildingReads`. Only a test asks for it: a storage once
+ * entered stays on for every async step of the process, which cost a PostgreSQL server 4–9 % of
+ * its requests per second.
+ */
+export function recordBuildingReads(): void {
+  recordingBuilds = true
+}
 
 /** Contracts of every kept route of a server, by its whole path. */
 const contracts = new WeakMap<FrontReplies, Map<string, ReplyReads>>()
@@ -109,7 +119,7 @@ export function keptRoute(app: FastifyInstance, options: KeptRouteOptions): Kept
       let found = kept.get(key, versions.kept)
       if (found) hits.inc()
       else {
-        const built = await buildingReads.run(options.reads, () => build(versions.kept))
+        const built = await (recordingBuilds ? buildingReads.run(options.reads, () => build(versions.kept)) : build(versions.kept))
         if (built instanceof UnkeptReply) return built.send(reply)
         const text = built instanceof ReplyText ? built.text : reply.serialize(built)
         if (typeof text !== 'string') throw new TypeError(`the reply of ${path} did not serialise to text`)
