@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { changeAccountPoints } from '../src/db/admin-users.js'
 import type { Database } from '../src/db/sql.js'
+import { buildingReads } from '../src/http/kept-replies.js'
 import type { TestApp } from './helpers.js'
 import { appWithOtherConnection, listening } from './other-process.js'
 
@@ -168,5 +169,15 @@ describe('kept replies of single records and settings', () => {
     const after = await http(url, t.auth(token))
     expect(JSON.parse(after.text)).toMatchObject({ code: 401 })
     tokens.buyer = await t.signIn('13900000001')
+  })
+
+  // entered once, the recorder's storage would make every later async step of the server dearer
+  it('builds a reply without entering the storage that only the contract test records under', async () => {
+    const entered = vi.spyOn(buildingReads, 'run')
+    await other.run("UPDATE categories SET name = '胶片相机'")
+    const reply = await http('/app/v1/category/list')
+    expect(reply.text).toContain('胶片相机')
+    expect(entered).not.toHaveBeenCalled()
+    entered.mockRestore()
   })
 })
