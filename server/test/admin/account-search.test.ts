@@ -50,6 +50,10 @@ describe('account search by nickname or unit', () => {
     }
   })
 
+  it('finds nothing for a text holding NUL, which no stored text holds', async () => {
+    for (const keyword of ['\u0000', '张\u0000', '张\u0000三收藏']) expect(await searched(keyword, { limit: 20, offset: 0 })).toEqual({ ids: [], total: 0 })
+  })
+
   it('takes disabled accounts in or out as asked', async () => {
     await w.db.run("UPDATE users SET disabled = 1 WHERE nickname IN ('老张', '会员3', '会员12')")
     for (const keyword of ['张', '会员', '会员1', '茶行']) {
