@@ -426,7 +426,8 @@ try {
       let best = 0
       for (const processes of LOADER_CHOICES) {
         const { rps } = await load([barePort], key, {}, 1, { processes })
-        if (rps <= best) continue
+        // another process only for a clear gain: a 1 s sample is noisy
+        if (rps <= best * 1.05) continue
         best = rps
         chosen.set(key, processes)
       }
